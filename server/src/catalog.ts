@@ -1,0 +1,178 @@
+import type { Db } from './database';
+import { AUTOMATIC_PROMOTION_TYPES } from './fixed_ids';
+
+export interface StoreRow {
+  id: string;
+  name: string;
+  address: string;
+  city: string;
+  phone: string | null;
+  accepting_orders: number;
+  is_test: number;
+  preparation_minutes: number;
+}
+
+export interface CatalogEntry {
+  productId: string;
+  title: string;
+  description: string | null;
+  category: string;
+  imagePath: string | null;
+  imageIllustrative: boolean;
+  voucherDetails: Record<string, unknown> | null;
+  active: boolean;
+  available: boolean;
+  verified: boolean;
+  priceMinor: number;
+  allowedExtraIds: string[] | null;
+}
+
+export interface AutomaticPromotion {
+  id: string;
+  title: string;
+  discountPercent: number;
+}
+
+interface StoreCatalog {
+  entries: CatalogEntry[];
+  byId: Map<string, CatalogEntry>;
+  serialized: Map<string, string>;
+}
+
+/** Cutting a price by a percentage, as the menu shows it and the cart charges it. */
+export const discounted = (priceMinor: number, percent: number): number =>
+  priceMinor - Math.round((priceMinor * percent) / 100);
+
+/**
+ * Stores and their catalogues, read from the database and kept in memory until something that
+ * changes them (a store switch, a promotion) calls `invalidate`.
+ */
+export class Catalogs {
+  private readonly cache = new Map<string, StoreCatalog>();
+  private readonly storeById;
+  private readonly storeList;
+  private readonly rows;
+  private readonly bestPromotion;
+
+  constructor(private readonly db: Db) {
+    this.storeById = db.prepare<[string], StoreRow>('SELECT * FROM stores WHERE id = ?');
+    this.storeList = db.prepare<[], StoreRow>('SELECT * FROM stores ORDER BY sort, name');
+    this.rows = db.prepare<[string], Record<string, unknown>>(
+      `SELECT sp.product_id, sp.available, sp.verified, sp.price_minor, sp.allowed_extra_ids,
+              p.title, p.description, p.category, p.image_path, p.image_illustrative, p.voucher_json, p.active
+         FROM store_products sp JOIN products p ON p.id = sp.product_id
+        WHERE sp.store_id = ? ORDER BY sp.sort, p.title`,
+    );
+    this.bestPromotion = db.prepare<[string, string, string], AutomaticPromotion>(
+      `SELECT p.id, p.title, p.discount_percent AS discountPercent
+         FROM promotions p JOIN promotion_stores ps ON ps.promotion_id = p.id
+        WHERE ps.store_id = ? AND p.type IN (${AUTOMATIC_PROMOTION_TYPES.map((t) => `'${t}'`).join(', ')})
+          AND p.discount_percent > 0 AND p.starts_at <= ? AND p.ends_at > ?
+        ORDER BY p.discount_percent DESC, p.starts_at, p.id LIMIT 1`,
+    );
+  }
+
+  invalidate(): void {
+    this.cache.clear();
+  }
+
+  store(id: string): StoreRow | undefined {
+    return this.storeById.get(id);
+  }
+
+  stores(): StoreRow[] {
+    return this.storeList.all();
+  }
+
+  /** The largest HAPPY_DAY or BLACK_FRIDAY promotion running now at the store. */
+  automaticPromotion(storeId: string, now: Date): AutomaticPromotion | null {
+    const iso = now.toISOString();
+    return this.bestPromotion.get(storeId, iso, iso) ?? null;
+  }
+
+  catalog(storeId: string): StoreCatalog {
+    let catalog = this.cache.get(storeId);
+    if (!catalog) {
+      const entries = this.rows.all(storeId).map(toEntry);
+      catalog = { entries, byId: new Map(), serialized: new Map() };
+      for (const entry of entries) if (!catalog.byId.has(entry.productId)) catalog.byId.set(entry.productId, entry);
+      this.cache.set(storeId, catalog);
+    }
+    return catalog;
+  }
+
+  /** The catalogue answer as JSON text, cached per address origin and running promotion. */
+  catalogJson(storeId: string, origin: string, promotion: AutomaticPromotion | null): string {
+    const catalog = this.catalog(storeId);
+    const key = `${origin}|${promotion ? `${promotion.id}:${promotion.discountPercent}:${promotion.title}` : ''}`;
+    let text = catalog.serialized.get(key);
+    if (text === undefined) {
+      text = JSON.stringify(catalog.entries.map((entry) => catalogRow(storeId, entry, origin, promotion)));
+      if (catalog.serialized.size > 20) catalog.serialized.clear();
+      catalog.serialized.set(key, text);
+    }
+    return text;
+  }
+}
+
+function toEntry(row: Record<string, unknown>): CatalogEntry {
+  return {
+    productId: row.product_id as string,
+    title: row.title as string,
+    description: (row.description as string | null) ?? null,
+    category: row.category as string,
+    imagePath: (row.image_path as string | null) ?? null,
+    imageIllustrative: row.image_illustrative === 1,
+    voucherDetails: row.voucher_json ? (JSON.parse(row.voucher_json as string) as Record<string, unknown>) : null,
+    active: row.active === 1,
+    available: row.available === 1,
+    verified: row.verified === 1,
+    priceMinor: row.price_minor as number,
+    allowedExtraIds: row.allowed_extra_ids ? (JSON.parse(row.allowed_extra_ids as string) as string[]) : null,
+  };
+}
+
+export function imageUrl(origin: string, imagePath: string | null): string | null {
+  if (!imagePath) return null;
+  return /^https?:\/\//.test(imagePath) ? imagePath : `${origin}${imagePath}`;
+}
+
+function catalogRow(storeId: string, entry: CatalogEntry, origin: string, promotion: AutomaticPromotion | null) {
+  const promoted = promotion !== null && entry.voucherDetails === null;
+  const row: Record<string, unknown> = {
+    productId: entry.productId,
+    storeId,
+    available: entry.available,
+    verified: entry.verified,
+    priceMinor: entry.priceMinor,
+    promotionalPriceMinor: promoted ? discounted(entry.priceMinor, promotion.discountPercent) : null,
+    promotionPercent: promoted ? promotion.discountPercent : null,
+    promotionTitle: promoted ? promotion.title : null,
+    product: {
+      id: entry.productId,
+      title: entry.title,
+      description: entry.description,
+      category: entry.category,
+      imageUrl: imageUrl(origin, entry.imagePath),
+      imageIllustrative: entry.imageIllustrative,
+      voucherDetails: entry.voucherDetails,
+      active: entry.active,
+    },
+  };
+  if (entry.allowedExtraIds) row.allowedExtraIds = entry.allowedExtraIds;
+  return row;
+}
+
+export function storeRecord(row: StoreRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    city: row.city,
+    phone: row.phone,
+    acceptingOrders: row.accepting_orders === 1,
+    isTest: row.is_test === 1,
+    preparationMinutes: row.preparation_minutes,
+    timeZone: 'Europe/Bucharest',
+  };
+}

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+import type { Sessions } from './accounts';
+import type { Catalogs } from './catalog';
+import type { Db } from './database';
+import type { Idempotency } from './idempotency';
+import type { MailOutbox } from './mail_outbox';
+import type { PushRelay } from './push_relay';
+
+/** What every route needs: the database, the clock and the shared services. */
+export interface Services {
+  db: Db;
+  now: () => Date;
+  catalogs: Catalogs;
+  sessions: Sessions;
+  idempotency: Idempotency;
+  relay: PushRelay;
+  mail: MailOutbox;
+  sessionTtlMs: number;
+}
+
+const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/**
+ * The address the caller used to reach this server (scheme and Host header), so that image
+ * addresses work from the web build, from an emulator and from a phone on the local network.
+ */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  const safeHost = SAFE_HOST.test(host) ? host : `127.0.0.1:${request.socket.localPort ?? 80}`;
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
+}
+
+export const API_PREFIX = '/customer-test/api/v1';

@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version forward; applied versions are never edited,
+// new changes are appended so that an existing data folder is migrated on start.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE stores (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    city TEXT NOT NULL,
+    phone TEXT,
+    accepting_orders INTEGER NOT NULL DEFAULT 1,
+    is_test INTEGER NOT NULL DEFAULT 0,
+    preparation_minutes INTEGER NOT NULL DEFAULT 15,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE store_hours (
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+    opens_at TEXT,
+    closes_at TEXT,
+    is_closed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (store_id, weekday)
+  );
+  CREATE TABLE store_exceptions (
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    date TEXT NOT NULL,
+    opens_at TEXT,
+    closes_at TEXT,
+    is_closed INTEGER NOT NULL DEFAULT 0,
+    note TEXT,
+    PRIMARY KEY (store_id, date)
+  );
+  CREATE TABLE products (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT,
+    category TEXT NOT NULL,
+    image_path TEXT,
+    image_illustrative INTEGER NOT NULL DEFAULT 0,
+    voucher_json TEXT,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE store_products (
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    product_id TEXT NOT NULL REFERENCES products(id),
+    available INTEGER NOT NULL DEFAULT 1,
+    verified INTEGER NOT NULL DEFAULT 1,
+    price_minor INTEGER NOT NULL,
+    allowed_extra_ids TEXT,
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (store_id, product_id)
+  );
+  CREATE TABLE accounts (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    email_verified INTEGER NOT NULL DEFAULT 1,
+    mfa_required INTEGER NOT NULL DEFAULT 0,
+    is_demo INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE mfa_challenges (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE email_verifications (
+    token_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    status TEXT NOT NULL,
+    subtotal_minor INTEGER NOT NULL,
+    discount_minor INTEGER NOT NULL,
+    discount_percent REAL NOT NULL,
+    promotion_title TEXT,
+    package_minor INTEGER NOT NULL,
+    total_minor INTEGER NOT NULL,
+    pelmora_count INTEGER NOT NULL,
+    pickup_at TEXT NOT NULL,
+    pickup_chosen INTEGER NOT NULL DEFAULT 0,
+    paid INTEGER NOT NULL DEFAULT 0,
+    items_json TEXT NOT NULL,
+    basket_json TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_by_account ON orders (account_id, created_at);
+  CREATE INDEX orders_by_store ON orders (store_id, created_at);
+  CREATE TABLE idempotency_keys (
+    account_id TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'done')),
+    status_code INTEGER,
+    response_json TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, scope, key)
+  );
+  CREATE TABLE feedback (
+    id TEXT PRIMARY KEY,
+    ticket INTEGER NOT NULL UNIQUE,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    type TEXT NOT NULL,
+    message TEXT NOT NULL,
+    store_id TEXT,
+    order_reference TEXT,
+    email_status TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE customer_devices (
+    token TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE marketing_subscriptions (
+    token TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    active INTEGER NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE closing_devices (
+    device_id TEXT PRIMARY KEY,
+    token TEXT NOT NULL,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE closing_reports (
+    id TEXT PRIMARY KEY,
+    store_id TEXT REFERENCES stores(id),
+    business_date TEXT NOT NULL,
+    orders_count INTEGER NOT NULL,
+    completed_count INTEGER NOT NULL,
+    total_minor INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE promotions (
+    id TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    discount_percent REAL,
+    image_path TEXT,
+    show_in_banner INTEGER NOT NULL DEFAULT 0,
+    starts_at TEXT NOT NULL,
+    ends_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE promotion_stores (
+    promotion_id TEXT NOT NULL REFERENCES promotions(id),
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    PRIMARY KEY (promotion_id, store_id)
+  );
+  CREATE TABLE activation_codes (
+    code TEXT PRIMARY KEY,
+    store_id TEXT NOT NULL REFERENCES stores(id)
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
+    fs.mkdirSync(dataDir, { recursive: true });
+    file = path.join(dataDir, 'pelmora.sqlite');
+  }
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,167 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  createSession,
+  decoyPasswordHash,
+  hashPassword,
+  isEmail,
+  newSecret,
+  secretHash,
+  verifyPassword,
+} from '../accounts';
+import { API_PREFIX, requestOrigin, type Services } from '../context';
+import { EMAIL_VERIFICATION_DOMAIN } from '../demo_accounts';
+import { bodyObject, fail } from '../http_errors';
+
+interface AccountRow {
+  id: string;
+  email: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  email_verified: number;
+  mfa_required: number;
+}
+
+const WRONG_CREDENTIALS = 'Email sau parolă greșită.';
+const MFA_MESSAGE =
+  'Contul tău cere un al doilea pas de verificare. Ți-am trimis un cod pe email; continuă autentificarea pe site-ul PELMORA.';
+const RESET_MESSAGE =
+  'Dacă adresa aparține unui cont, vei primi în câteva minute un email cu pașii pentru o parolă nouă.';
+const CHALLENGE_TTL_MS = 10 * 60_000;
+const VERIFICATION_TTL_MS = 7 * 24 * 3_600_000;
+
+export const userRecord = (a: Pick<AccountRow, 'id' | 'email' | 'name' | 'role'>) => ({
+  id: a.id,
+  email: a.email,
+  name: a.name,
+  role: a.role,
+});
+
+export function authRoutes(app: FastifyInstance, services: Services): void {
+  const { db, now, sessions, mail } = services;
+  const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+
+  app.post(`${API_PREFIX}/auth/login`, async (request) => {
+    const body = bodyObject(request.body);
+    if (typeof body.email !== 'string' || typeof body.password !== 'string' || body.password.length > 1024) {
+      fail(400, 'Completează emailul și parola.');
+    }
+    const email = (body.email as string).trim().toLowerCase();
+    const account = email.length <= 254 ? byEmail.get(email) : undefined;
+    const matches = await verifyPassword(body.password as string, account?.password_hash ?? (await decoyPasswordHash()));
+    if (!account || !matches) fail(401, WRONG_CREDENTIALS);
+    const a = account as AccountRow;
+    if (a.email_verified !== 1) {
+      fail(403, 'Confirmă mai întâi adresa de email: deschide linkul din mesajul primit, apoi intră în cont.');
+    }
+    const at = now();
+    if (a.mfa_required === 1) {
+      const challengeId = randomUUID();
+      db.prepare('INSERT INTO mfa_challenges (id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        challengeId,
+        a.id,
+        at.toISOString(),
+        new Date(at.getTime() + CHALLENGE_TTL_MS).toISOString(),
+      );
+      mail.send({ to: a.email, subject: 'Codul tău PELMORA', text: 'Folosește codul de verificare pe site-ul PELMORA.' });
+      return { mfaRequired: true, challengeId, message: MFA_MESSAGE };
+    }
+    const session = createSession(db, a.id, at, services.sessionTtlMs);
+    return { mfaRequired: false, token: session.token, expiresAt: session.expiresAt, user: userRecord(a) };
+  });
+
+  app.post(`${API_PREFIX}/auth/logout`, (request) => {
+    sessions.end(request);
+    return { message: 'Ai ieșit din cont.' };
+  });
+
+  app.get(`${API_PREFIX}/auth/me`, (request) => userRecord(sessions.account(request)));
+
+  app.post(`${API_PREFIX}/auth/register`, async (request, reply) => {
+    const body = bodyObject(request.body);
+    const problems: string[] = [];
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!isEmail(email)) problems.push('Completează un email valid.');
+    if ([...password].length < 12) problems.push('Parola trebuie să aibă cel puțin 12 caractere.');
+    else if (password.length > 200) problems.push('Parola poate avea cel mult 200 de caractere.');
+    if (name.length < 2 || name.length > 100) problems.push('Completează numele (între 2 și 100 de caractere).');
+    if (body.accountAgeConfirmed !== true) problems.push('Confirmă că ai cel puțin 16 ani pentru a crea un cont.');
+    if (problems.length > 0) fail(400, problems.length === 1 ? problems[0] : problems);
+
+    const duplicate = 'Există deja un cont cu acest email. Intră în cont sau folosește „Am uitat parola”.';
+    if (byEmail.get(email)) fail(409, duplicate);
+    const passwordHash = await hashPassword(password);
+    const needsVerification = email.endsWith(`@${EMAIL_VERIFICATION_DOMAIN}`);
+    const id = randomUUID();
+    const at = now();
+    const verification = newSecret();
+    try {
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO accounts (id, email, name, role, password_hash, email_verified, mfa_required, created_at)
+           VALUES (?, ?, ?, 'CUSTOMER', ?, ?, 0, ?)`,
+        ).run(id, email, name, passwordHash, needsVerification ? 0 : 1, at.toISOString());
+        if (needsVerification) {
+          db.prepare('INSERT INTO email_verifications (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(
+            secretHash(verification),
+            id,
+            new Date(at.getTime() + VERIFICATION_TTL_MS).toISOString(),
+          );
+        }
+      })();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail(409, duplicate);
+      throw error;
+    }
+    if (needsVerification) {
+      const link = `${requestOrigin(request)}${API_PREFIX}/auth/verify-email?token=${verification}`;
+      mail.send({ to: email, subject: 'Confirmă adresa de email PELMORA', text: `Confirmă adresa deschizând linkul: ${link}` });
+      return reply.code(201).send({
+        emailVerificationRequired: true,
+        message: `Ți-am trimis un email la ${email}. Deschide linkul din el pentru a confirma adresa, apoi intră în cont.`,
+      });
+    }
+    return reply.code(201).send({
+      emailVerificationRequired: false,
+      message: 'Contul a fost creat.',
+      user: userRecord({ id, email, name, role: 'CUSTOMER' }),
+    });
+  });
+
+  app.get<{ Querystring: { token?: string } }>(`${API_PREFIX}/auth/verify-email`, (request) => {
+    const token = request.query.token;
+    const row =
+      typeof token === 'string' && token.length <= 200
+        ? db
+            .prepare<[string, string], { account_id: string }>(
+              'SELECT account_id FROM email_verifications WHERE token_hash = ? AND expires_at > ?',
+            )
+            .get(secretHash(token), now().toISOString())
+        : undefined;
+    if (!row) fail(400, 'Linkul de confirmare nu mai este valid. Cere un cont nou sau scrie-ne.');
+    const accountId = (row as { account_id: string }).account_id;
+    db.transaction(() => {
+      db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ?').run(accountId);
+      db.prepare('DELETE FROM email_verifications WHERE account_id = ?').run(accountId);
+    })();
+    return { message: 'Adresa de email a fost confirmată. Acum poți intra în cont.' };
+  });
+
+  app.post(`${API_PREFIX}/auth/request-reset`, (request) => {
+    const body = bodyObject(request.body);
+    if (typeof body.email !== 'string') fail(400, 'Completează adresa de email.');
+    const email = (body.email as string).trim().toLowerCase();
+    const account = email.length <= 254 ? byEmail.get(email) : undefined;
+    if (account) {
+      mail.send({
+        to: account.email,
+        subject: 'Resetarea parolei PELMORA',
+        text: 'Ai cerut o parolă nouă. Pe serverul de demonstrație resetarea nu este activă; folosește parola contului demo.',
+      });
+    }
+    return { message: RESET_MESSAGE };
+  });
+}

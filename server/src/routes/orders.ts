@@ -1,0 +1,214 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX, type Services } from '../context';
+import { LARGE_ORDER_PELMORA, PACKAGE_PRODUCT_ID } from '../fixed_ids';
+import { bodyObject, fail } from '../http_errors';
+import { idempotencyKey, sendOutcome } from '../idempotency';
+import { parseBasket, priceAnswer, priceBasket, type PricedBasket } from '../pricing';
+import { checkChosenPickup, estimatePickup, parseInstant, readSchedule } from '../schedule';
+
+export interface OrderRow {
+  id: string;
+  account_id: string;
+  store_id: string;
+  status: string;
+  subtotal_minor: number;
+  discount_minor: number;
+  discount_percent: number;
+  promotion_title: string | null;
+  package_minor: number;
+  total_minor: number;
+  pelmora_count: number;
+  pickup_at: string;
+  pickup_chosen: number;
+  paid: number;
+  items_json: string;
+  basket_json: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Large orders take longer, and the location confirms their time. */
+const LARGE_ORDER_EXTRA_MINUTES = 30;
+const CANCELLABLE = ['ACCEPTED', 'AWAITING_STAFF_CONFIRMATION'];
+
+export const money = (minor: number): string => `${(minor / 100).toFixed(2)} lei`;
+
+export function orderRecord(row: OrderRow) {
+  return {
+    id: row.id,
+    storeId: row.store_id,
+    status: row.status,
+    subtotalMinor: row.subtotal_minor,
+    discountMinor: row.discount_minor,
+    discountPercent: row.discount_percent,
+    promotionTitle: row.promotion_title,
+    packageMinor: row.package_minor,
+    totalMinor: row.total_minor,
+    items: JSON.parse(row.items_json) as unknown[],
+    pickupAt: row.pickup_at,
+    pickupChosen: row.pickup_chosen === 1,
+    paid: row.paid === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    basketSnapshot: JSON.parse(row.basket_json) as unknown,
+  };
+}
+
+interface Quote {
+  priced: PricedBasket;
+  pickupAt: Date;
+  pickupChosen: boolean;
+  status: 'ACCEPTED' | 'AWAITING_STAFF_CONFIRMATION';
+  preparationMinutes: number;
+}
+
+function quoteBasket(services: Services, body: unknown): Quote {
+  const basket = parseBasket(body);
+  const object = body as Record<string, unknown>;
+  const now = services.now();
+  const priced = priceBasket(services.catalogs, basket, now);
+  if (priced.store.accepting_orders !== 1) fail(409, 'Locația nu acceptă momentan comenzi. Alege altă locație.');
+  const large = priced.pelmoraCount > LARGE_ORDER_PELMORA;
+  const preparationMinutes = priced.store.preparation_minutes + (large ? LARGE_ORDER_EXTRA_MINUTES : 0);
+  const schedule = readSchedule(services.db, basket.storeId);
+  let pickupAt: Date;
+  const chosen = object.pickupAt !== undefined && object.pickupAt !== null;
+  if (chosen) {
+    const at = parseInstant(object.pickupAt);
+    if (!at) fail(400, 'Ora de ridicare nu este validă.');
+    checkChosenPickup(schedule, at as Date, now, preparationMinutes);
+    pickupAt = at as Date;
+  } else {
+    pickupAt = estimatePickup(schedule, now, preparationMinutes);
+  }
+  return {
+    priced,
+    pickupAt,
+    pickupChosen: chosen,
+    status: large ? 'AWAITING_STAFF_CONFIRMATION' : 'ACCEPTED',
+    preparationMinutes,
+  };
+}
+
+function orderItems(services: Services, priced: PricedBasket): unknown[] {
+  const items: unknown[] = priced.lines.map((line) => ({
+    productId: line.productId,
+    extras: line.extras,
+    ...(line.sugarQty ? { sugarQty: line.sugarQty } : {}),
+    qty: line.qty,
+    title: line.title,
+    extraTitles: line.extraTitles,
+    unitPriceMinor: line.unitPriceMinor,
+    lineTotalMinor: line.lineTotalMinor,
+  }));
+  if (priced.packageMinor > 0) {
+    const row = services.catalogs.catalog(priced.store.id).byId.get(PACKAGE_PRODUCT_ID);
+    items.push({
+      productId: PACKAGE_PRODUCT_ID,
+      extras: [],
+      qty: 1,
+      title: row?.title ?? 'Pachet pentru ridicare',
+      extraTitles: [],
+      unitPriceMinor: priced.packageMinor,
+      lineTotalMinor: priced.packageMinor,
+    });
+  }
+  return items;
+}
+
+export function orderRoutes(app: FastifyInstance, services: Services): void {
+  const { db, sessions, idempotency } = services;
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (id, account_id, store_id, status, subtotal_minor, discount_minor, discount_percent, promotion_title,
+       package_minor, total_minor, pelmora_count, pickup_at, pickup_chosen, paid, items_json, basket_json, created_at, updated_at)
+     VALUES (@id, @account_id, @store_id, @status, @subtotal_minor, @discount_minor, @discount_percent, @promotion_title,
+       @package_minor, @total_minor, @pelmora_count, @pickup_at, @pickup_chosen, 0, @items_json, @basket_json, @created_at, @created_at)`,
+  );
+  const orderById = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  const customerOrder = db.prepare<[string, string], OrderRow>('SELECT * FROM orders WHERE id = ? AND account_id = ?');
+
+  app.post(`${API_PREFIX}/orders/price`, (request) => {
+    const basket = parseBasket(request.body);
+    return priceAnswer(priceBasket(services.catalogs, basket, services.now()));
+  });
+
+  app.post(`${API_PREFIX}/orders/quote`, (request) => {
+    const quote = quoteBasket(services, request.body);
+    return {
+      ...priceAnswer(quote.priced),
+      pickupAt: quote.pickupAt.toISOString(),
+      pickupChosen: quote.pickupChosen,
+      preparationMinutes: quote.preparationMinutes,
+      status: quote.status,
+    };
+  });
+
+  app.post(`${API_PREFIX}/orders`, (request, reply) => {
+    const account = sessions.customer(request);
+    const key = idempotencyKey(request, true);
+    const outcome = idempotency.run({ accountId: account.id, scope: 'orders', key, body: request.body }, () => {
+      const body = bodyObject(request.body);
+      const expected = body.expectedTotalMinor;
+      if (typeof expected !== 'number' || !Number.isInteger(expected)) {
+        fail(400, 'Lipsește totalul confirmat al comenzii ("expectedTotalMinor").');
+      }
+      const quote = quoteBasket(services, body);
+      const { priced } = quote;
+      if (expected !== priced.totalMinor) {
+        fail(409, `Prețul s-a schimbat: totalul actual este ${money(priced.totalMinor)}. Verifică din nou comanda.`);
+      }
+      const id = randomUUID();
+      const basket = parseBasket(body);
+      insertOrder.run({
+        id,
+        account_id: account.id,
+        store_id: priced.store.id,
+        status: quote.status,
+        subtotal_minor: priced.subtotalMinor,
+        discount_minor: priced.discountMinor,
+        discount_percent: priced.discountPercent,
+        promotion_title: priced.promotionTitle,
+        package_minor: priced.packageMinor,
+        total_minor: priced.totalMinor,
+        pelmora_count: priced.pelmoraCount,
+        pickup_at: quote.pickupAt.toISOString(),
+        pickup_chosen: quote.pickupChosen ? 1 : 0,
+        items_json: JSON.stringify(orderItems(services, priced)),
+        basket_json: JSON.stringify(basket),
+        created_at: services.now().toISOString(),
+      });
+      return { status: 201, body: orderRecord(orderById.get(id) as OrderRow) };
+    });
+    return sendOutcome(reply, outcome);
+  });
+
+  app.get(`${API_PREFIX}/orders`, (request) => {
+    const account = sessions.customer(request);
+    return db
+      .prepare<[string], OrderRow>('SELECT * FROM orders WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 500')
+      .all(account.id)
+      .map(orderRecord);
+  });
+
+  app.post<{ Params: { id: string } }>(`${API_PREFIX}/orders/:id/cancel`, (request, reply) => {
+    const account = sessions.customer(request);
+    const key = idempotencyKey(request, false);
+    const orderId = request.params.id;
+    const outcome = idempotency.run({ accountId: account.id, scope: 'cancel', key, body: { orderId } }, () => {
+      const row = customerOrder.get(orderId, account.id);
+      if (!row) fail(404, 'Comanda nu a fost găsită.');
+      const order = row as OrderRow;
+      if (order.status === 'CANCELLED_CUSTOMER') return { status: 200, body: orderRecord(order) };
+      if (!CANCELLABLE.includes(order.status)) {
+        fail(409, 'Comanda nu mai poate fi anulată: locația a început deja pregătirea sau comanda este încheiată.');
+      }
+      db.prepare(`UPDATE orders SET status = 'CANCELLED_CUSTOMER', updated_at = ? WHERE id = ?`).run(
+        services.now().toISOString(),
+        order.id,
+      );
+      return { status: 200, body: orderRecord(orderById.get(order.id) as OrderRow) };
+    });
+    return sendOutcome(reply, outcome);
+  });
+}

@@ -1,0 +1,328 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { wallClock, romanianTime } from '../bucharest_time';
+import { imageUrl, storeRecord } from '../catalog';
+import { API_PREFIX, requestOrigin, type Services } from '../context';
+import { ACTIVATION_CODES } from '../demo_accounts';
+import { bodyObject, fail } from '../http_errors';
+import { parseInstant } from '../schedule';
+import { customerDeviceTokens, deviceToken, offerDeviceTokens } from './notifications';
+import { money, orderRecord, type OrderRow } from './orders';
+import { promotionRecord, type PromotionRow } from './promotions';
+
+const STAFF = ['STAFF'];
+const STAFF_OR_LOCATION = ['STAFF', 'LOCATION'];
+
+const STAFF_STATUSES = ['ACCEPTED', 'PREPARING', 'READY', 'COMPLETED', 'NOT_COLLECTED', 'CANCELLED_STAFF'];
+const FINAL_STATUSES = ['COMPLETED', 'NOT_COLLECTED', 'CANCELLED_CUSTOMER', 'CANCELLED_STAFF'];
+
+const STATUS_LABELS: Record<string, string> = {
+  ACCEPTED: 'Acceptată',
+  PREPARING: 'Se prepară',
+  READY: 'Gata de ridicare',
+  COMPLETED: 'Predată',
+  NOT_COLLECTED: 'Neridicată',
+  CANCELLED_STAFF: 'Anulată de locație',
+};
+
+function statusMessage(status: string, pickupAt: string): string {
+  switch (status) {
+    case 'ACCEPTED':
+      return `Locația a confirmat comanda. Ridicare la ora ${romanianTime(new Date(pickupAt))}.`;
+    case 'PREPARING':
+      return 'Comanda ta se prepară.';
+    case 'READY':
+      return 'Comanda ta este gata. Te așteptăm la locație!';
+    case 'COMPLETED':
+      return 'Comanda a fost predată. Poftă bună!';
+    case 'NOT_COLLECTED':
+      return 'Comanda nu a fost ridicată la timp.';
+    default:
+      return 'Locația a anulat comanda. Ne pare rău pentru neplăcere.';
+  }
+}
+
+const PROMOTION_TYPE = /^[A-Z][A-Z_]{1,39}$/;
+const DEVICE_ID = /^[0-9A-Za-z-]{1,80}$/;
+
+export function staffRoutes(app: FastifyInstance, services: Services): void {
+  const { db, sessions, relay, catalogs, now } = services;
+  const orderById = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
+
+  app.get<{ Querystring: { storeId?: string; status?: string } }>(`${API_PREFIX}/staff/orders`, (request) => {
+    sessions.withRole(request, STAFF_OR_LOCATION);
+    const { storeId, status } = request.query;
+    const rows = db
+      .prepare<[{ storeId: string | null; status: string | null }], OrderRow & { customer_name: string; customer_email: string }>(
+        `SELECT o.*, a.name AS customer_name, a.email AS customer_email
+           FROM orders o JOIN accounts a ON a.id = o.account_id
+          WHERE (@storeId IS NULL OR o.store_id = @storeId) AND (@status IS NULL OR o.status = @status)
+          ORDER BY o.created_at DESC, o.rowid DESC LIMIT 200`,
+      )
+      .all({
+        storeId: typeof storeId === 'string' && storeId ? storeId : null,
+        status: typeof status === 'string' && status ? status : null,
+      });
+    return rows.map((row) => ({
+      ...orderRecord(row),
+      customer: { id: row.account_id, name: row.customer_name, email: row.customer_email },
+    }));
+  });
+
+  app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/orders/:id/status`, (request) => {
+    sessions.withRole(request, STAFF_OR_LOCATION);
+    const body = bodyObject(request.body);
+    const status = body.status;
+    if (typeof status !== 'string' || !STAFF_STATUSES.includes(status)) {
+      fail(400, `Statusul trebuie să fie unul dintre: ${STAFF_STATUSES.join(', ')}.`);
+    }
+    if (body.paid !== undefined && typeof body.paid !== 'boolean') fail(400, 'Câmpul "paid" trebuie să fie true sau false.');
+    let pickupAt: string | null = null;
+    if (body.pickupAt !== undefined && body.pickupAt !== null) {
+      const at = parseInstant(body.pickupAt);
+      if (!at) fail(400, 'Ora de ridicare nu este validă.');
+      pickupAt = (at as Date).toISOString();
+    }
+    const existing = orderById.get(request.params.id);
+    if (!existing) fail(404, 'Comanda nu a fost găsită.');
+    const order = existing as OrderRow;
+    if (order.status === status && pickupAt === null && body.paid === undefined) {
+      return { order: orderRecord(order), pushedTo: 0 };
+    }
+    if (FINAL_STATUSES.includes(order.status)) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
+    const paid = status === 'COMPLETED' ? 1 : body.paid === undefined ? order.paid : body.paid ? 1 : 0;
+    db.prepare('UPDATE orders SET status = ?, paid = ?, pickup_at = COALESCE(?, pickup_at), updated_at = ? WHERE id = ?').run(
+      status,
+      paid,
+      pickupAt,
+      now().toISOString(),
+      order.id,
+    );
+    const updated = orderById.get(order.id) as OrderRow;
+    let pushedTo = 0;
+    if (updated.status !== order.status) {
+      pushedTo = relay.send(
+        customerDeviceTokens(db, order.account_id),
+        { kind: 'order_status', orderId: order.id },
+        {
+          title: `Comanda PELMORA · ${STATUS_LABELS[updated.status]}`,
+          body: statusMessage(updated.status, updated.pickup_at),
+        },
+      );
+    }
+    return { order: orderRecord(updated), pushedTo };
+  });
+
+  app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/stores/:id/accepting`, (request) => {
+    sessions.withRole(request, STAFF_OR_LOCATION);
+    const body = bodyObject(request.body);
+    if (typeof body.acceptingOrders !== 'boolean') fail(400, 'Câmpul "acceptingOrders" trebuie să fie true sau false.');
+    if (!catalogs.store(request.params.id)) fail(404, 'Locația cerută nu există.');
+    db.prepare('UPDATE stores SET accepting_orders = ? WHERE id = ?').run(body.acceptingOrders ? 1 : 0, request.params.id);
+    catalogs.invalidate();
+    return { store: storeRecord(catalogs.store(request.params.id)!) };
+  });
+
+  app.get(`${API_PREFIX}/staff/promotions`, (request) => {
+    sessions.withRole(request, STAFF);
+    return db
+      .prepare<[], PromotionRow>('SELECT * FROM promotions ORDER BY starts_at DESC, id')
+      .all()
+      .map((row) => promotionRecord(db, row, requestOrigin(request), now()));
+  });
+
+  app.post(`${API_PREFIX}/staff/promotions`, (request, reply) => {
+    sessions.withRole(request, STAFF);
+    const body = bodyObject(request.body);
+    const problems: string[] = [];
+    const title = typeof body.title === 'string' ? body.title.trim() : '';
+    const description = typeof body.description === 'string' ? body.description.trim() : '';
+    if (typeof body.type !== 'string' || !PROMOTION_TYPE.test(body.type)) {
+      problems.push('Tipul ofertei trebuie să fie un cod ca HAPPY_DAY, BLACK_FRIDAY sau VOUCHERS.');
+    }
+    if (title.length < 2 || title.length > 120) problems.push('Titlul ofertei trebuie să aibă între 2 și 120 de caractere.');
+    if (description.length < 1 || description.length > 2000) problems.push('Descrierea ofertei lipsește.');
+    const percent = body.discountPercent;
+    if (percent !== undefined && percent !== null && (typeof percent !== 'number' || !(percent > 0 && percent <= 90))) {
+      problems.push('Reducerea trebuie să fie un procent între 1 și 90.');
+    }
+    const startsAt = body.startsAt === undefined || body.startsAt === null ? now() : parseInstant(body.startsAt);
+    const endsAt = parseInstant(body.endsAt);
+    if (!startsAt) problems.push('Data de început nu este validă.');
+    if (!endsAt) problems.push('Data de sfârșit lipsește sau nu este validă.');
+    else if (startsAt && endsAt <= startsAt) problems.push('Oferta trebuie să se încheie după ce începe.');
+    let storeIds = catalogs.stores().map((s) => s.id);
+    if (body.storeIds !== undefined) {
+      if (!Array.isArray(body.storeIds) || body.storeIds.length === 0 || !body.storeIds.every((id) => typeof id === 'string' && catalogs.store(id))) {
+        problems.push('Alege cel puțin o locație existentă.');
+      } else {
+        storeIds = [...new Set(body.storeIds as string[])];
+      }
+    }
+    if (body.showInBanner !== undefined && typeof body.showInBanner !== 'boolean') problems.push('Câmpul "showInBanner" trebuie să fie true sau false.');
+    const image = body.imageUrl;
+    if (image !== undefined && image !== null && (typeof image !== 'string' || !/^(\/media\/|https?:\/\/)[\x21-\x7e]{1,500}$/.test(image))) {
+      problems.push('Adresa imaginii nu este validă.');
+    }
+    if (body.push !== undefined && typeof body.push !== 'boolean') problems.push('Câmpul "push" trebuie să fie true sau false.');
+    if (problems.length > 0) fail(400, problems.length === 1 ? problems[0] : problems);
+
+    const id = randomUUID();
+    const at = now().toISOString();
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO promotions (id, type, title, description, discount_percent, image_path, show_in_banner, starts_at, ends_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        body.type as string,
+        title,
+        description,
+        typeof percent === 'number' ? percent : null,
+        (image as string | undefined) ?? null,
+        body.showInBanner === true ? 1 : 0,
+        (startsAt as Date).toISOString(),
+        (endsAt as Date).toISOString(),
+        at,
+      );
+      const link = db.prepare('INSERT INTO promotion_stores (promotion_id, store_id) VALUES (?, ?)');
+      for (const storeId of storeIds) link.run(id, storeId);
+    })();
+    catalogs.invalidate();
+    const origin = requestOrigin(request);
+    const row = db.prepare<[string], PromotionRow>('SELECT * FROM promotions WHERE id = ?').get(id) as PromotionRow;
+    let pushedTo = 0;
+    if (body.push === true) {
+      const firstLine = description.split('\n')[0].slice(0, 160);
+      const picture = imageUrl(origin, row.image_path);
+      pushedTo = relay.send(
+        offerDeviceTokens(db),
+        { kind: 'promotion', promotionId: id },
+        { title, body: firstLine, ...(picture ? { image: picture } : {}) },
+      );
+    }
+    return reply.code(201).send({ promotion: promotionRecord(db, row, origin, now()), pushedTo });
+  });
+
+  app.get(`${API_PREFIX}/staff/closing-devices`, (request) => {
+    sessions.withRole(request, STAFF);
+    return db
+      .prepare<[], { device_id: string; created_at: string; updated_at: string }>(
+        'SELECT device_id, created_at, updated_at FROM closing_devices ORDER BY created_at',
+      )
+      .all()
+      .map((row) => ({ deviceId: row.device_id, registeredAt: row.created_at, updatedAt: row.updated_at }));
+  });
+
+  app.post(`${API_PREFIX}/staff/closing-devices`, (request) => {
+    const account = sessions.withRole(request, STAFF);
+    const body = bodyObject(request.body);
+    const deviceId = closingDeviceId(body);
+    const token = deviceToken(body);
+    const at = now().toISOString();
+    db.prepare(
+      `INSERT INTO closing_devices (device_id, token, account_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (device_id) DO UPDATE SET token = excluded.token, account_id = excluded.account_id, updated_at = excluded.updated_at`,
+    ).run(deviceId, token, account.id, at, at);
+    return { deviceId, registered: true };
+  });
+
+  const removeClosingDevice = (deviceId: string) => {
+    db.prepare('DELETE FROM closing_devices WHERE device_id = ?').run(deviceId);
+    return { deviceId, registered: false };
+  };
+  app.post(`${API_PREFIX}/staff/closing-devices/remove`, (request) => {
+    sessions.withRole(request, STAFF);
+    return removeClosingDevice(closingDeviceId(bodyObject(request.body)));
+  });
+  app.delete(`${API_PREFIX}/staff/closing-devices`, (request) => {
+    sessions.withRole(request, STAFF);
+    return removeClosingDevice(closingDeviceId(bodyObject(request.body)));
+  });
+  app.delete<{ Params: { deviceId: string } }>(`${API_PREFIX}/staff/closing-devices/:deviceId`, (request) => {
+    sessions.withRole(request, STAFF);
+    return removeClosingDevice(closingDeviceId({ deviceId: request.params.deviceId }));
+  });
+
+  app.get(`${API_PREFIX}/staff/closing-reports`, (request) => {
+    sessions.withRole(request, STAFF);
+    return db
+      .prepare<[], Record<string, unknown>>(
+        `SELECT r.*, s.name AS store_name FROM closing_reports r LEFT JOIN stores s ON s.id = r.store_id
+          ORDER BY r.created_at DESC LIMIT 100`,
+      )
+      .all()
+      .map(closingReportRecord);
+  });
+
+  app.post(`${API_PREFIX}/staff/closing-reports`, (request, reply) => {
+    sessions.withRole(request, STAFF);
+    const body = request.body === undefined ? {} : bodyObject(request.body);
+    const storeId = body.storeId === undefined || body.storeId === null ? null : body.storeId;
+    if (storeId !== null && (typeof storeId !== 'string' || !catalogs.store(storeId))) fail(404, 'Locația cerută nu există.');
+    const at = now();
+    const businessDate = wallClock(at).date;
+    const orders = db
+      .prepare<[{ storeId: string | null }], { status: string; total_minor: number; created_at: string }>(
+        'SELECT status, total_minor, created_at FROM orders WHERE (@storeId IS NULL OR store_id = @storeId)',
+      )
+      .all({ storeId: storeId as string | null })
+      .filter((o) => wallClock(new Date(o.created_at)).date === businessDate);
+    const completed = orders.filter((o) => o.status === 'COMPLETED');
+    const report = {
+      id: randomUUID(),
+      store_id: storeId as string | null,
+      business_date: businessDate,
+      orders_count: orders.length,
+      completed_count: completed.length,
+      total_minor: completed.reduce((sum, o) => sum + o.total_minor, 0),
+      created_at: at.toISOString(),
+    };
+    db.prepare(
+      `INSERT INTO closing_reports (id, store_id, business_date, orders_count, completed_count, total_minor, created_at)
+       VALUES (@id, @store_id, @business_date, @orders_count, @completed_count, @total_minor, @created_at)`,
+    ).run(report);
+    const storeName = storeId ? catalogs.store(storeId as string)!.name : 'toate locațiile';
+    const tokens = db
+      .prepare<[], { token: string }>('SELECT token FROM closing_devices')
+      .all()
+      .map((row) => row.token);
+    const pushedTo = relay.send(
+      tokens,
+      { kind: 'admin_closing', tag: `pelmora-closing-${businessDate}` },
+      {
+        title: 'PELMORA · Închidere de zi',
+        body: `${storeName}, ${businessDate}: ${report.completed_count} comenzi predate, ${money(report.total_minor)}.`,
+      },
+    );
+    return reply.code(201).send({ report: closingReportRecord({ ...report, store_name: storeId ? storeName : null }), pushedTo });
+  });
+
+  app.post(`${API_PREFIX}/associate/activate`, (request) => {
+    const body = bodyObject(request.body);
+    const code = typeof body.code === 'string' ? body.code.trim().toUpperCase() : '';
+    const storeId = Object.prototype.hasOwnProperty.call(ACTIVATION_CODES, code) ? ACTIVATION_CODES[code] : undefined;
+    const store = storeId ? catalogs.store(storeId) : undefined;
+    if (!store) fail(404, 'Codul de activare nu este valid.');
+    return { store: storeRecord(store!), message: `Telefonul a fost asociat cu locația ${store!.name}.` };
+  });
+}
+
+function closingDeviceId(body: Record<string, unknown>): string {
+  const id = body.deviceId;
+  if (typeof id !== 'string' || !DEVICE_ID.test(id)) fail(400, 'Identificatorul telefonului ("deviceId") nu este valid.');
+  return id as string;
+}
+
+function closingReportRecord(row: Record<string, unknown>) {
+  return {
+    id: row.id,
+    storeId: row.store_id,
+    storeName: row.store_name ?? null,
+    businessDate: row.business_date,
+    ordersCount: row.orders_count,
+    completedCount: row.completed_count,
+    totalMinor: row.total_minor,
+    createdAt: row.created_at,
+  };
+}

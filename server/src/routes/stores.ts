@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { storeRecord } from '../catalog';
+import { API_PREFIX, requestOrigin, type Services } from '../context';
+import { fail } from '../http_errors';
+import { readSchedule } from '../schedule';
+
+const STORE_MISSING = 'Locația cerută nu există.';
+
+export function storeRoutes(app: FastifyInstance, services: Services): void {
+  const { catalogs } = services;
+
+  app.get(`${API_PREFIX}/stores`, () => catalogs.stores().map(storeRecord));
+
+  app.get<{ Params: { id: string } }>(`${API_PREFIX}/stores/:id/catalog`, (request, reply) => {
+    const storeId = request.params.id;
+    if (!catalogs.store(storeId)) fail(404, STORE_MISSING);
+    const promotion = catalogs.automaticPromotion(storeId, services.now());
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(catalogs.catalogJson(storeId, requestOrigin(request), promotion));
+  });
+
+  app.get<{ Params: { id: string } }>(`${API_PREFIX}/stores/:id/schedule`, (request) => {
+    const storeId = request.params.id;
+    if (!catalogs.store(storeId)) fail(404, STORE_MISSING);
+    return { storeId, timeZone: 'Europe/Bucharest', ...readSchedule(services.db, storeId) };
+  });
+}

@@ -1,0 +1,47 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { demoAccounts } from './demo_accounts';
+
+export interface ReferenceServer {
+  origin: string;
+  /** origin + "/customer-test/api/v1" */
+  apiBase: string;
+  app: FastifyInstance;
+  /** Moves the server's clock to a fixed moment (until called again). */
+  setNow(d: Date): void;
+  /** A fresh bearer token of the staff account. */
+  staffToken(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The reference backend on 127.0.0.1, a free port and an in-memory database, for tests. */
+export async function startReferenceServer(opts: { clock?: () => Date; seed?: boolean } = {}): Promise<ReferenceServer> {
+  let fixed: Date | null = null;
+  const clock = () => (fixed ? new Date(fixed.getTime()) : opts.clock ? opts.clock() : new Date());
+  const app = await buildServer({ dataDir: ':memory:', clock, seed: opts.seed ?? true });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  const apiBase = `${origin}/customer-test/api/v1`;
+  const staff = demoAccounts().find((a) => a.role === 'STAFF')!;
+  return {
+    origin,
+    apiBase,
+    app,
+    setNow(d: Date) {
+      fixed = new Date(d.getTime());
+    },
+    async staffToken() {
+      const response = await fetch(`${apiBase}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: staff.email, password: staff.password, accountAgeConfirmed: true }),
+      });
+      const body = (await response.json()) as { token?: string };
+      if (!body.token) throw new Error(`staff sign-in failed: ${response.status}`);
+      return body.token;
+    },
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Paths the server owns; everything else may be a route of the web app. */
+const SERVER_PREFIXES = ['/customer-test/', '/employee/', '/associate/', '/cos/', '/dev-push/', '/dev-mail/', '/media/'];
+
+export const isServerPath = (url: string): boolean => {
+  const pathOnly = url.split('?')[0];
+  return pathOnly === '/customer-test' || SERVER_PREFIXES.some((prefix) => pathOnly.startsWith(prefix) || `${pathOnly}/` === prefix);
+};
+
+/** Whether a folder holds an exported web build. */
+export const hasWebBuild = (webRoot: string | undefined): webRoot is string =>
+  !!webRoot && fs.existsSync(path.join(webRoot, 'index.html'));
+
+/** Serves the exported web app at "/"; unknown app routes get its index page. */
+export async function webBuildRoutes(app: FastifyInstance, webRoot: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: path.resolve(webRoot),
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: true,
+    setHeaders: (reply, file) => {
+      if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+    },
+  });
+}
+
+/** The not-found fallback for app routes: answers the web build's index page. */
+export function webAppFallback(webRoot: string | undefined) {
+  return (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (!hasWebBuild(webRoot)) return false;
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+    if (isServerPath(request.url)) return false;
+    void reply.code(200).header('cache-control', 'no-cache').sendFile('index.html');
+    return true;
+  };
+}

@@ -1,0 +1,145 @@
+import { call, CLIENT, FIXED_NOW, LOCATION, login, MFA, newCustomer, STAFF, startServer, type ReferenceServer } from './helpers';
+
+let server: ReferenceServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+afterEach(() => server.setNow(FIXED_NOW));
+
+const signIn = (email: string, password: string) =>
+  call(server, 'auth/login', { body: { email, password, accountAgeConfirmed: true } });
+
+describe('POST auth/login', () => {
+  test.each([
+    { account: CLIENT, role: 'CUSTOMER' },
+    { account: STAFF, role: 'STAFF' },
+    { account: LOCATION, role: 'LOCATION' },
+  ])('$account.email signs in with role $role', async ({ account, role }) => {
+    const answer = await signIn(account.email, account.password);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ mfaRequired: false, token: expect.any(String), user: { role, email: account.email, id: expect.any(String) } });
+  });
+
+  test('the second-factor account gets a challenge and no token', async () => {
+    const answer = await signIn(MFA.email, MFA.password);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ mfaRequired: true, challengeId: expect.any(String), message: expect.stringMatching(/al doilea pas/) });
+  });
+
+  test('a wrong password and an unknown address get the same refusal', async () => {
+    const wrong = await signIn(CLIENT.email, 'not-the-password');
+    const unknown = await signIn('nimeni@pelmora.example', 'not-the-password');
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(wrong.body).toEqual(unknown.body);
+    expect(wrong.body.message).toBe('Email sau parolă greșită.');
+  });
+
+  test('addresses are matched without regard to case and surrounding spaces', async () => {
+    expect((await signIn(`  ${CLIENT.email.toUpperCase()} `, CLIENT.password)).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  test('a token works until it expires 30 days later', async () => {
+    const token = await login(server);
+    server.setNow(new Date(FIXED_NOW.getTime() + 29 * 86_400_000));
+    expect((await call(server, 'orders', { token })).status).toBe(200);
+    server.setNow(new Date(FIXED_NOW.getTime() + 31 * 86_400_000));
+    const expired = await call(server, 'orders', { token });
+    expect(expired.status).toBe(401);
+    expect(expired.body.message).toMatch(/Sesiunea a expirat/);
+  });
+
+  test('signing out ends the session', async () => {
+    const token = await login(server);
+    expect((await call(server, 'auth/logout', { body: {}, token })).status).toBe(200);
+    expect((await call(server, 'auth/me', { token })).status).toBe(401);
+    expect((await call(server, 'auth/logout', { body: {}, token })).status).toBe(401);
+  });
+
+  test('tokens are stored only as hashes and passwords as scrypt hashes', async () => {
+    const token = await login(server);
+    const { db } = server.app.pelmora;
+    const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(sessions.some((s) => s.token_hash === token)).toBe(false);
+    const dump = JSON.stringify(db.prepare('SELECT * FROM accounts').all());
+    expect(dump).not.toContain(CLIENT.password);
+    const { password_hash } = db.prepare('SELECT password_hash FROM accounts WHERE email = ?').get(CLIENT.email) as { password_hash: string };
+    expect(password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+  });
+
+  const CUSTOMER_CALLS: { method: string; path: string; body?: unknown }[] = [
+    { method: 'GET', path: 'auth/me' },
+    { method: 'POST', path: 'auth/logout', body: {} },
+    { method: 'GET', path: 'orders' },
+    { method: 'POST', path: 'orders', body: {} },
+    { method: 'POST', path: 'orders/00000000-0000-4000-8000-000000000001/cancel', body: {} },
+    { method: 'GET', path: 'feedback' },
+    { method: 'POST', path: 'feedback', body: {} },
+    { method: 'POST', path: 'notifications/device', body: { token: 't' } },
+    { method: 'POST', path: 'notifications/unregister', body: { token: 't' } },
+    { method: 'POST', path: 'marketing-subscriptions', body: { token: 't', active: true } },
+  ];
+  test.each(CUSTOMER_CALLS)('$method $path needs a customer: 401 without a token, 403 with a staff token', async ({ method, path, body }) => {
+    const without = await call(server, path, { method, body, key: 'k' });
+    expect(without.status).toBe(401);
+    expect(without.body.message).toEqual(expect.any(String));
+    expect((await call(server, path, { method, body, key: 'k', token: 'forged-token' })).status).toBe(401);
+    if (path !== 'auth/me' && path !== 'auth/logout') {
+      expect((await call(server, path, { method, body, key: 'k', token: await server.staffToken() })).status).toBe(403);
+    }
+  });
+});
+
+describe('POST auth/register', () => {
+  const register = (body: Record<string, unknown>) =>
+    call(server, 'auth/register', { body: { name: 'Ioana Marin', password: 'o-parola-sigura-2026', accountAgeConfirmed: true, ...body } });
+
+  test('a password under 12 characters is refused with a clear message', async () => {
+    const answer = await register({ email: 'scurt@example.ro', password: 'scurta-123' });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe('Parola trebuie să aibă cel puțin 12 caractere.');
+  });
+
+  test('several field problems come back together', async () => {
+    const answer = await register({ email: 'fara-arond', password: 'x', name: ' ', accountAgeConfirmed: false });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toHaveLength(4);
+  });
+
+  test('a new address can sign in at once; registering it again is refused', async () => {
+    const answer = await register({ email: 'Nou@Example.ro' });
+    expect(answer.status).toBe(201);
+    expect(answer.body.emailVerificationRequired).toBe(false);
+    expect((await signIn('nou@example.ro', 'o-parola-sigura-2026')).body.user.role).toBe('CUSTOMER');
+    expect((await register({ email: 'nou@example.ro' })).status).toBe(409);
+  });
+
+  test('an address that needs verification signs in only after following the e-mailed link', async () => {
+    const email = 'ana@verify.pelmora.example';
+    const answer = await register({ email });
+    expect(answer.body).toEqual({ emailVerificationRequired: true, message: expect.stringContaining(email) });
+    const refused = await signIn(email, 'o-parola-sigura-2026');
+    expect(refused.status).toBe(403);
+    expect(refused.body.message).toMatch(/Confirmă/);
+
+    const [mail] = (await call(server, `/dev-mail/outbox?to=${encodeURIComponent(email)}`)).body;
+    const link = /https?:\/\/\S+/.exec(mail.text)![0];
+    const confirmed = await fetch(link);
+    expect(confirmed.status).toBe(200);
+    expect((await signIn(email, 'o-parola-sigura-2026')).status).toBe(200);
+  });
+});
+
+test.each([CLIENT.email, 'nimeni@pelmora.example', ''])('POST auth/request-reset answers the same for "%s"', async (email) => {
+  const answer = await call(server, 'auth/request-reset', { body: { email } });
+  expect(answer.status).toBe(200);
+  expect(answer.body).toEqual({ message: expect.stringMatching(/^Dacă adresa aparține unui cont/) });
+});
+
+test('GET auth/me names the signed-in customer', async () => {
+  const token = await newCustomer(server);
+  expect((await call(server, 'auth/me', { token })).body).toMatchObject({ name: 'Client Test', email: expect.stringMatching(/@example\.ro$/), role: 'CUSTOMER' });
+});

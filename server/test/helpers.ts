@@ -1,0 +1,102 @@
+import { demoAccounts } from '../src/demo_accounts';
+import { startReferenceServer, type ReferenceServer } from '../src/testing';
+
+/** Wednesday 10 June 2026, 12:00 on the Romanian clock. */
+export const FIXED_NOW = new Date('2026-06-10T09:00:00.000Z');
+
+export const STORE = {
+  universitate: '00000000-0000-4000-8000-000000000001',
+  floreasca: '00000000-0000-4000-8000-000000000002',
+  drumulTaberei: '00000000-0000-4000-8000-000000000003',
+  test: '00000000-0000-4000-8000-000000000099',
+};
+
+const product = (n: number) => `00000000-0000-4000-a000-${String(n).padStart(12, '0')}`;
+export const PRODUCT = {
+  pelmeniVita: product(1),
+  varenikiBranza: product(4),
+  pelmeniPorc: product(5),
+  pelmeniSomon: product(6),
+  espresso: product(7),
+  cappuccino: product(8),
+  ceaiNegru: product(11),
+  apa: product(13),
+  voucher10: product(16),
+  testCheck: product(18),
+  testPelmeni: product(19),
+  package: 'a00d2a0c-7b26-47b8-896d-2f4b6266faaa',
+};
+export const EXTRA = {
+  smantana: '00000000-0000-4000-9000-000000000001',
+  mujdei: '00000000-0000-4000-9000-000000000002',
+  teaspoons: '00000000-0000-4000-9000-000000000003',
+  sachets: '00000000-0000-4000-9000-000000000004',
+  lapteOvaz: '00000000-0000-4000-9000-000000000006',
+};
+
+export const CLIENT = demoAccounts().find((a) => a.email === 'client@pelmora.example')!;
+export const STAFF = demoAccounts().find((a) => a.role === 'STAFF')!;
+export const MFA = demoAccounts().find((a) => a.mfaRequired)!;
+export const LOCATION = demoAccounts().find((a) => a.role === 'LOCATION')!;
+
+/** Decoded JSON as the tests read it, member by member. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are checked by expectations, not by types
+export type Json = any;
+
+export interface Answer<T = Json> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+interface CallOptions {
+  body?: unknown;
+  /** Sent as it is, instead of `body`. */
+  rawBody?: string;
+  token?: string;
+  key?: string;
+  headers?: Record<string, string>;
+  method?: string;
+}
+
+/**
+ * One request to the server, as the app frames it. Every answer must be JSON, so a body that
+ * does not parse fails the test here.
+ */
+export async function call<T = Json>(server: ReferenceServer, path: string, options: CallOptions = {}): Promise<Answer<T>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.key) headers['Idempotency-Key'] = options.key;
+  const hasBody = options.body !== undefined || options.rawBody !== undefined;
+  const url = path.startsWith('/') ? `${server.origin}${path}` : `${server.apiBase}/${path}`;
+  const response = await fetch(url, {
+    method: options.method ?? (hasBody ? 'POST' : 'GET'),
+    headers,
+    body: options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+  });
+  const text = await response.text();
+  expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  return { status: response.status, body: JSON.parse(text) as T, headers: response.headers };
+}
+
+export async function login(server: ReferenceServer, email = CLIENT.email, password = CLIENT.password): Promise<string> {
+  const answer = await call(server, 'auth/login', { body: { email, password, accountAgeConfirmed: true } });
+  expect(answer.status).toBe(200);
+  return answer.body.token as string;
+}
+
+let registered = 0;
+/** A new customer account, signed in. */
+export async function newCustomer(server: ReferenceServer): Promise<string> {
+  const email = `client${++registered}-${Date.now()}@example.ro`;
+  const password = 'o-parola-destul-de-lunga';
+  const answer = await call(server, 'auth/register', { body: { email, password, name: 'Client Test', accountAgeConfirmed: true } });
+  expect(answer.status).toBe(201);
+  return login(server, email, password);
+}
+
+export function startServer(now: Date = FIXED_NOW): Promise<ReferenceServer> {
+  return startReferenceServer({ clock: () => now });
+}
+
+export type { ReferenceServer };

@@ -1,0 +1,179 @@
+import { createHash } from 'node:crypto';
+import { canonicalJson } from '../src/idempotency';
+import { call, FIXED_NOW, newCustomer, PRODUCT, EXTRA, startServer, STORE, type ReferenceServer } from './helpers';
+
+let server: ReferenceServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+afterEach(() => server.setNow(FIXED_NOW));
+
+// Universitate runs HAPPY_DAY 15%: 2490 + 200 package, less 404.
+const ORDER = {
+  storeId: STORE.universitate,
+  items: [{ productId: PRODUCT.pelmeniVita, extras: [], qty: 1 }],
+  expectedTotalMinor: 2286,
+};
+const ordersOf = async (token: string) => (await call(server, 'orders', { token })).body as { id: string; status: string }[];
+
+describe('POST orders and its idempotency key', () => {
+  test('a missing key is refused and nothing is written', async () => {
+    const token = await newCustomer(server);
+    const answer = await call(server, 'orders', { body: ORDER, token });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/Idempotency-Key/);
+    expect(await ordersOf(token)).toEqual([]);
+  });
+
+  test('the same key and body replay the first answer; another body with that key is refused', async () => {
+    const token = await newCustomer(server);
+    const first = await call(server, 'orders', { body: ORDER, token, key: 'key-1' });
+    expect(first.status).toBe(201);
+    const again = await call(server, 'orders', { body: ORDER, token, key: 'key-1' });
+    expect(again.status).toBe(201);
+    expect(again.body).toEqual(first.body);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+
+    const other = await call(server, 'orders', { body: { ...ORDER, items: [{ ...ORDER.items[0], qty: 2 }] }, token, key: 'key-1' });
+    expect(other.status).toBe(422);
+    expect(other.body.message).toMatch(/altă cerere/);
+    expect((await ordersOf(token)).map((o) => o.id)).toEqual([first.body.id]);
+  });
+
+  test('keys belong to one customer', async () => {
+    const [a, b] = [await newCustomer(server), await newCustomer(server)];
+    const fromA = await call(server, 'orders', { body: ORDER, token: a, key: 'shared' });
+    const fromB = await call(server, 'orders', { body: ORDER, token: b, key: 'shared' });
+    expect(fromB.status).toBe(201);
+    expect(fromB.body.id).not.toBe(fromA.body.id);
+  });
+
+  test('20 identical orders sent at once leave exactly one order', async () => {
+    const token = await newCustomer(server);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call(server, 'orders', { body: ORDER, token, key: 'burst' })));
+    const created = answers.filter((a) => a.status === 201);
+    expect(created.length).toBeGreaterThan(0);
+    expect(answers.every((a) => a.status === 201 || a.status === 409)).toBe(true);
+    expect(new Set(created.map((a) => a.body.id)).size).toBe(1);
+    expect(await ordersOf(token)).toHaveLength(1);
+  });
+
+  test('a key still being served answers 409; one abandoned for minutes is served again', async () => {
+    const token = await newCustomer(server);
+    const me = (await call(server, 'auth/me', { token })).body;
+    const hash = createHash('sha256').update(canonicalJson(ORDER)).digest('hex');
+    server.app.pelmora.db
+      .prepare(`INSERT INTO idempotency_keys (account_id, scope, key, body_hash, state, created_at) VALUES (?, 'orders', 'busy', ?, 'pending', ?)`)
+      .run(me.id, hash, FIXED_NOW.toISOString());
+
+    const busy = await call(server, 'orders', { body: ORDER, token, key: 'busy' });
+    expect(busy.status).toBe(409);
+    expect(busy.body.message).toMatch(/în lucru/);
+    expect(await ordersOf(token)).toEqual([]);
+
+    server.setNow(new Date(FIXED_NOW.getTime() + 3 * 60_000));
+    expect((await call(server, 'orders', { body: ORDER, token, key: 'busy' })).status).toBe(201);
+    expect(await ordersOf(token)).toHaveLength(1);
+  });
+
+  test('a total the customer did not see is refused with the current one, and the key stays usable', async () => {
+    const token = await newCustomer(server);
+    const stale = await call(server, 'orders', { body: { ...ORDER, expectedTotalMinor: 2490 }, token, key: 'k' });
+    expect(stale.status).toBe(409);
+    expect(stale.body.message).toMatch(/22\.86 lei/);
+    expect(await ordersOf(token)).toEqual([]);
+    expect((await call(server, 'orders', { body: ORDER, token, key: 'k' })).status).toBe(201);
+  });
+
+  test.each([
+    { name: 'no expected total', body: { storeId: STORE.universitate, items: ORDER.items } },
+    { name: 'an expected total given as text', body: { ...ORDER, expectedTotalMinor: '2286' } },
+    { name: 'a body that is not an object', body: [ORDER] },
+  ])('$name is refused with 400', async ({ body }) => {
+    const token = await newCustomer(server);
+    expect((await call(server, 'orders', { body, token, key: 'x' })).status).toBe(400);
+    expect(await ordersOf(token)).toEqual([]);
+  });
+});
+
+describe('the order record', () => {
+  test('GET orders shows what was ordered, with the basket as sent', async () => {
+    const token = await newCustomer(server);
+    const body = {
+      storeId: STORE.universitate,
+      items: [{ productId: PRODUCT.espresso, extras: [EXTRA.sachets], sugarQty: 2, qty: 2 }],
+      pickupAt: '2026-06-11T07:00:00.000Z',
+      expectedTotalMinor: 0,
+    };
+    body.expectedTotalMinor = (await call(server, 'orders/quote', { body })).body.totalMinor;
+    const created = await call(server, 'orders', { body, token, key: 'record' });
+    expect(created.status).toBe(201);
+
+    const [order] = await ordersOf(token);
+    expect(order).toEqual(created.body);
+    expect(order).toMatchObject({
+      status: 'ACCEPTED',
+      storeId: STORE.universitate,
+      subtotalMinor: 2000,
+      discountMinor: 300,
+      discountPercent: 15,
+      promotionTitle: 'Happy Day PELMORA',
+      totalMinor: 1700,
+      pickupAt: '2026-06-11T07:00:00.000Z',
+      paid: false,
+      createdAt: FIXED_NOW.toISOString(),
+      items: [
+        expect.objectContaining({ productId: PRODUCT.espresso, qty: 2, title: 'Espresso', extras: [EXTRA.sachets], sugarQty: 2 }),
+        expect.objectContaining({ productId: PRODUCT.package, qty: 1, title: 'Pachet pentru ridicare' }),
+      ],
+      basketSnapshot: { storeId: STORE.universitate, items: [{ productId: PRODUCT.espresso, extras: [EXTRA.sachets], sugarQty: 2, qty: 2 }] },
+    });
+  });
+});
+
+describe('POST orders/:id/cancel', () => {
+  const place = async (token: string, qty = 1) => {
+    const body = { storeId: STORE.drumulTaberei, items: [{ productId: PRODUCT.pelmeniVita, extras: [], qty }], expectedTotalMinor: 0 };
+    body.expectedTotalMinor = (await call(server, 'orders/quote', { body })).body.totalMinor;
+    return (await call(server, 'orders', { body, token, key: `o-${Math.random()}` })).body as { id: string; status: string };
+  };
+  const cancel = (token: string, id: string) => call(server, `orders/${id}/cancel`, { body: {}, token, key: `cancel-${id}` });
+
+  test.each([
+    { from: 'ACCEPTED', qty: 1, status: 200 },
+    { from: 'AWAITING_STAFF_CONFIRMATION', qty: 31, status: 200 },
+    { from: 'PREPARING', qty: 1, status: 409 },
+    { from: 'READY', qty: 1, status: 409 },
+    { from: 'COMPLETED', qty: 1, status: 409 },
+  ])('an order that is $from: $status', async ({ from, qty, status }) => {
+    const token = await newCustomer(server);
+    const order = await place(token, qty);
+    if (order.status !== from) {
+      const staff = await server.staffToken();
+      expect((await call(server, `staff/orders/${order.id}/status`, { body: { status: from }, token: staff })).status).toBe(200);
+    }
+    const answer = await cancel(token, order.id);
+    expect(answer.status).toBe(status);
+    const [after] = await ordersOf(token);
+    expect(after.status).toBe(status === 200 ? 'CANCELLED_CUSTOMER' : from);
+  });
+
+  test('repeating the cancel with its key answers the same', async () => {
+    const token = await newCustomer(server);
+    const order = await place(token);
+    const first = await cancel(token, order.id);
+    const again = await cancel(token, order.id);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+  });
+
+  test("another customer's order is not found, and stays as it was", async () => {
+    const [owner, other] = [await newCustomer(server), await newCustomer(server)];
+    const order = await place(owner);
+    const answer = await cancel(other, order.id);
+    expect(answer.status).toBe(404);
+    expect(answer.body.message).toMatch(/nu a fost găsită/);
+    expect((await ordersOf(owner))[0].status).toBe('ACCEPTED');
+  });
+});

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../src/app';
+import { startServer, type ReferenceServer } from './helpers';
+
+describe('staff pages', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    { path: '/customer-test/staff?section=overview', text: ['Intră cu contul de administrator', 'Notificări închidere'] },
+    { path: '/customer-test/staff?section=reports', text: ['Raport de închidere'] },
+    { path: '/employee/', text: ['Alege magazinul', 'Intră cu contul locației'] },
+    { path: '/employee/?reconnect=1', text: ['Alege magazinul'] },
+    { path: '/associate/', text: ['Cod de activare'] },
+    { path: '/cos/', text: ['Comenzi de pregătit'] },
+  ])('$path is a Romanian HTML page without outside resources', async ({ path: pagePath, text }) => {
+    const response = await fetch(`${server.origin}${pagePath}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('content-security-policy')).toMatch(/default-src 'self'/);
+    const html = await response.text();
+    expect(html).toMatch(/<html lang="ro">/);
+    for (const t of text) expect(html).toContain(t);
+    expect(html).not.toMatch(/(src|href)="https?:/);
+  });
+
+  test('the administrators’ page speaks the app’s bridge', async () => {
+    const html = await (await fetch(`${server.origin}/customer-test/staff`)).text();
+    for (const part of ['window.PelmoraClosingPush.postMessage(JSON.stringify({ id, action }))', "'pelmora-closing-response'", "'pelmora-closing-refresh'", "bridge('enable')", "bridge('commit')", "'staff/closing-devices'"]) {
+      expect(html).toContain(part);
+    }
+  });
+
+  test('without a web build, "/" answers a notice', async () => {
+    const response = await fetch(`${server.origin}/`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('Serverul rulează');
+  });
+});
+
+test('a web build is served at "/", with its index page for app routes only', async () => {
+  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-web-'));
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(webRoot, '_expo'));
+  fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+  const app = await buildServer({ dataDir: ':memory:', webRoot, seed: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  try {
+    const text = async (p: string) => {
+      const r = await fetch(`${origin}${p}`);
+      return { status: r.status, type: r.headers.get('content-type') ?? '', body: await r.text() };
+    };
+    expect(await text('/')).toMatchObject({ status: 200, body: expect.stringContaining('<title>app</title>') });
+    expect(await text('/_expo/app.js')).toMatchObject({ status: 200, type: expect.stringMatching(/javascript/) });
+    expect(await text('/comenzi/123')).toMatchObject({ status: 200, body: expect.stringContaining('<title>app</title>') });
+    for (const p of ['/customer-test/api/v1/nimic', '/media/products/nimic.png', '/dev-push/nimic']) {
+      expect(await text(p)).toMatchObject({ status: 404, type: expect.stringMatching(/^application\/json/) });
+    }
+    expect((await text('/employee/')).body).toContain('Alege magazinul');
+  } finally {
+    await app.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,201 @@
+import React from 'react';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  Button,
+  Card,
+  Chip,
+  Divider,
+  MD3DarkTheme,
+  TextInput,
+  type ButtonProps,
+  type CardProps,
+  type ChipProps,
+  type MD3Theme,
+  type TextInputProps,
+} from 'react-native-paper';
+
+/** The brand's colours; screens take every colour from here. */
+export const colors = {
+  brandYellow: '#FFCC00',
+  page: '#0B0D10',
+  surface: '#16191E',
+  schemeBackground: '#121212',
+  inputFill: '#1B1E24',
+  outlineBorder: '#454545',
+  cardBorder: '#2C3036',
+  error: '#ED4856',
+  menuPrice: '#FFD54F',
+  /** A location that is open and takes orders right now. */
+  openGreen: '#66BB6A',
+  onYellow: '#000000',
+  onError: '#000000',
+  text: '#FFFFFF',
+  lightGrey: 'rgba(255, 255, 255, 0.7)',
+  black: '#000000',
+} as const;
+
+export const radii = {
+  button: 16,
+  card: 18,
+  input: 14,
+  photo: 12,
+} as const;
+
+export const sizes = {
+  outlinedButtonMinHeight: 52,
+  textButtonMinHeight: 48,
+  navigationBarHeight: 68,
+  dividerSpace: 24,
+} as const;
+
+export interface PelmoraTheme {
+  paper: MD3Theme;
+  navigation: NavigationTheme;
+}
+
+/** The app's one theme: the dark third-generation Material design in the brand's yellow. */
+export function pelmoraTheme(): PelmoraTheme {
+  const paper: MD3Theme = {
+    ...MD3DarkTheme,
+    dark: true,
+    roundness: 4,
+    colors: {
+      ...MD3DarkTheme.colors,
+      primary: colors.brandYellow,
+      onPrimary: colors.onYellow,
+      primaryContainer: colors.brandYellow,
+      onPrimaryContainer: colors.onYellow,
+      secondary: colors.brandYellow,
+      onSecondary: colors.onYellow,
+      secondaryContainer: colors.brandYellow,
+      onSecondaryContainer: colors.onYellow,
+      background: colors.schemeBackground,
+      onBackground: colors.text,
+      surface: colors.surface,
+      onSurface: colors.text,
+      surfaceVariant: colors.inputFill,
+      onSurfaceVariant: colors.lightGrey,
+      outline: colors.outlineBorder,
+      outlineVariant: colors.cardBorder,
+      error: colors.error,
+      onError: colors.onError,
+      elevation: {
+        level0: 'transparent',
+        level1: colors.surface,
+        level2: colors.surface,
+        level3: colors.surface,
+        level4: colors.surface,
+        level5: colors.surface,
+      },
+    },
+  };
+  const navigation: NavigationTheme = {
+    ...NavigationDarkTheme,
+    dark: true,
+    colors: {
+      ...NavigationDarkTheme.colors,
+      primary: colors.brandYellow,
+      background: colors.page,
+      card: colors.page,
+      text: colors.text,
+      border: colors.cardBorder,
+      notification: colors.error,
+    },
+  };
+  return { paper, navigation };
+}
+
+export const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  filledButton: { borderRadius: radii.button },
+  outlinedButton: {
+    borderRadius: radii.button,
+    borderWidth: 1,
+    borderColor: colors.outlineBorder,
+    minHeight: sizes.outlinedButtonMinHeight,
+    justifyContent: 'center',
+  },
+  outlinedButtonContent: { paddingHorizontal: 20, paddingVertical: 14 },
+  textButton: { borderRadius: radii.button, minHeight: sizes.textButtonMinHeight, justifyContent: 'center' },
+  card: {
+    backgroundColor: colors.surface,
+    marginBottom: 16,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  input: { backgroundColor: colors.inputFill },
+  inputContent: { paddingHorizontal: 16 },
+  chip: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.outlineBorder },
+  chipSelected: { backgroundColor: colors.brandYellow, borderWidth: 1, borderColor: colors.outlineBorder },
+  chipText: { fontFamily: 'Roboto', fontWeight: '600', color: colors.text },
+  chipTextSelected: { fontFamily: 'Roboto', fontWeight: '600', color: colors.onYellow },
+  divider: { backgroundColor: colors.cardBorder, marginVertical: (sizes.dividerSpace - 1) / 2 },
+  listRow: { paddingHorizontal: 16, paddingVertical: 6 },
+  errorText: { color: colors.error },
+  greyText: { color: colors.lightGrey },
+});
+
+type Style = StyleProp<ViewStyle>;
+
+export function FilledButton({ style, ...props }: ButtonProps) {
+  return <Button mode="contained" {...props} style={[styles.filledButton, style as Style]} />;
+}
+
+export function OutlinedButton({ style, contentStyle, labelStyle, ...props }: ButtonProps) {
+  return (
+    <Button
+      mode="outlined"
+      textColor={colors.text}
+      {...props}
+      style={[styles.outlinedButton, style as Style]}
+      contentStyle={[styles.outlinedButtonContent, contentStyle as Style]}
+      labelStyle={labelStyle}
+    />
+  );
+}
+
+export function TextButton({ style, ...props }: ButtonProps) {
+  return <Button mode="text" textColor={colors.lightGrey} {...props} style={[styles.textButton, style as Style]} />;
+}
+
+export function PelmoraCard(props: CardProps) {
+  // Paper's Card props are a union over its modes; the outlined look comes from the style.
+  const { style, ...rest } = props as CardProps & { style?: Style };
+  const OutlinedCard = Card as unknown as React.ComponentType<Record<string, unknown>>;
+  return <OutlinedCard {...rest} mode="outlined" style={[styles.card, style]} />;
+}
+
+export function PelmoraChip({ selected, style, textStyle, ...props }: ChipProps) {
+  return (
+    <Chip
+      {...props}
+      selected={selected}
+      showSelectedCheck={selected}
+      selectedColor={selected ? colors.onYellow : colors.text}
+      style={[selected ? styles.chipSelected : styles.chip, style as Style]}
+      textStyle={[selected ? styles.chipTextSelected : styles.chipText, textStyle as StyleProp<TextStyle>]}
+    />
+  );
+}
+
+export function PelmoraTextInput({ style, contentStyle, ...props }: TextInputProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      outlineColor={colors.outlineBorder}
+      {...props}
+      style={[styles.input, style as StyleProp<TextStyle>]}
+      contentStyle={[styles.inputContent, contentStyle as StyleProp<TextStyle>]}
+      outlineStyle={{ borderRadius: radii.input }}
+      theme={{ roundness: radii.input }}
+    />
+  );
+}
+
+export function PelmoraDivider() {
+  return <Divider style={styles.divider} />;
+}

@@ -1,0 +1,10 @@
+import type { SecureRandom, SecureStore } from '../platform/types';
+import type { Overlays } from './overlays';
+
+/** What an operation started from a screen needs: its services and whether the screen is still shown. */
+export interface ScreenContext {
+  overlays: Overlays;
+  store: SecureStore;
+  random: SecureRandom;
+  isShown(): boolean;
+}

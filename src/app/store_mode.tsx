@@ -1,0 +1,88 @@
+import React, { createContext, useContext, type ComponentType } from 'react';
+import { ActivityIndicator } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { AdministrationScreen } from '../administration/administration';
+import type { SecureStore } from '../platform/types';
+import { colors } from './design';
+import { useServices } from './services';
+import { StateObject, useStateObject } from './state_object';
+
+export const ACTIVE_MODE_KEY = 'active_mode';
+
+/** The root's state: which side of the app is shown, read from and written to "active_mode". */
+export class ModeGateState extends StateObject {
+  readonly store: SecureStore;
+  /** Absent while the stored mode is read; true = business mode; false = customer mode. */
+  storeMode: boolean | undefined;
+  private reading = false;
+
+  constructor(store: SecureStore) {
+    super();
+    this.store = store;
+  }
+
+  override start(): void {
+    super.start();
+    if (this.storeMode !== undefined || this.reading) return;
+    this.reading = true;
+    this.store.read(ACTIVE_MODE_KEY).then(
+      (value) => this.modeRead(value === 'store'),
+      // An unreadable mode opens the customer side, the app's usual face.
+      () => this.modeRead(false),
+    );
+  }
+
+  private modeRead(storeMode: boolean) {
+    this.reading = false;
+    if (!this.shown || this.storeMode !== undefined) return;
+    this.storeMode = storeMode;
+    this.rebuild();
+  }
+
+  /** Persists the mode, then shows it. A failed write reaches the caller; the shown mode stays. */
+  async change(store: boolean): Promise<void> {
+    await this.store.write(ACTIVE_MODE_KEY, store ? 'store' : 'customer');
+    if (!this.shown) return;
+    this.storeMode = store;
+    this.rebuild();
+  }
+}
+
+const ModeGateContext = createContext<ModeGateState | null>(null);
+
+/** The nearest mode gate, for ModeGate.openStore. */
+export function useModeGate(): ModeGateState | null {
+  return useContext(ModeGateContext);
+}
+
+export interface ModeGateProps {
+  customerScreen: ComponentType;
+}
+
+export function ModeGate({ customerScreen: CustomerScreen }: ModeGateProps) {
+  const { store } = useServices();
+  const gate = useStateObject(() => new ModeGateState(store));
+  let content;
+  if (gate.storeMode === undefined) {
+    content = (
+      <View style={gateStyles.loading}>
+        <ActivityIndicator accessibilityLabel="Se încarcă" />
+      </View>
+    );
+  } else if (gate.storeMode) {
+    content = <AdministrationScreen section="overview" storeMode onExit={() => void gate.change(false)} />;
+  } else {
+    content = <CustomerScreen />;
+  }
+  return <ModeGateContext.Provider value={gate}>{content}</ModeGateContext.Provider>;
+}
+
+/** Switches the app to business mode from any screen under the gate. */
+ModeGate.openStore = (context: ModeGateState | null): Promise<void> => {
+  if (!context) return Promise.reject(new Error('No mode gate above this screen'));
+  return context.change(true);
+};
+
+const gateStyles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
+});

@@ -1,0 +1,68 @@
+// The jest-expo project resolves the phone's platform files and the setup file's fakes.
+import { render, screen } from '@testing-library/react-native';
+import * as ExpoCrypto from 'expo-crypto';
+import * as Linking from 'expo-linking';
+import * as ExpoSecureStore from 'expo-secure-store';
+import { Text } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import WebView from 'react-native-webview';
+
+import { PHONE_CHANNEL, PlatformError } from '../app/channels';
+import { nativeHost } from './host';
+import { secureRandom } from './random';
+import { UUID_V4_PATTERN } from './random_core';
+import { secureStore } from './secure_store';
+
+jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
+
+function Insets() {
+  const insets = useSafeAreaInsets();
+  return <Text>top {insets.top}</Text>;
+}
+
+describe('platform layer under jest-expo', () => {
+  it('renders a component with the safe-area and web-view stand-ins', () => {
+    render(
+      <SafeAreaProvider>
+        <Insets />
+        <WebView source={{ uri: 'https://pelmora.example/customer-test/staff' }} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('top 0')).toBeTruthy();
+    expect(screen.getByTestId('web-view').props.source).toEqual({
+      uri: 'https://pelmora.example/customer-test/staff',
+    });
+  });
+
+  it('round-trips a value through the encrypted store', async () => {
+    expect(await secureStore.read('active_mode')).toBeNull();
+    await secureStore.write('active_mode', 'store');
+    expect(await secureStore.read('active_mode')).toBe('store');
+    await secureStore.delete('active_mode');
+    expect(await secureStore.read('active_mode')).toBeNull();
+    await expect(secureStore.write('active mode', 'x')).rejects.toThrow(/Invalid secure store key/);
+    const options = { keychainService: 'pelmora', requireAuthentication: false };
+    expect(jest.mocked(ExpoSecureStore.setItemAsync)).toHaveBeenCalledWith('active_mode', 'store', options);
+    expect(jest.mocked(ExpoSecureStore.getItemAsync)).toHaveBeenCalledWith('active_mode', options);
+    expect(jest.mocked(ExpoSecureStore.deleteItemAsync)).toHaveBeenCalledWith('active_mode', options);
+  });
+
+  it('draws v4 UUIDs and integers from expo-crypto', () => {
+    expect(secureRandom.uuidV4()).toMatch(UUID_V4_PATTERN);
+    expect(secureRandom.uuidV4()).not.toBe(secureRandom.uuidV4());
+    expect(jest.mocked(ExpoCrypto.randomUUID)).toHaveBeenCalled();
+    const draws = new Set(Array.from({ length: 300 }, () => secureRandom.int(3, 9)));
+    expect(draws).toEqual(new Set([3, 4, 5, 6, 7, 8, 9]));
+  });
+
+  it('dials through a tel: link and reports a refusal as a PlatformError', async () => {
+    const openURL = jest.mocked(Linking.openURL);
+    await nativeHost.invoke(PHONE_CHANNEL, 'dial', { number: '+40721234567' });
+    expect(openURL).toHaveBeenCalledWith('tel:+40721234567');
+
+    openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await expect(nativeHost.invoke(PHONE_CHANNEL, 'dial', { number: '+40721234567' })).rejects.toEqual(
+      new PlatformError('unavailable', 'Apelul nu s-a putut iniția.'),
+    );
+  });
+});

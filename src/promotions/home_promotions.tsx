@@ -1,0 +1,221 @@
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
+import { colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
+import { useStateObject } from '../app/state_object';
+import type { JsonObject } from '../backend/api';
+import { PickupStep } from '../shop/ordering';
+import { HomePromotionsState, promotionId, type PromotionsApi } from './home_promotions_state';
+import { PromotionCard } from './promotion_card';
+
+export { PromotionCard, PromotionPicture } from './promotion_card';
+
+export interface HomePromotionsProps {
+  api: PromotionsApi;
+  /** None until the customer chooses a location. */
+  storeId?: string | null;
+  locationCard: ReactNode;
+  onReorder?: () => void;
+  onOpenMenu: (showOtherProducts: boolean) => void;
+  onOpenPromotion: (promotionId: string) => void;
+}
+
+/** The home tab: greeting, location, main buttons, how ordering works, and the promotions. */
+export function HomePromotions({
+  api,
+  storeId,
+  locationCard,
+  onReorder,
+  onOpenMenu,
+  onOpenPromotion,
+}: HomePromotionsProps) {
+  const state = useStateObject(() => new HomePromotionsState(api, storeId));
+  const { banners, others, promotions } = state;
+
+  return (
+    <ScrollView
+      style={homeStyles.page}
+      contentContainerStyle={homeStyles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={state.refreshing}
+          onRefresh={() => void state.refresh()}
+          colors={[colors.brandYellow]}
+          tintColor={colors.brandYellow}
+        />
+      }
+    >
+      <Text variant="headlineSmall" style={homeStyles.heading} accessibilityRole="header">
+        Comandă pentru ridicare
+      </Text>
+      <Text style={homeStyles.muted}>Alege ce îți place. Noi pregătim, tu ridici.</Text>
+      {locationCard}
+      <FilledButton icon="silverware-fork-knife" onPress={() => onOpenMenu(false)}>
+        Vezi meniul
+      </FilledButton>
+      {onReorder !== undefined && (
+        <OutlinedButton icon="replay" onPress={onReorder}>
+          Comandă din nou
+        </OutlinedButton>
+      )}
+      <PelmoraCard style={homeStyles.stepsCard}>
+        <View style={homeStyles.steps}>
+          <Text variant="titleMedium" style={homeStyles.cardTitle}>
+            Simplu, de la meniu la ridicare
+          </Text>
+          <PickupStep icon="silverware-fork-knife" text="Alegi produsele" />
+          <PickupStep icon="clock-outline" text="Confirmi ora" />
+          <PickupStep icon="storefront-outline" text="Plătești la locație" />
+        </View>
+      </PelmoraCard>
+      {state.loading && <ProgressBar indeterminate color={colors.brandYellow} style={homeStyles.progress} />}
+      {state.error !== null && (
+        <TextButton textColor={colors.error} onPress={() => void state.load()}>
+          {state.error}
+        </TextButton>
+      )}
+      {banners.length > 0 && (
+        <>
+          <Text variant="titleLarge" style={homeStyles.heading} accessibilityRole="header">
+            Oferte active
+          </Text>
+          <BannerStrip state={state} banners={banners} onOpen={onOpenPromotion} />
+          {banners.length > 1 && <PageDots count={banners.length} page={state.page} />}
+        </>
+      )}
+      {(others.length > 0 || promotions.length === 0) && (
+        <Text variant="titleLarge" style={homeStyles.heading} accessibilityRole="header">
+          Oferte și noutăți
+        </Text>
+      )}
+      {!state.loading && promotions.length === 0 && state.error === null && (
+        <Text style={homeStyles.muted}>Ofertele viitoare vor apărea aici.</Text>
+      )}
+      {others.map((promotion, index) => (
+        <PromotionCard
+          key={`${promotionId(promotion)}-${index}`}
+          promotion={promotion}
+          onOpen={onOpenPromotion}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The swipeable strip of banner promotions, one page per banner. */
+function BannerStrip({
+  state,
+  banners,
+  onOpen,
+}: {
+  state: HomePromotionsState;
+  banners: JsonObject[];
+  onOpen: (promotionId: string) => void;
+}) {
+  const { width, fontScale } = useWindowDimensions();
+  const height = (width - 72) / 2.4 + 190 * fontScale;
+  const [pageWidth, setPageWidth] = useState(Math.max(width - 32, 1));
+  const strip = useRef<FlatList<JsonObject>>(null);
+
+  useEffect(
+    () =>
+      state.attachPager((page) =>
+        strip.current?.scrollToOffset({ offset: page * pageWidth, animated: true }),
+      ),
+    [state, pageWidth],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0 && measured !== pageWidth) setPageWidth(measured);
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    state.showPage(Math.round(event.nativeEvent.contentOffset.x / pageWidth));
+  };
+
+  return (
+    <View style={[homeStyles.strip, { height }]} onLayout={onLayout}>
+      <FlatList
+        ref={strip}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        data={banners}
+        extraData={pageWidth}
+        keyExtractor={(promotion, index) => `${promotionId(promotion)}-${index}`}
+        getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        renderItem={({ item }) => (
+          <View style={{ width: pageWidth, height }}>
+            <PromotionCard promotion={item} onOpen={onOpen} style={homeStyles.bannerCard} />
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+function PageDots({ count, page }: { count: number; page: number }) {
+  return (
+    <View style={homeStyles.dots}>
+      {Array.from({ length: count }, (_, index) => (
+        <PageDot key={index} active={index === page} index={index} />
+      ))}
+    </View>
+  );
+}
+
+function PageDot({ active, index }: { active: boolean; index: number }) {
+  const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
+  const shownActive = useRef(active);
+  useEffect(() => {
+    if (shownActive.current === active) return;
+    shownActive.current = active;
+    const animation = Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: 250,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [active, progress]);
+  const width = progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] });
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.outlineBorder, colors.menuPrice],
+  });
+  return (
+    <Animated.View
+      testID={`banner-dot-${index}`}
+      accessibilityState={{ selected: active }}
+      style={[homeStyles.dot, { width, backgroundColor }]}
+    />
+  );
+}
+
+const homeStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: 16, gap: 12 },
+  heading: { fontWeight: 'bold', color: colors.text },
+  muted: { color: colors.lightGrey },
+  cardTitle: { fontWeight: 'bold', color: colors.text },
+  stepsCard: { marginBottom: 0 },
+  steps: { padding: 16, gap: 10 },
+  progress: { height: 3 },
+  strip: { marginHorizontal: 0 },
+  bannerCard: { marginBottom: 0 },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  dot: { height: 8, borderRadius: 4 },
+});

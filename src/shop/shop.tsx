@@ -1,0 +1,173 @@
+import React, { useEffect, type ReactNode } from 'react';
+import { AppState, Image, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { Appbar, Badge, Card, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { colors, FilledButton, PelmoraCard, TextButton } from '../app/design';
+import { pushRootPage } from '../app/navigation';
+import { useServices } from '../app/services';
+import { useStateObject } from '../app/state_object';
+import { ModeGate, useModeGate } from '../app/store_mode';
+import { LocationSummary } from '../locations/location_summary';
+import { HomePromotions } from '../promotions/home_promotions';
+import { Menu, useStoreRecord } from './menu';
+import { NavigationBar, type NavigationDestination } from './navigation_bar';
+import { registerLiveShop } from './promotion_page';
+import { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, ShopState, type AppLifecycle, type ShopTab } from './shop_state';
+
+const logo = require('../../assets/branding/logo-pelmora.png');
+
+const DESTINATIONS: readonly NavigationDestination[] = [
+  { label: 'Acasă', icon: 'home' },
+  { label: 'Comenzi', icon: 'receipt' },
+  { label: 'Cont', icon: 'account' },
+  { label: 'Coș', icon: 'shopping' },
+];
+
+/** Returns to the foreground, as React Native's app state reports them. */
+const appStateLifecycle: AppLifecycle = {
+  onResume(listener) {
+    let last: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && last !== 'active') listener();
+      last = next;
+    });
+    return () => subscription.remove();
+  },
+};
+
+/** The customer side of the app. */
+export function Shop() {
+  const services = useServices();
+  const shop = useStateObject(
+    () =>
+      new ShopState({
+        ...services,
+        lifecycle: appStateLifecycle,
+        openPromotionPage: (promotionId) => void pushRootPage('Promotion', { promotionId }),
+      }),
+  );
+  useEffect(() => registerLiveShop(shop), [shop]);
+
+  return (
+    <View style={shopStyles.page}>
+      <Appbar.Header style={shopStyles.bar}>
+        <View style={shopStyles.title}>
+          <Image source={logo} style={shopStyles.logo} accessibilityLabel="Sigla oficială PELMORA" />
+          <Text style={shopStyles.word}>PELMORA</Text>
+        </View>
+        <View>
+          <Tooltip title="Deschide coșul">
+            <Appbar.Action icon="shopping" accessibilityLabel="Deschide coșul" onPress={() => shop.openCart()} />
+          </Tooltip>
+          <Badge style={shopStyles.badge}>
+            {shop.cartCount}
+          </Badge>
+        </View>
+      </Appbar.Header>
+      {shop.busy ? <ProgressBar indeterminate /> : null}
+      {shop.error !== null ? <Text style={shopStyles.error}>{shop.error}</Text> : null}
+      <View style={shopStyles.content}>
+        <TabContent shop={shop} />
+      </View>
+      {shop.tab === HOME_TAB && shop.cart.size > 0 ? (
+        <FilledButton icon="shopping" onPress={() => shop.openCart()} style={shopStyles.cartButton}>
+          {`Vezi coșul • ${shop.cartCount} produse`}
+        </FilledButton>
+      ) : null}
+      <NavigationBar
+        destinations={DESTINATIONS}
+        selected={shop.tab}
+        onSelect={(index) => void shop.selectTab(index as ShopTab)}
+      />
+    </View>
+  );
+}
+
+function TabContent({ shop }: { shop: ShopState }) {
+  switch (shop.tab) {
+    case HOME_TAB:
+      return shop.menuOpen ? <Menu shop={shop} /> : <HomePage shop={shop} />;
+    case ORDERS_TAB:
+      return shop.api.token === null ? <AccountPlaceholder shop={shop} /> : <View style={shopStyles.fill} />;
+    case ACCOUNT_TAB:
+      return <AccountPlaceholder shop={shop} />;
+    case CART_TAB:
+      return <View style={shopStyles.fill} />;
+  }
+}
+
+function HomePage({ shop }: { shop: ShopState }) {
+  const store = shop.store;
+  const storeRecord = useStoreRecord(store);
+  let locationCard: ReactNode;
+  if (storeRecord === null) {
+    locationCard = <ChooseLocationCard onPress={() => void shop.openMenu(false)} />;
+  } else {
+    const changeLocation = () => {
+      void shop.openMenu(false);
+      void shop.switchStore();
+    };
+    locationCard = (
+      <LocationSummary api={shop.api} store={storeRecord} onChangeLocation={shop.busy ? undefined : changeLocation} />
+    );
+  }
+  return (
+    <HomePromotions
+      key={store?.id ?? ''}
+      api={shop.api}
+      storeId={store?.id ?? null}
+      locationCard={locationCard}
+      onOpenMenu={(showOtherProducts) => void shop.openMenu(showOtherProducts)}
+      onOpenPromotion={(promotionId) => shop.openPromotion(promotionId)}
+    />
+  );
+}
+
+function ChooseLocationCard({ onPress }: { onPress: () => void }) {
+  return (
+    <PelmoraCard onPress={onPress} accessibilityRole="button" accessibilityLabel="Alege locația">
+      <Card.Title
+        title="Alege locația"
+        titleVariant="titleMedium"
+        titleStyle={shopStyles.cardTitle}
+        subtitle="Vezi meniul punctului de lucru dorit"
+        subtitleStyle={shopStyles.cardSubtitle}
+        left={() => <Icon source="map-marker" size={28} color={colors.brandYellow} />}
+        right={() => <Icon source="chevron-right" size={24} color={colors.lightGrey} />}
+        rightStyle={shopStyles.chevron}
+      />
+    </PelmoraCard>
+  );
+}
+
+/** The way into business mode, until the account tab offers it with the rest of the account. */
+function AccountPlaceholder({ shop }: { shop: ShopState }) {
+  const gate = useModeGate();
+  return (
+    <View style={shopStyles.placeholder}>
+      <PelmoraCard>
+        <Card.Content>
+          <TextButton icon="storefront" disabled={shop.busy} onPress={() => void shop.run(() => ModeGate.openStore(gate))}>
+            Acces magazin
+          </TextButton>
+        </Card.Content>
+      </PelmoraCard>
+    </View>
+  );
+}
+
+const shopStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.page },
+  title: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: 10, paddingLeft: 8 },
+  logo: { width: 48, height: 48 },
+  word: { fontWeight: 'bold', color: colors.brandYellow, fontSize: 20 },
+  badge: { position: 'absolute', top: 4, right: 4, pointerEvents: 'none' },
+  error: { color: colors.error, margin: 12 },
+  content: { flex: 1 },
+  fill: { flex: 1 },
+  cartButton: { marginHorizontal: 16, marginVertical: 8 },
+  cardTitle: { fontWeight: 'bold', color: colors.text },
+  cardSubtitle: { color: colors.lightGrey },
+  chevron: { paddingRight: 16 },
+  placeholder: { flex: 1, padding: 20 },
+});

@@ -1,0 +1,412 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startReferenceServer } from '../../server/src/testing';
+import { AGE_CONFIRMED_KEY, Api, AppFailure, NO_CONNECTION_MESSAGE } from '../backend/api';
+import { readCatalog, readStore, type JsonObject } from '../backend/records';
+import { MemorySecureStore } from '../platform/memory_store';
+import { catalogRow, productRecord, storeRecord } from '../../test/fixtures';
+import { ScriptedOverlays } from '../../test/scripted_overlays';
+import { SequenceRandom } from '../../test/sequence_random';
+import {
+  CART_TAB,
+  failureText,
+  HOME_TAB,
+  LOCATION_GONE_MESSAGE,
+  NOTIFICATIONS_FAILED_MESSAGE,
+  ORDERS_TAB,
+  REFRESH_INTERVAL_MS,
+  ShopState,
+  type AppLifecycle,
+  type ShopStateOptions,
+} from './shop_state';
+
+const STORE_1 = '00000000-0000-4000-8000-000000000001';
+const STORE_2 = '00000000-0000-4000-8000-000000000002';
+const PACKAGE = 'a00d2a0c-7b26-47b8-896d-2f4b6266faaa';
+const DEMO_EMAIL = 'client@pelmora.example';
+const DEMO_PASSWORD = 'Pelmora-Client-2026';
+
+/**
+ * The phone's network between the app and the reference backend: it forwards every request,
+ * records its path, can drop every connection, and can change a JSON answer on its way back.
+ */
+interface Network {
+  apiBase: string;
+  paths: string[];
+  online: boolean;
+  rewrite: ((path: string, answer: unknown) => unknown) | null;
+  close(): Promise<void>;
+}
+
+async function startNetwork(serverOrigin: string): Promise<Network> {
+  const target = new URL(serverOrigin);
+  const network: Network = {
+    apiBase: '',
+    paths: [],
+    online: true,
+    rewrite: null,
+    close: async () => undefined,
+  };
+  const proxy = http.createServer((incoming, outgoing) => {
+    if (!network.online) {
+      incoming.socket.destroy();
+      return;
+    }
+    const path = (incoming.url ?? '').replace(/^\/customer-test\/api\/v1\//, '');
+    network.paths.push(path);
+    const forward = http.request(
+      { host: target.hostname, port: target.port, path: incoming.url, method: incoming.method, headers: incoming.headers },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          let body = Buffer.concat(chunks);
+          if (network.rewrite !== null && (answer.statusCode ?? 500) < 400) {
+            const changed = network.rewrite(path, JSON.parse(body.toString('utf8')));
+            body = Buffer.from(JSON.stringify(changed), 'utf8');
+          }
+          const headers = { ...answer.headers, 'content-length': String(body.length) };
+          delete headers['transfer-encoding'];
+          outgoing.writeHead(answer.statusCode ?? 502, headers);
+          outgoing.end(body);
+        });
+      },
+    );
+    forward.on('error', () => outgoing.destroy());
+    incoming.pipe(forward);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  network.apiBase = `http://127.0.0.1:${port}/customer-test/api/v1`;
+  network.close = () =>
+    new Promise<void>((resolve) => {
+      proxy.closeAllConnections();
+      proxy.close(() => resolve());
+    });
+  return network;
+}
+
+let server: Awaited<ReturnType<typeof startReferenceServer>>;
+let network: Network;
+
+beforeAll(async () => {
+  server = await startReferenceServer();
+  network = await startNetwork(server.origin);
+});
+
+afterAll(async () => {
+  await network.close();
+  await server.close();
+});
+
+beforeEach(() => {
+  network.online = true;
+  network.paths.length = 0;
+  network.rewrite = null;
+  // Only the shop's own refresh timer is faked: the backend client's time-outs and the servers
+  // keep real time.
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+});
+
+afterEach(() => {
+  for (const shop of shops.splice(0)) shop.dispose();
+  jest.useRealTimers();
+});
+
+class ScriptedLifecycle implements AppLifecycle {
+  listeners = new Set<() => void>();
+  onResume(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  resume() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const shops: ShopState[] = [];
+
+function newShop(options: Partial<ShopStateOptions> = {}): ShopState {
+  const shop = new ShopState({
+    store: new MemorySecureStore(),
+    random: new SequenceRandom(),
+    overlays: new ScriptedOverlays(),
+    apiBase: network.apiBase,
+    ...options,
+  });
+  shops.push(shop);
+  return shop;
+}
+
+/** A shop that has finished its start-up load. */
+async function startedShop(options: Partial<ShopStateOptions> = {}): Promise<ShopState> {
+  const shop = newShop(options);
+  shop.start();
+  await shop.initialLoad;
+  return shop;
+}
+
+/** Waits, in real time, until the shop runs nothing: no action and no quiet refresh. */
+async function settled(shop: ShopState): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (shop.busy || shop.quietRefreshRunning) {
+    if (Date.now() > deadline) throw new Error('the shop did not settle');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The store list without the store `id`. */
+function hideStore(id: string) {
+  network.rewrite = (path, answer) =>
+    path === 'stores' ? (answer as JsonObject[]).filter((store) => store.id !== id) : answer;
+}
+
+/** A store whose demo customer is signed in, as the app finds it on a later start. */
+async function signedInStore(): Promise<MemorySecureStore> {
+  const store = new MemorySecureStore({ [AGE_CONFIRMED_KEY]: 'true' });
+  await new Api(store, server.apiBase).login(DEMO_EMAIL, DEMO_PASSWORD);
+  return store;
+}
+
+test('starting without network shows the error; the open menu fills the list once the network is back', async () => {
+  network.online = false;
+  const shop = await startedShop();
+  expect(shop.error).toBe(NO_CONNECTION_MESSAGE);
+  expect(shop.busy).toBe(false);
+  expect(shop.stores).toEqual([]);
+
+  await shop.openMenu(false);
+  expect(shop.stores).toEqual([]);
+
+  network.online = true;
+  jest.advanceTimersByTime(REFRESH_INTERVAL_MS);
+  expect(shop.quietRefreshRunning).toBe(true);
+  await settled(shop);
+  expect(shop.stores.map((store) => store.id)).toEqual(expect.arrayContaining([STORE_1, STORE_2]));
+  // A background pass says nothing: the start-up's message stays until the next action.
+  expect(shop.error).toBe(NO_CONNECTION_MESSAGE);
+});
+
+test('a store that leaves the list stays chosen with orders stopped, and its catalogue is no longer asked for', async () => {
+  const lifecycle = new ScriptedLifecycle();
+  const shop = await startedShop({ lifecycle });
+  await shop.selectLocation(shop.stores.find((store) => store.id === STORE_1)!);
+  expect(shop.storeAcceptingOrders).toBe(true);
+  const catalog = shop.catalog;
+  const listed = shop.stores;
+
+  hideStore(STORE_1);
+  network.paths.length = 0;
+  lifecycle.resume();
+  await settled(shop);
+  expect(network.paths).toEqual(['stores']);
+  expect(shop.store).toMatchObject({ id: STORE_1, acceptingOrders: false });
+  expect(shop.storeAcceptingOrders).toBe(false);
+  expect(shop.catalog).toBe(catalog);
+  expect(shop.stores.find((store) => store.id === STORE_1)).toBeUndefined();
+  // The chosen store is a copy: the list it came from is untouched.
+  expect(listed.find((store) => store.id === STORE_1)?.acceptingOrders).toBe(true);
+
+  shop.menuOpen = true;
+  network.paths.length = 0;
+  await shop.refreshShopQuietly();
+  expect(network.paths).toEqual(['stores']);
+  expect(shop.store).toMatchObject({ id: STORE_1, acceptingOrders: false });
+});
+
+test('choosing a store that left the list says so, keeps the chosen store and takes the new list', async () => {
+  const shop = await startedShop();
+  await shop.selectLocation(shop.stores.find((store) => store.id === STORE_2)!);
+  const catalog = shop.catalog;
+  shop.cart.set('line', 1);
+  hideStore(STORE_1);
+  await shop.selectLocation(readStore(storeRecord({ id: STORE_1 })));
+  expect(shop.error).toBe(LOCATION_GONE_MESSAGE);
+  expect(shop.stores.map((store) => store.id)).not.toContain(STORE_1);
+  expect(shop.store?.id).toBe(STORE_2);
+  expect(shop.catalog).toBe(catalog);
+  expect(shop.cart.size).toBe(1);
+});
+
+test('a second tap while an action runs is dropped', async () => {
+  const shop = await startedShop();
+  const [first, second] = [STORE_1, STORE_2].map((id) => shop.stores.find((store) => store.id === id)!);
+  network.paths.length = 0;
+  await Promise.all([shop.selectLocation(first), shop.selectLocation(second)]);
+  expect(shop.store?.id).toBe(STORE_1);
+  expect(network.paths).toEqual(['stores', `stores/${STORE_1}/catalog`]);
+});
+
+test('a quiet refresh with an identical catalogue keeps the list itself; one for a store left meanwhile is dropped', async () => {
+  const shop = await startedShop();
+  await shop.selectLocation(shop.stores.find((store) => store.id === STORE_1)!);
+  const catalog = shop.catalog;
+  const stores = shop.stores;
+  await shop.openMenu(false);
+  expect(shop.catalog).toBe(catalog);
+  expect(shop.stores).not.toBe(stores);
+
+  const pass = shop.refreshShopQuietly();
+  await shop.switchStore();
+  await pass;
+  expect(shop.store).toBeNull();
+});
+
+test('timer ticks refresh only what is on screen', async () => {
+  const shop = await startedShop({ store: await signedInStore() });
+  expect(shop.api.token).not.toBeNull();
+  const tick = async () => {
+    network.paths.length = 0;
+    jest.advanceTimersByTime(REFRESH_INTERVAL_MS);
+    await settled(shop);
+    return [...network.paths];
+  };
+
+  expect(await tick()).toEqual([]); // the home page
+  await shop.selectTab(ORDERS_TAB);
+  expect(await tick()).toEqual(['orders']);
+  await shop.selectTab(CART_TAB);
+  expect(await tick()).toEqual([]); // an empty cart
+  await shop.openMenu(false);
+  expect(await tick()).toEqual(['stores']);
+});
+
+test('an order notification opens the orders tab and loads them, only for a signed-in customer', async () => {
+  const signedOut = await startedShop();
+  await signedOut.onOrders(true);
+  expect(signedOut.tab).toBe(HOME_TAB);
+
+  const shop = await startedShop({ store: await signedInStore() });
+  shop.orders = [];
+  network.paths.length = 0;
+  await shop.onOrders(true);
+  expect(shop.tab).toBe(ORDERS_TAB);
+  expect(network.paths).toEqual(['orders']);
+});
+
+test('start-up sets notifications up; a failure there only changes the status line', async () => {
+  const push = { initialize: jest.fn(async () => Promise.reject(new Error('no token'))), dispose: jest.fn() };
+  const createPush = jest.fn(() => push);
+  const shop = await startedShop({ store: await signedInStore(), createPush });
+  expect(createPush).toHaveBeenCalledWith(shop.api, expect.any(Function), expect.any(Function));
+  expect(shop.notificationStatus).toBe(NOTIFICATIONS_FAILED_MESSAGE);
+  expect(shop.error).toBeNull();
+  expect(shop.stores.length).toBeGreaterThan(0);
+  expect(Array.isArray(shop.orders)).toBe(true);
+  shop.dispose();
+  expect(push.dispose).toHaveBeenCalled();
+});
+
+const row = (productId: string, category: string) =>
+  catalogRow({ productId, product: productRecord({ id: productId, category }) });
+
+test.each([
+  { operation: 'refresh', selected: 'Cafea', codes: ['PELMORA', 'CEAI'], expected: 'Pelmora' },
+  { operation: 'refresh', selected: 'Cafea', codes: ['EXTRA', 'TEST'], expected: 'Cafea' },
+  { operation: 'refresh', selected: 'Ceai', codes: ['CEAIURI', 'BAUTURI'], expected: 'Ceai' },
+  { operation: 'quiet', selected: 'Cafea', codes: ['BAUTURI', 'cafea'], expected: 'Băuturi' },
+  { operation: 'quiet', selected: 'Cafea', codes: ['EXTRA'], expected: 'Cafea' },
+  { operation: 'select', selected: 'Alte produse', codes: ['PELMORA', 'VOUCHER'], expected: 'Alte produse' },
+  { operation: 'select', selected: 'Alte produse', codes: ['BAUTURI', 'CAFEA'], expected: 'Cafea' },
+  { operation: 'select', selected: 'Pelmora', codes: ['BAUTURI', 'CEAI'], expected: 'Ceai' },
+  { operation: 'select', selected: 'Cafea', codes: ['TEST'], expected: 'Pelmora' },
+])('$operation with "$selected" selected and a new catalogue of $codes selects "$expected"', async ({ operation, selected, codes, expected }) => {
+  const shop = await startedShop();
+  const chosen = shop.stores.find((store) => store.id === STORE_1)!;
+  await shop.selectLocation(chosen);
+  shop.selectedCategory = selected;
+  network.rewrite = (path, answer) =>
+    path === `stores/${STORE_1}/catalog` ? codes.map((code, i) => row(`p${i}`, code)) : answer;
+  if (operation === 'refresh') await shop.run(() => shop.refreshShop());
+  else if (operation === 'quiet') await shop.refreshShopQuietly();
+  else await shop.selectLocation(chosen);
+  expect(shop.error).toBeNull();
+  expect(shop.catalog.map((r) => r.productId)).toEqual(codes.map((_, i) => `p${i}`));
+  expect(shop.selectedCategory).toBe(expected);
+});
+
+describe('without the backend', () => {
+  test('the menu lists neither the package, extras nor test products, and its categories keep their fixed order', () => {
+    const shop = newShop();
+    shop.catalog = readCatalog([
+      row('b', 'BAUTURI'),
+      row('x', 'EXTRA'),
+      row(PACKAGE, 'PELMORA'),
+      row('t', 'TEST'),
+      row('c', 'cafea'),
+      row('v', 'CEAIURI'),
+      row('p', 'PELMORA'),
+    ]);
+    expect(shop.menuRows.map((r) => r.productId)).toEqual(['b', 'c', 'v', 'p']);
+    expect(shop.categories).toEqual(['Pelmora', 'Ceai', 'Băuturi', 'Alte produse']);
+    expect(shop.catalogRow(PACKAGE)?.productId).toBe(PACKAGE);
+  });
+
+  test.each([
+    { failure: new AppFailure('Coșul este gol.'), text: 'Coșul este gol.' },
+    { failure: new AppFailure('Exception: rămâne'), text: 'Exception: rămâne' },
+    { failure: new Error('Exception: Exception: ceva'), text: 'Exception: ceva' },
+    { failure: 'Exception: text', text: 'text' },
+  ])('a failed action shows "$text"', async ({ failure, text }) => {
+    const shop = newShop();
+    shop.shown = true;
+    await shop.run(() => Promise.reject(failure));
+    expect(failureText(failure)).toBe(text);
+    expect(shop.error).toBe(text);
+    expect(shop.busy).toBe(false);
+  });
+
+  test.each([
+    { cart: 0, answer: undefined, asked: false, switched: true },
+    { cart: 2, answer: true, asked: true, switched: true },
+    { cart: 2, answer: false, asked: true, switched: false },
+    { cart: 2, answer: undefined, asked: true, switched: false },
+  ])('switching store with $cart items, answered $answer', async ({ cart, answer, asked, switched }) => {
+    const overlays = new ScriptedOverlays().answerNext(answer);
+    const shop = newShop({ overlays });
+    shop.shown = true;
+    shop.store = readStore(storeRecord());
+    shop.selectedCategory = 'Cafea';
+    shop.tab = CART_TAB;
+    if (cart > 0) shop.cart.set('line', cart);
+    await shop.switchStore();
+    expect(overlays.calls).toEqual(
+      asked
+        ? [
+            {
+              kind: 'confirm',
+              request: {
+                title: 'Schimbi locația?',
+                message: 'Coșul este pentru locația curentă. Dacă schimbi locația, produsele din coș se elimină.',
+                actions: [
+                  { label: 'Păstrează coșul', value: false },
+                  { label: 'Schimbă locația', value: true },
+                ],
+              },
+            },
+          ]
+        : [],
+    );
+    expect({ store: shop.store?.id ?? null, cart: shop.cartCount, tab: shop.tab, category: shop.selectedCategory }).toEqual(
+      switched
+        ? { store: null, cart: 0, tab: HOME_TAB, category: 'Pelmora' }
+        : { store: storeRecord().id, cart, tab: CART_TAB, category: 'Cafea' },
+    );
+  });
+});
