@@ -5,6 +5,7 @@ import type { Services } from './context';
 import { openDatabase } from './database';
 import { installErrorHandling } from './http_errors';
 import { Idempotency } from './idempotency';
+import { legalPageRoutes } from './legal_pages';
 import { MailOutbox } from './mail_outbox';
 import { mediaRoutes } from './media';
 import { PushRelay } from './push_relay';
@@ -109,6 +110,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   devRoutes(app, services);
   mediaRoutes(app);
   staffPageRoutes(app);
+  legalPageRoutes(app);
 
   if (hasWebBuild(opts.webRoot)) {
     await webBuildRoutes(app, opts.webRoot);

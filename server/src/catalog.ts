@@ -36,7 +36,13 @@ export interface AutomaticPromotion {
 interface StoreCatalog {
   entries: CatalogEntry[];
   byId: Map<string, CatalogEntry>;
-  serialized: Map<string, string>;
+  serialized: Map<string, Buffer>;
+}
+
+interface PromotionWindow {
+  promotion: AutomaticPromotion | null;
+  from: string;
+  until: string;
 }
 
 /** Cutting a price by a percentage, as the menu shows it and the cart charges it. */
@@ -49,13 +55,14 @@ export const discounted = (priceMinor: number, percent: number): number =>
  */
 export class Catalogs {
   private readonly cache = new Map<string, StoreCatalog>();
-  private readonly storeById;
+  private readonly promotions = new Map<string, PromotionWindow>();
+  private storeRows: Map<string, StoreRow> | null = null;
   private readonly storeList;
   private readonly rows;
   private readonly bestPromotion;
+  private readonly nextChange;
 
   constructor(private readonly db: Db) {
-    this.storeById = db.prepare<[string], StoreRow>('SELECT * FROM stores WHERE id = ?');
     this.storeList = db.prepare<[], StoreRow>('SELECT * FROM stores ORDER BY sort, name');
     this.rows = db.prepare<[string], Record<string, unknown>>(
       `SELECT sp.product_id, sp.available, sp.verified, sp.price_minor, sp.allowed_extra_ids,
@@ -70,24 +77,42 @@ export class Catalogs {
           AND p.discount_percent > 0 AND p.starts_at <= ? AND p.ends_at > ?
         ORDER BY p.discount_percent DESC, p.starts_at, p.id LIMIT 1`,
     );
+    this.nextChange = db.prepare<[string, string, string], { at: string | null }>(
+      `SELECT MIN(CASE WHEN p.starts_at > ? THEN p.starts_at ELSE p.ends_at END) AS at
+         FROM promotions p JOIN promotion_stores ps ON ps.promotion_id = p.id
+        WHERE ps.store_id = ? AND p.ends_at > ?`,
+    );
   }
 
   invalidate(): void {
     this.cache.clear();
+    this.promotions.clear();
+    this.storeRows = null;
+  }
+
+  private storeMap(): Map<string, StoreRow> {
+    this.storeRows ??= new Map(this.storeList.all().map((row) => [row.id, row]));
+    return this.storeRows;
   }
 
   store(id: string): StoreRow | undefined {
-    return this.storeById.get(id);
+    return this.storeMap().get(id);
   }
 
   stores(): StoreRow[] {
-    return this.storeList.all();
+    return [...this.storeMap().values()];
   }
 
   /** The largest HAPPY_DAY or BLACK_FRIDAY promotion running now at the store. */
   automaticPromotion(storeId: string, now: Date): AutomaticPromotion | null {
     const iso = now.toISOString();
-    return this.bestPromotion.get(storeId, iso, iso) ?? null;
+    const known = this.promotions.get(storeId);
+    if (known && known.from <= iso && iso < known.until) return known.promotion;
+    // Remembered until the next promotion at this store starts or ends.
+    const promotion = this.bestPromotion.get(storeId, iso, iso) ?? null;
+    const until = this.nextChange.get(iso, storeId, iso)?.at ?? '9999-12-31T23:59:59.999Z';
+    this.promotions.set(storeId, { promotion, from: iso, until });
+    return promotion;
   }
 
   catalog(storeId: string): StoreCatalog {
@@ -101,17 +126,17 @@ export class Catalogs {
     return catalog;
   }
 
-  /** The catalogue answer as JSON text, cached per address origin and running promotion. */
-  catalogJson(storeId: string, origin: string, promotion: AutomaticPromotion | null): string {
+  /** The catalogue answer as encoded JSON, cached per address origin and running promotion. */
+  catalogJson(storeId: string, origin: string, promotion: AutomaticPromotion | null): Buffer {
     const catalog = this.catalog(storeId);
     const key = `${origin}|${promotion ? `${promotion.id}:${promotion.discountPercent}:${promotion.title}` : ''}`;
-    let text = catalog.serialized.get(key);
-    if (text === undefined) {
-      text = JSON.stringify(catalog.entries.map((entry) => catalogRow(storeId, entry, origin, promotion)));
+    let encoded = catalog.serialized.get(key);
+    if (encoded === undefined) {
+      encoded = Buffer.from(JSON.stringify(catalog.entries.map((entry) => catalogRow(entry, origin, promotion))));
       if (catalog.serialized.size > 20) catalog.serialized.clear();
-      catalog.serialized.set(key, text);
+      catalog.serialized.set(key, encoded);
     }
-    return text;
+    return encoded;
   }
 }
 
@@ -137,11 +162,10 @@ export function imageUrl(origin: string, imagePath: string | null): string | nul
   return /^https?:\/\//.test(imagePath) ? imagePath : `${origin}${imagePath}`;
 }
 
-function catalogRow(storeId: string, entry: CatalogEntry, origin: string, promotion: AutomaticPromotion | null) {
+function catalogRow(entry: CatalogEntry, origin: string, promotion: AutomaticPromotion | null) {
   const promoted = promotion !== null && entry.voucherDetails === null;
   const row: Record<string, unknown> = {
     productId: entry.productId,
-    storeId,
     available: entry.available,
     verified: entry.verified,
     priceMinor: entry.priceMinor,

@@ -71,6 +71,9 @@ export function demoAccounts(): DemoAccount[] {
   ];
 }
 
+/** The demo accounts with the passwords configured when this module was loaded. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = demoAccounts();
+
 /** Codes accepted by /associate/ to bind a phone to a store. */
 export const ACTIVATION_CODES: Readonly<Record<string, string>> = {
   'ASOC-0001': '00000000-0000-4000-8000-000000000001',

@@ -22,6 +22,7 @@ export const MESSAGES = {
   tooLarge: 'Cererea este prea mare: sunt acceptați cel mult 64 KiB.',
   mediaType: 'Datele trebuie trimise ca application/json.',
   notObject: 'Datele trimise trebuie să fie un obiect JSON.',
+  badRequest: 'Cererea nu este validă.',
   serverError: 'A apărut o eroare pe server. Reîncearcă peste câteva momente.',
 } as const;
 
@@ -87,7 +88,7 @@ export function installErrorHandling(
     }
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
-      return reply.code(status).send({ message: status === 404 ? MESSAGES.notFound : MESSAGES.badJson });
+      return reply.code(status).send({ message: status === 404 ? MESSAGES.notFound : MESSAGES.badRequest });
     }
     request.log.error({ err: error }, 'unexpected failure');
     return reply.code(500).send({ message: MESSAGES.serverError });

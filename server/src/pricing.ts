@@ -90,7 +90,9 @@ export function parseBasket(body: unknown): Basket {
         problems.push(...itemProblems);
         return;
       }
-      items.push({ productId: item.productId as string, extras, ...(sugarQty ? { sugarQty } : {}), qty: item.qty as number });
+      const productId = item.productId as string;
+      const qty = item.qty as number;
+      items.push(sugarQty ? { productId, extras, sugarQty, qty } : { productId, extras, qty });
     });
   }
   if (problems.length > 0) fail(400, problems.length === 1 ? problems[0] : problems);
@@ -153,7 +155,10 @@ export function priceBasket(catalogs: Catalogs, basket: Basket, now: Date): Pric
     const { product, extras } = checkLine(byId, item);
     const unitPriceMinor = Math.trunc(product.priceMinor) + extras.reduce((sum, e) => sum + Math.trunc(e.priceMinor), 0);
     return {
-      ...item,
+      productId: item.productId,
+      extras: item.extras,
+      sugarQty: item.sugarQty,
+      qty: item.qty,
       title: product.title,
       category: product.category,
       extraTitles: extras.map((e) => e.title),

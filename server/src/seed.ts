@@ -313,17 +313,21 @@ export async function seed(db: Db, now: Date, options: SeedOptions = {}): Promis
     for (const [value, storeId] of Object.entries(ACTIVATION_CODES)) code.run(value, storeId);
   })();
 
-  for (const account of demoAccounts()) {
-    const existing = db.prepare<[string], { id: string; password_hash: string }>('SELECT id, password_hash FROM accounts WHERE email = ?').get(account.email);
-    if (existing && (await verifyPassword(account.password, existing.password_hash))) continue;
-    const hash = await hashPassword(account.password);
-    if (existing) {
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, existing.id);
-    } else {
+  await Promise.all(
+    demoAccounts().map(async (account) => {
+      const existing = db
+        .prepare<[string], { id: string; password_hash: string }>('SELECT id, password_hash FROM accounts WHERE email = ?')
+        .get(account.email);
+      if (existing && (await verifyPassword(account.password, existing.password_hash))) return;
+      const hash = await hashPassword(account.password);
+      if (existing) {
+        db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, existing.id);
+        return;
+      }
       db.prepare(
         `INSERT INTO accounts (id, email, name, role, password_hash, email_verified, mfa_required, is_demo, created_at)
          VALUES (?, ?, ?, ?, ?, 1, ?, 1, ?)`,
       ).run(account.id, account.email, account.name, account.role, hash, account.mfaRequired ? 1 : 0, now.toISOString());
-    }
-  }
+    }),
+  );
 }

@@ -111,6 +111,7 @@ function page(title: string, body: string, script: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
+<link rel="icon" href="data:,">
 <style>${STYLE}</style>
 </head>
 <body>
@@ -214,7 +215,7 @@ document.getElementById('promotion-form').addEventListener('submit', async (even
   const body = { type: form.type.value, title: form.title.value, description: form.description.value,
     endsAt: new Date(Date.now() + days * 86400000).toISOString(), showInBanner: form.banner.checked, push: form.push.checked };
   if (form.percent.value) body.discountPercent = Number(form.percent.value);
-  try { const answer = await api('staff/promotions', { token, body }); say('promotion-message', 'Oferta a fost publicată' + (body.push ? ' și trimisă pe ' + answer.pushedTo + ' telefoane.' : '.'), 'ok'); form.reset(); }
+  try { const answer = await api('staff/promotions', { token, body }); say('promotion-message', 'Oferta a fost publicată.' + (body.push ? ' Telefoane notificate: ' + answer.pushedTo + '.' : ''), 'ok'); form.reset(); }
   catch (error) { say('promotion-message', error.message, 'error'); }
 });
 
@@ -229,7 +230,7 @@ async function loadReports() {
 }
 document.getElementById('report-send').addEventListener('click', async () => {
   const storeId = document.getElementById('report-store').value;
-  try { const answer = await api('staff/closing-reports', { token, body: storeId ? { storeId } : {} }); say('report-message', 'Raport trimis pe ' + answer.pushedTo + ' telefoane.', 'ok'); loadReports(); }
+  try { const answer = await api('staff/closing-reports', { token, body: storeId ? { storeId } : {} }); say('report-message', 'Raport trimis. Telefoane notificate: ' + answer.pushedTo + '.', 'ok'); loadReports(); }
   catch (error) { say('report-message', error.message, 'error'); }
 });
 
@@ -315,7 +316,7 @@ const EMPLOYEE_PAGE = page(
 <button type="submit">Intră</button></form><p id="login-message" class="muted"></p></section>
 <div id="work" class="hidden">
 <section><h2 id="store-name"></h2><p id="store-state" class="muted"></p><button id="toggle-accepting"></button></section>
-<section><h2>Comenzi de azi</h2><button id="reload" class="secondary">Reîncarcă</button><div id="orders"></div></section>
+<section><h2>Comenzi</h2><button id="reload" class="secondary">Reîncarcă</button><div id="orders"></div></section>
 </div>
 </main>`,
   `

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import {
   Button,
@@ -34,6 +34,9 @@ export const colors = {
   lightGrey: 'rgba(255, 255, 255, 0.7)',
   black: '#000000',
 } as const;
+
+// Browsers without Roboto fall back to a sans-serif face rather than their serif default.
+const roboto = Platform.select({ web: 'Roboto, "Helvetica Neue", Arial, sans-serif', default: 'Roboto' });
 
 export const radii = {
   button: 16,
@@ -131,8 +134,8 @@ export const styles = StyleSheet.create({
   inputContent: { paddingHorizontal: 16 },
   chip: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.outlineBorder },
   chipSelected: { backgroundColor: colors.brandYellow, borderWidth: 1, borderColor: colors.outlineBorder },
-  chipText: { fontFamily: 'Roboto', fontWeight: '600', color: colors.text },
-  chipTextSelected: { fontFamily: 'Roboto', fontWeight: '600', color: colors.onYellow },
+  chipText: { fontFamily: roboto, fontWeight: '600', color: colors.text },
+  chipTextSelected: { fontFamily: roboto, fontWeight: '600', color: colors.onYellow },
   divider: { backgroundColor: colors.cardBorder, marginVertical: (sizes.dividerSpace - 1) / 2 },
   listRow: { paddingHorizontal: 16, paddingVertical: 6 },
   errorText: { color: colors.error },

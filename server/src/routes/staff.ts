@@ -282,7 +282,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       `INSERT INTO closing_reports (id, store_id, business_date, orders_count, completed_count, total_minor, created_at)
        VALUES (@id, @store_id, @business_date, @orders_count, @completed_count, @total_minor, @created_at)`,
     ).run(report);
-    const storeName = storeId ? catalogs.store(storeId as string)!.name : 'toate locațiile';
+    const storeName = storeId ? catalogs.store(storeId as string)!.name : 'Toate locațiile';
     const tokens = db
       .prepare<[], { token: string }>('SELECT token FROM closing_devices')
       .all()

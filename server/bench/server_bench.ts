@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { startReferenceServer } from '../src/testing';
+
+// Throughput of the app's busiest calls beside a bare Fastify route answering a constant JSON
+// body, in the same run on loopback, so that the ratio says what the backend's own work costs.
+// Both servers run in one child process, so that the load generator does not share their thread.
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
+// Load comes from worker threads, so that reading large answers does not throttle the client.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const STORE = '00000000-0000-4000-8000-000000000001';
+const BASKET = JSON.stringify({
+  storeId: STORE,
+  items: [
+    { productId: '00000000-0000-4000-a000-000000000001', extras: ['00000000-0000-4000-9000-000000000001'], qty: 2 },
+    { productId: '00000000-0000-4000-a000-000000000007', extras: ['00000000-0000-4000-9000-000000000004'], sugarQty: 2, qty: 1 },
+    { productId: '00000000-0000-4000-a000-000000000016', extras: [], qty: 1 },
+  ],
+});
+
+interface Origins {
+  reference: string;
+  bare: string;
+}
+
+async function serve(): Promise<void> {
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', () => ({ ok: true, service: 'pelmora', items: [1, 2, 3] }));
+  bare.post('/bare', () => ({ totalMinor: 4071, subtotalMinor: 4790, discountMinor: 719 }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  const reference = await startReferenceServer();
+  const origins: Origins = { reference: reference.apiBase, bare: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}` };
+  process.stdout.write(`${JSON.stringify(origins)}\n`);
+}
+
+interface Measured {
+  name: string;
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+async function measure(name: string, url: string, method: 'GET' | 'POST' = 'GET', body?: string): Promise<Measured> {
+  const options = { url, method, body, headers: { 'content-type': 'application/json' }, connections: CONNECTIONS, workers: WORKERS };
+  await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration: SECONDS });
+  return { name, rps: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx };
+}
+
+async function main(): Promise<void> {
+  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const firstLine = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: child.stdout }).once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`benchmark servers stopped (${code})`)));
+    });
+    const origins = JSON.parse(firstLine) as Origins;
+
+    const bareGet = await measure('bare GET constant', `${origins.bare}/bare`);
+    const catalog = await measure('GET stores/:id/catalog', `${origins.reference}/stores/${STORE}/catalog`);
+    const barePost = await measure('bare POST constant', `${origins.bare}/bare`, 'POST', BASKET);
+    const price = await measure('POST orders/price', `${origins.reference}/orders/price`, 'POST', BASKET);
+
+    const rows: [Measured, Measured][] = [
+      [bareGet, bareGet],
+      [catalog, bareGet],
+      [barePost, barePost],
+      [price, barePost],
+    ];
+    process.stdout.write(`autocannon: ${CONNECTIONS} connections, ${WORKERS} workers, ${SECONDS} s per route, loopback\n\n`);
+    process.stdout.write(`${'route'.padEnd(26)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}${'failed'.padStart(8)}\n`);
+    for (const [m, base] of rows) {
+      const ratio = (m.rps / base.rps).toFixed(2);
+      process.stdout.write(
+        `${m.name.padEnd(26)}${m.rps.toFixed(0).padStart(10)}${m.p99.toFixed(1).padStart(9)}${ratio.padStart(8)}${String(m.failures).padStart(8)}\n`,
+      );
+    }
+    const catalogShare = (catalog.rps / bareGet.rps) * 100;
+    process.stdout.write(`\ncatalogue at ${catalogShare.toFixed(0)}% of the bare route (aim: at least 50%)\n`);
+  } finally {
+    child.kill();
+  }
+}
+
+if (process.argv.includes('--serve')) {
+  serve().catch((error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  });
+}
