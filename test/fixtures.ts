@@ -75,3 +75,29 @@ export function promotionRecord(overrides: JsonObject = {}): JsonObject {
     ...overrides,
   };
 }
+
+export const ORDER_ID = '3f2a9c4e-1b7d-4e8a-9c05-6d1e2f3a4b5c';
+
+/** An order as "orders" lists it: accepted, unpaid, one line and the package. */
+export function orderRecord(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: ORDER_ID,
+    storeId: STORE_ID,
+    status: 'ACCEPTED',
+    subtotalMinor: 2690,
+    discountMinor: 0,
+    discountPercent: 0,
+    promotionTitle: null,
+    packageMinor: 200,
+    totalMinor: 2690,
+    items: [
+      { productId: PRODUCT_ID, extras: [], qty: 1, title: 'Pelmora cu brânză' },
+      { productId: 'a00d2a0c-7b26-47b8-896d-2f4b6266faaa', extras: [], qty: 1, title: 'Pachet pentru ridicare' },
+    ],
+    pickupAt: '2025-03-07T09:05:00',
+    paid: false,
+    createdAt: '2025-03-07T08:40:00.000Z',
+    basketSnapshot: { storeId: STORE_ID, items: [{ productId: PRODUCT_ID, extras: [], qty: 1 }] },
+    ...overrides,
+  };
+}

@@ -58,6 +58,11 @@ export async function deliverToApp(channel: ChannelName, method: string, args?: 
   return handler(method, args);
 }
 
+/** True when the app handles calls from the host on `channel` right now. */
+export function hasAppHandler(channel: ChannelName): boolean {
+  return appHandlers.has(channel);
+}
+
 export class MethodChannel {
   readonly name: ChannelName;
   constructor(name: ChannelName) {

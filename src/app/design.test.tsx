@@ -5,8 +5,8 @@ import { renderScreen } from '../../test/render_screen';
 import { NavigationBar } from '../shop/navigation_bar';
 import { colors, PelmoraChip, pelmoraTheme } from './design';
 
-function flat(style: unknown) {
-  return StyleSheet.flatten(style as never) ?? {};
+function flat(style: unknown): Record<string, unknown> {
+  return (StyleSheet.flatten(style as never) ?? {}) as Record<string, unknown>;
 }
 
 /** The nearest ancestor (or the node itself) whose style sets a background. */

@@ -7,8 +7,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { AdministrationScreen } from '../administration/administration';
+import { FeedbackPage } from '../account/feedback';
+import { TermsScreen } from '../account/terms';
 import { AdminClosingPush } from '../notifications/admin_closing_push';
 import { nativeHost } from '../platform/host';
+import { InAppBanners } from '../platform/in_app_banners';
+import { pushMessaging } from '../platform/push_messaging';
 import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure_store';
 import { PromotionPage } from '../shop/promotion_page';
@@ -66,9 +70,12 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
               <Stack.Screen name="Gate" component={GateScreen} />
               <Stack.Screen name="Administration" component={AdministrationPage} />
               <Stack.Screen name="Promotion" component={PromotionPage} />
+              <Stack.Screen name="Terms" component={TermsScreen} />
+              <Stack.Screen name="Feedback" component={FeedbackPage} />
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost controller={overlays} />
+          <InAppBanners />
         </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -82,7 +89,10 @@ export function main(): void {
   registerTranslation('en', en);
   // Any failure of the set-up, thrown at once or later, is ignored: the app starts regardless.
   startUp = Promise.resolve()
-    .then(() => AdminClosingPush.initialize(openClosingReports))
+    .then(() => {
+      AdminClosingPush.configure({ push: pushMessaging, store: secureStore, random: secureRandom });
+      return AdminClosingPush.initialize(openClosingReports);
+    })
     .catch(() => undefined);
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };

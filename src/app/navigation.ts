@@ -6,6 +6,8 @@ export type RootPages = {
   Administration: { section: 'overview' | 'reports'; storeMode: false };
   Promotion: { promotionId: string };
   Terms: undefined;
+  /** `opening` identifies the account view's wait for this page to close. */
+  Feedback: { storeId: string | null; opening: number };
 };
 
 /** The one app-wide navigator, so that code outside any screen can push pages. */

@@ -9,6 +9,8 @@ import { colors } from './design';
 export interface DialogAction<T> {
   label: string;
   value: T;
+  /** Drawn in red: the action cannot be undone. */
+  destructive?: boolean;
 }
 
 export interface ConfirmRequest<T> {
@@ -189,7 +191,11 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
           ) : null}
           <Dialog.Actions>
             {request.actions.map((a) => (
-              <Button key={a.label} onPress={() => answer(a.value)}>
+              <Button
+                key={a.label}
+                textColor={a.destructive === true ? colors.error : undefined}
+                onPress={() => answer(a.value)}
+              >
                 {a.label}
               </Button>
             ))}

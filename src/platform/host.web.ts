@@ -1,9 +1,18 @@
 // The native host in the browser: legal pages and directions open in a new tab, a call goes to
-// the system's tel: handler. Channels added later ("pelmora/notifications",
-// "pelmora/admin-closing", "pelmora/admin-photo") join `handlers`; until then their calls fail
-// with PlatformError('unimplemented').
-import type { NativeHost } from '../app/channels';
-import { createHost, type HostHandlers, linkHandlers } from './host_core';
+// the system's tel: handler, notifications are the browser's own or banners inside the page.
+// "pelmora/admin-photo" joins `handlers` later; until then its calls fail with
+// PlatformError('unimplemented').
+import { deliverToApp, hasAppHandler, type NativeHost } from '../app/channels';
+import {
+  createHost,
+  type HostHandlers,
+  type HostNotification,
+  linkHandlers,
+  notificationHandlers,
+  type NotificationPresenter,
+  TapRouter,
+} from './host_core';
+import { inAppBanners } from './in_app_banner_store';
 
 /** False when there is no window or the browser blocked the new tab. */
 function openInNewTab(address: string): boolean {
@@ -24,8 +33,63 @@ function followLink(address: string): boolean {
   return true;
 }
 
+const taps = new TapRouter({ handles: hasAppHandler, deliver: deliverToApp });
+
+/** The system notifications still shown, to close them on "clear". */
+const systemNotifications = new Set<Notification>();
+
+function pageInView(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'visible';
+}
+
+/** A system notification; false when the browser does not allow or offer one. */
+function showSystemNotification(shown: HostNotification): boolean {
+  const SystemNotification = globalThis.Notification;
+  if (typeof SystemNotification !== 'function' || SystemNotification.permission !== 'granted') return false;
+  let notification: Notification;
+  try {
+    // `image` is a Chromium extension of the notification options.
+    const options: NotificationOptions & { image?: string } = { body: shown.body, tag: shown.id };
+    if (shown.imageUrl) options.image = shown.imageUrl;
+    notification = new SystemNotification(shown.title, options);
+  } catch {
+    // Mobile browsers allow notifications only from a service worker.
+    return false;
+  }
+  systemNotifications.add(notification);
+  notification.onclose = () => systemNotifications.delete(notification);
+  notification.onclick = () => {
+    if (typeof window !== 'undefined') window.focus();
+    notification.close();
+    if (shown.tap) taps.tap(shown.tap);
+  };
+  return true;
+}
+
+// While the customer looks at the page a banner inside it is what they see; a system notification
+// is for a page in the background.
+const browserNotifications: NotificationPresenter = {
+  show(shown) {
+    if (!pageInView() && showSystemNotification(shown)) return;
+    const tap = shown.tap;
+    inAppBanners.show({
+      key: shown.id,
+      title: shown.title,
+      body: shown.body,
+      imageUrl: shown.imageUrl,
+      onPress: tap ? () => taps.tap(tap) : undefined,
+    });
+  },
+  clear() {
+    for (const notification of systemNotifications) notification.close();
+    systemNotifications.clear();
+    inAppBanners.clear();
+  },
+};
+
 const handlers: HostHandlers = {
   ...linkHandlers({ page: openInNewTab, dial: followLink, navigation: openInNewTab }),
+  ...notificationHandlers(browserNotifications, taps),
 };
 
 export const nativeHost = createHost(handlers) satisfies NativeHost;

@@ -14,3 +14,46 @@ export interface SecureRandom {
   /** A uniformly chosen integer in [min, max], both included. */
   int(min: number, max: number): number;
 }
+
+/** A push message as the app reads it: the data texts and an optional notification part. */
+export interface PushMessage {
+  data: Record<string, unknown>;
+  notification?: { title?: string | null; body?: string | null; image?: string | null } | null;
+}
+
+/** Whether the phone lets the app show notifications. */
+export type PushAuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+export interface PushSettings {
+  authorizationStatus: PushAuthorizationStatus;
+}
+
+/** Stops the events a subscription delivers. */
+export type Unsubscribe = () => void;
+
+/** A handler may answer a promise; the push service does not wait for it unless it says so. */
+export type PushMessageListener = (message: PushMessage) => unknown;
+
+/** The phone's push-messaging service. */
+export interface PushMessaging {
+  /** Starts the service's connection; fails when the phone has no push service. */
+  initialize(): Promise<void>;
+  /** Asks the user (the system prompt, when needed) and answers the resulting settings. */
+  requestPermission(): Promise<PushSettings>;
+  /** The current settings, without asking. */
+  getSettings(): Promise<PushSettings>;
+  /** The device push token, or null when the service has none. */
+  getToken(): Promise<string | null>;
+  deleteToken(): Promise<void>;
+  /** Automatic start of the service (and of a token) at every app start. */
+  setAutoInitEnabled(enabled: boolean): Promise<void>;
+  onTokenRefresh(listener: (token: string) => unknown): Unsubscribe;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: PushMessageListener): Unsubscribe;
+  /** Notifications the user tapped while the app was in the background. */
+  onNotificationOpened(listener: PushMessageListener): Unsubscribe;
+  /** The message whose notification started the app, if any. */
+  getInitialNotification(): Promise<PushMessage | null>;
+  /** Runs for messages that arrive while the app is in the background. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}

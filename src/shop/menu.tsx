@@ -1,5 +1,6 @@
 import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
+  FlatList,
   Image,
   Pressable,
   ScrollView,
@@ -136,7 +137,7 @@ const NO_LINES: CardLine[] = [];
 
 function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
   const scrollKey = menuScrollKey(store.id);
-  const scrollView = useRef<ScrollView>(null);
+  const scrollView = useRef<FlatList<CatalogRow>>(null);
   const restored = useRef(false);
   const rememberScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -155,7 +156,7 @@ function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
       // Waits until the content is tall enough to reach the remembered position.
       if (height < offset) return;
       restored.current = true;
-      scrollView.current?.scrollTo({ y: offset, animated: false });
+      scrollView.current?.scrollToOffset({ offset, animated: false });
     },
     [shop, scrollKey],
   );
@@ -164,14 +165,8 @@ function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
   const canOrder = shop.storeAcceptingOrders;
   const lines = linesByProduct(shop);
   const shown = shop.menuRows.filter((row) => shop.categoryFor(row) === shop.selectedCategory);
-  return (
-    <ScrollView
-      ref={scrollView}
-      contentContainerStyle={menuStyles.column}
-      onScroll={rememberScroll}
-      onContentSizeChange={restoreScroll}
-      scrollEventThrottle={32}
-    >
+  const header = (
+    <>
       <LocationSummary
         api={shop.api}
         store={storeRecord}
@@ -190,17 +185,33 @@ function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
         ))}
       </View>
       {shop.menuRows.length === 0 ? <Text style={menuStyles.grey}>{MENU_IN_PREPARATION}</Text> : null}
-      {shown.map((row) => (
+    </>
+  );
+  // A virtualised list: a category of hundreds of products shows its first cards at once and
+  // draws the rest as the customer scrolls.
+  return (
+    <FlatList
+      ref={scrollView}
+      data={shown}
+      keyExtractor={(row) => row.productId}
+      ListHeaderComponent={header}
+      renderItem={({ item: row }) => (
         <ProductCard
-          key={row.productId}
           shop={shop}
           row={row}
           canOrder={canOrder && row.available && row.verified}
           busy={shop.busy}
           lines={lines.get(row.productId) ?? NO_LINES}
         />
-      ))}
-    </ScrollView>
+      )}
+      extraData={shop.getVersion()}
+      initialNumToRender={6}
+      maxToRenderPerBatch={8}
+      contentContainerStyle={menuStyles.column}
+      onScroll={rememberScroll}
+      onContentSizeChange={restoreScroll}
+      scrollEventThrottle={32}
+    />
   );
 }
 

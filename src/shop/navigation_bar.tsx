@@ -28,6 +28,7 @@ export function NavigationBar({ destinations, selected, onSelect }: NavigationBa
             accessibilityRole="tab"
             accessibilityLabel={destination.label}
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(index)}
             style={barStyles.destination}
           >

@@ -1,7 +1,24 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
-import { colors } from '../app/design';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Icon, List, Text } from 'react-native-paper';
+import { colors, FilledButton, radii } from '../app/design';
+import type { DialogContent } from '../app/overlays';
+import { useRebuild } from '../app/state_object';
+import type { JsonObject } from '../backend/records';
+import { pricingText } from './cart_logic';
+import {
+  askPickup,
+  BACK_LABEL,
+  CHOSEN_TIME_NOTE,
+  LARGE_ORDER_NOTE,
+  PAY_AT_LOCATION_TEXT,
+  PICKUP_DIALOG_TITLE,
+  SOONEST_LABEL,
+  type PickupDialogState,
+} from './ordering_logic';
+import type { ShopState } from './shop_state';
+
+export { pickupLabel, send } from './ordering_logic';
 
 /** One step of the home page's short explanation of ordering for pickup. */
 export function PickupStep({ icon, text }: { icon: string; text: string }) {
@@ -18,4 +35,114 @@ export function PickupStep({ icon, text }: { icon: string; text: string }) {
 const pickupStepStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { color: colors.lightGrey, flexShrink: 1 },
+});
+
+/** The pickup dialog's content for the shop's overlays. */
+export const pickupDialog = (dialog: PickupDialogState): DialogContent<JsonObject> =>
+  function content(close) {
+    dialog.connect(close);
+    return <PickupDialog dialog={dialog} />;
+  };
+
+/** The customer confirms the quoted total and a pickup time: the order body, or none for "Înapoi". */
+export function confirmPickup(shop: ShopState, quote: JsonObject): Promise<JsonObject | undefined> {
+  return askPickup(shop, quote, pickupDialog);
+}
+
+export function PickupDialog({ dialog }: { dialog: PickupDialogState }) {
+  useRebuild(dialog);
+  const { height } = useWindowDimensions();
+  const soonest = dialog.chosen === null;
+  const checking = dialog.checking;
+  return (
+    <>
+      <Dialog.Title style={dialogStyles.title}>{PICKUP_DIALOG_TITLE}</Dialog.Title>
+      <Dialog.ScrollArea style={[dialogStyles.scrollArea, { maxHeight: height * 0.65 }]}>
+        <ScrollView contentContainerStyle={dialogStyles.content}>
+          <Text variant="titleMedium" style={dialogStyles.pricing}>
+            {pricingText(dialog.quote)}
+          </Text>
+          <Text style={dialogStyles.text}>{PAY_AT_LOCATION_TEXT}</Text>
+          <Text style={dialogStyles.text}>{dialog.estimateText}</Text>
+          {dialog.isLargeOrder ? <Text style={dialogStyles.note}>{LARGE_ORDER_NOTE}</Text> : null}
+          <Choice
+            label={SOONEST_LABEL}
+            icon={soonest ? 'radiobox-marked' : 'radiobox-blank'}
+            selected={soonest}
+            disabled={checking}
+            onPress={() => dialog.chooseSoonest()}
+          />
+          <Choice
+            label={dialog.chooseTimeLabel}
+            icon={soonest ? 'clock-outline' : 'radiobox-marked'}
+            selected={!soonest}
+            disabled={checking}
+            onPress={() => void dialog.chooseDateAndTime()}
+          />
+          <Text variant="bodySmall" style={dialogStyles.grey}>
+            {CHOSEN_TIME_NOTE}
+          </Text>
+          {dialog.error !== null ? <Text style={dialogStyles.error}>{dialog.error}</Text> : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button textColor={colors.lightGrey} disabled={checking} onPress={() => dialog.back()}>
+          {BACK_LABEL}
+        </Button>
+        <FilledButton disabled={checking} onPress={() => void dialog.confirm()}>
+          {dialog.confirmLabel}
+        </FilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+interface ChoiceProps {
+  label: string;
+  icon: string;
+  selected: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+function Choice({ label, icon, selected, disabled, onPress }: ChoiceProps) {
+  return (
+    <List.Item
+      title={label}
+      titleNumberOfLines={2}
+      titleStyle={selected ? dialogStyles.selectedChoice : dialogStyles.text}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected, disabled }}
+      accessibilityLabel={label}
+      style={[dialogStyles.choice, selected ? dialogStyles.choiceSelected : null]}
+      left={() => (
+        <View style={dialogStyles.choiceIcon}>
+          <Icon source={icon} size={24} color={selected ? colors.brandYellow : colors.lightGrey} />
+        </View>
+      )}
+    />
+  );
+}
+
+const dialogStyles = StyleSheet.create({
+  title: { color: colors.text },
+  scrollArea: { paddingHorizontal: 0, borderColor: colors.cardBorder },
+  content: { paddingHorizontal: 24, paddingVertical: 12, gap: 8 },
+  pricing: { color: colors.text, fontWeight: 'bold' },
+  text: { color: colors.text },
+  grey: { color: colors.lightGrey },
+  note: { color: colors.brandYellow, fontWeight: 'bold' },
+  error: { color: colors.error },
+  choice: {
+    borderWidth: 1,
+    borderColor: colors.outlineBorder,
+    borderRadius: radii.input,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  choiceSelected: { borderColor: colors.brandYellow },
+  selectedChoice: { color: colors.text, fontWeight: 'bold' },
+  choiceIcon: { justifyContent: 'center', paddingLeft: 8 },
 });

@@ -1,15 +1,21 @@
 import React, { useEffect, type ReactNode } from 'react';
 import { AppState, Image, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { Appbar, Badge, Card, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
-import { colors, FilledButton, PelmoraCard, TextButton } from '../app/design';
+import { PushNotifications } from '../notifications/push';
+import { colors, FilledButton, PelmoraCard } from '../app/design';
+import { AccountView } from '../account/account_view';
+import { Auth } from '../account/auth_form';
 import { pushRootPage } from '../app/navigation';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
-import { ModeGate, useModeGate } from '../app/store_mode';
 import { LocationSummary } from '../locations/location_summary';
 import { HomePromotions } from '../promotions/home_promotions';
+import { CartAction, CartView } from './cart';
+import { History, lastCompletedOrder, reorder } from './history';
 import { Menu, useStoreRecord } from './menu';
 import { NavigationBar, type NavigationDestination } from './navigation_bar';
+import { pickupDialog } from './ordering';
+import { productOptionsDialog } from './product_options';
 import { registerLiveShop } from './promotion_page';
 import { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, ShopState, type AppLifecycle, type ShopTab } from './shop_state';
 
@@ -43,6 +49,9 @@ export function Shop() {
         ...services,
         lifecycle: appStateLifecycle,
         openPromotionPage: (promotionId) => void pushRootPage('Promotion', { promotionId }),
+        optionsDialog: productOptionsDialog,
+        pickupDialog,
+        createPush: (api, onOrders, onPromotion) => new PushNotifications(api, onOrders, onPromotion),
       }),
   );
   useEffect(() => registerLiveShop(shop), [shop]);
@@ -68,6 +77,7 @@ export function Shop() {
       <View style={shopStyles.content}>
         <TabContent shop={shop} />
       </View>
+      {shop.tab === CART_TAB && shop.cart.size > 0 ? <CartAction shop={shop} /> : null}
       {shop.tab === HOME_TAB && shop.cart.size > 0 ? (
         <FilledButton icon="shopping" onPress={() => shop.openCart()} style={shopStyles.cartButton}>
           {`Vezi coșul • ${shop.cartCount} produse`}
@@ -87,11 +97,16 @@ function TabContent({ shop }: { shop: ShopState }) {
     case HOME_TAB:
       return shop.menuOpen ? <Menu shop={shop} /> : <HomePage shop={shop} />;
     case ORDERS_TAB:
-      return shop.api.token === null ? <AccountPlaceholder shop={shop} /> : <View style={shopStyles.fill} />;
+      return shop.api.token === null ? <Auth shop={shop} /> : <History shop={shop} />;
     case ACCOUNT_TAB:
-      return <AccountPlaceholder shop={shop} />;
+      return shop.api.token === null ? <Auth shop={shop} /> : <AccountView shop={shop} />;
     case CART_TAB:
-      return <View style={shopStyles.fill} />;
+      return (
+        <CartView
+          shop={shop}
+          reorder={{ lastCompletedOrder: () => lastCompletedOrder(shop), reorder: () => reorder(shop) }}
+        />
+      );
   }
 }
 
@@ -118,6 +133,11 @@ function HomePage({ shop }: { shop: ShopState }) {
       locationCard={locationCard}
       onOpenMenu={(showOtherProducts) => void shop.openMenu(showOtherProducts)}
       onOpenPromotion={(promotionId) => shop.openPromotion(promotionId)}
+      onReorder={
+        shop.api.token !== null && !shop.busy && lastCompletedOrder(shop) !== null
+          ? () => void shop.run(() => reorder(shop))
+          : undefined
+      }
     />
   );
 }
@@ -139,22 +159,6 @@ function ChooseLocationCard({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** The way into business mode, until the account tab offers it with the rest of the account. */
-function AccountPlaceholder({ shop }: { shop: ShopState }) {
-  const gate = useModeGate();
-  return (
-    <View style={shopStyles.placeholder}>
-      <PelmoraCard>
-        <Card.Content>
-          <TextButton icon="storefront" disabled={shop.busy} onPress={() => void shop.run(() => ModeGate.openStore(gate))}>
-            Acces magazin
-          </TextButton>
-        </Card.Content>
-      </PelmoraCard>
-    </View>
-  );
-}
-
 const shopStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   bar: { backgroundColor: colors.page },
@@ -169,5 +173,4 @@ const shopStyles = StyleSheet.create({
   cardTitle: { fontWeight: 'bold', color: colors.text },
   cardSubtitle: { color: colors.lightGrey },
   chevron: { paddingRight: 16 },
-  placeholder: { flex: 1, padding: 20 },
 });

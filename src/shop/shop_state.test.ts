@@ -301,7 +301,14 @@ test('an order notification opens the orders tab and loads them, only for a sign
 });
 
 test('start-up sets notifications up; a failure there only changes the status line', async () => {
-  const push = { initialize: jest.fn(async () => Promise.reject(new Error('no token'))), dispose: jest.fn() };
+  const push = {
+    marketingEnabled: false,
+    initialize: jest.fn(async () => Promise.reject(new Error('no token'))),
+    activate: jest.fn(async () => true),
+    setMarketing: jest.fn(async () => undefined),
+    logout: jest.fn(async () => undefined),
+    dispose: jest.fn(),
+  };
   const createPush = jest.fn(() => push);
   const shop = await startedShop({ store: await signedInStore(), createPush });
   expect(createPush).toHaveBeenCalledWith(shop.api, expect.any(Function), expect.any(Function));

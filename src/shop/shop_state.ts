@@ -18,6 +18,10 @@ import {
   type Store,
 } from '../backend/records';
 import type { SecureRandom, SecureStore } from '../platform/types';
+import { activateNotifications } from '../account/account_view_logic';
+import { extraLabel } from './cart_logic';
+import { headlessPickupDialog, send, type PickupDialogView } from './ordering_logic';
+import { change, type OptionsDialog } from './product_options_state';
 
 /** 0 "Acasă", 1 "Comenzi", 2 "Cont", 3 "Coș". */
 export type ShopTab = 0 | 1 | 2 | 3;
@@ -47,7 +51,14 @@ export interface AppLifecycle {
 
 /** The customer's push notifications as the shop owns them. */
 export interface CustomerPush {
+  /** The customer's consent to offer notifications, as this phone knows it. */
+  readonly marketingEnabled: boolean;
   initialize(): Promise<void>;
+  /** Asks for permission and registers the phone; true when it is registered. */
+  activate(): Promise<boolean>;
+  setMarketing(enabled: boolean): Promise<void>;
+  /** Withdraws the phone and ends the sign-in. */
+  logout(): Promise<void>;
   dispose(): void;
 }
 
@@ -58,7 +69,11 @@ export type CreatePush = (
 ) => CustomerPush;
 
 const NO_PUSH: CustomerPush = {
+  marketingEnabled: false,
   initialize: () => Promise.resolve(),
+  activate: () => Promise.resolve(false),
+  setMarketing: () => Promise.resolve(),
+  logout: () => Promise.resolve(),
   dispose: () => undefined,
 };
 
@@ -72,6 +87,10 @@ export interface ShopStateOptions {
   createPush?: CreatePush;
   /** Shows a promotion's detail page over the shop. */
   openPromotionPage?: (promotionId: string) => void;
+  /** The content of the product options dialog; the screen supplies the drawn one. */
+  optionsDialog?: OptionsDialog;
+  /** The content of the pickup confirmation dialog; the screen supplies the drawn one. */
+  pickupDialog?: PickupDialogView;
 }
 
 /** What a failed action shows: the Romanian text of an expected failure, else the failure's own text. */
@@ -130,6 +149,8 @@ export class ShopState extends StateObject {
   readonly secureStore: SecureStore;
   readonly random: SecureRandom;
   readonly overlays: Overlays;
+  readonly optionsDialog: OptionsDialog;
+  readonly pickupDialog: PickupDialogView;
   /** The start-up load; settles when it has ended, whatever its outcome. */
   initialLoad: Promise<void> = Promise.resolve();
 
@@ -147,6 +168,8 @@ export class ShopState extends StateObject {
     this.lifecycle = options.lifecycle;
     this.createPush = options.createPush ?? (() => NO_PUSH);
     this.openPromotionPage = options.openPromotionPage ?? (() => undefined);
+    this.optionsDialog = options.optionsDialog ?? (() => () => null);
+    this.pickupDialog = options.pickupDialog ?? headlessPickupDialog;
     this.api = new Api(options.store, options.apiBase ?? API_BASE, options.apiOptions);
   }
 
@@ -212,7 +235,7 @@ export class ShopState extends StateObject {
    * `notificationStatus`; the account view provides it.
    */
   activateNotifications(): Promise<void> {
-    return Promise.resolve();
+    return activateNotifications(this);
   }
 
   /** Runs one user-visible action; while one runs, others are dropped. */
@@ -457,13 +480,18 @@ export class ShopState extends StateObject {
     this.openPromotionPage(promotionId);
   }
 
-  /** The menu's add control for a product; the cart provides it. */
-  change(_productId: string): Promise<void> {
-    return Promise.resolve();
+  /** The menu's add control for a product: its options, then one unit into the cart. */
+  change(productId: string): Promise<void> {
+    return change(this, productId);
   }
 
-  /** The chosen options of a cart line as one text; the cart provides it. */
-  lineLabel(_lineKey: string): string {
-    return '';
+  /** The chosen options of a cart line as one text. */
+  lineLabel(lineKey: string): string {
+    return extraLabel(this, lineKey);
+  }
+
+  /** "Continuă comanda", run through `run`. */
+  send(): Promise<void> {
+    return send(this);
   }
 }

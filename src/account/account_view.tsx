@@ -1,0 +1,204 @@
+// The account tab while a customer is signed in: the orders, the notification settings, help and
+// the legal documents, the ways into the business side, and sign-out.
+
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Divider, List, Switch, Text } from 'react-native-paper';
+import { colors, OutlinedButton, TextButton } from '../app/design';
+import { ModeGate, useModeGate } from '../app/store_mode';
+import type { ShopState } from '../shop/shop_state';
+import {
+  ACCOUNT_HEADING,
+  ACCOUNT_SCROLL_KEY,
+  enableSoundNotifications,
+  openFeedback,
+  showOrders,
+  signOut,
+  switchOffers,
+  type ShowFeedback,
+} from './account_view_logic';
+import { showFeedbackPage } from './feedback';
+import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
+
+export { activateNotifications } from './account_view_logic';
+
+export interface AccountViewProps {
+  shop: ShopState;
+  /** Opens the feedback screen; the app-wide page by default. */
+  showFeedback?: ShowFeedback;
+}
+
+export function accountView(shop: ShopState) {
+  return <AccountView shop={shop} />;
+}
+
+const TRANSPARENT_ACCORDION = { colors: { background: 'transparent' } };
+
+export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountViewProps) {
+  const gate = useModeGate();
+  const [documentsOpen, setDocumentsOpen] = useState(false);
+  const scrollView = useRef<ScrollView>(null);
+  const restored = useRef(false);
+  const rememberScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      shop.viewState.set(ACCOUNT_SCROLL_KEY, event.nativeEvent.contentOffset.y);
+    },
+    [shop],
+  );
+  const restoreScroll = useCallback(
+    (_width: number, height: number) => {
+      if (restored.current) return;
+      const offset = shop.viewState.get(ACCOUNT_SCROLL_KEY);
+      if (typeof offset !== 'number' || offset <= 0) {
+        restored.current = true;
+        return;
+      }
+      if (height < offset) return;
+      restored.current = true;
+      scrollView.current?.scrollTo({ y: offset, animated: false });
+    },
+    [shop],
+  );
+  const busy = shop.busy;
+  const arrow = (props: { color: string; style?: object }) => (
+    <List.Icon {...props} icon="chevron-right" color={colors.lightGrey} />
+  );
+
+  return (
+    <ScrollView
+      ref={scrollView}
+      contentContainerStyle={accountStyles.column}
+      onScroll={rememberScroll}
+      onContentSizeChange={restoreScroll}
+      scrollEventThrottle={32}
+    >
+      <Text style={accountStyles.heading} accessibilityRole="header">
+        {ACCOUNT_HEADING}
+      </Text>
+      <AccountGroup title="Comenzi" icon="receipt">
+        <List.Item
+          title="Vezi comenzile"
+          titleStyle={accountStyles.entryTitle}
+          left={(props) => <List.Icon {...props} icon="shopping" color={colors.text} />}
+          right={arrow}
+          onPress={() => void showOrders(shop)}
+          accessibilityRole="button"
+          accessibilityLabel="Vezi comenzile"
+          style={accountStyles.entry}
+        />
+      </AccountGroup>
+      <AccountGroup title="Notificări" icon="bell">
+        {shop.notificationStatus !== null ? (
+          <Text style={accountStyles.status} accessibilityLiveRegion="polite">
+            {shop.notificationStatus}
+          </Text>
+        ) : null}
+        <List.Item
+          title="Oferte și promoții"
+          description="Alege dacă primești notificări despre oferte."
+          titleStyle={accountStyles.entryTitle}
+          descriptionStyle={accountStyles.entrySubtitle}
+          right={() => (
+            <View style={accountStyles.switch}>
+              <Switch
+                value={shop.push.marketingEnabled}
+                disabled={busy}
+                color={colors.brandYellow}
+                onValueChange={(enabled) => void switchOffers(shop, enabled)}
+                accessibilityLabel="Oferte și promoții"
+                accessibilityRole="switch"
+              />
+            </View>
+          )}
+          style={accountStyles.entry}
+        />
+        <List.Item
+          title="Activează notificările cu sunet"
+          titleStyle={accountStyles.entryTitle}
+          left={(props) => <List.Icon {...props} icon="volume-high" color={busy ? colors.lightGrey : colors.text} />}
+          right={arrow}
+          disabled={busy}
+          onPress={() => void enableSoundNotifications(shop)}
+          accessibilityRole="button"
+          accessibilityLabel="Activează notificările cu sunet"
+          accessibilityState={{ disabled: busy }}
+          style={[accountStyles.entry, busy ? accountStyles.disabled : null]}
+        />
+      </AccountGroup>
+      <AccountGroup title="Ajutor și informații" icon="help-circle-outline">
+        <List.Item
+          title="Sugestii și reclamații"
+          titleStyle={accountStyles.entryTitle}
+          left={(props) => (
+            <List.Icon {...props} icon="message-alert-outline" color={busy ? colors.lightGrey : colors.text} />
+          )}
+          right={arrow}
+          disabled={busy}
+          onPress={() => void openFeedback(shop, showFeedback)}
+          accessibilityRole="button"
+          accessibilityLabel="Sugestii și reclamații"
+          accessibilityState={{ disabled: busy }}
+          style={[accountStyles.entry, busy ? accountStyles.disabled : null]}
+        />
+        <Divider style={accountStyles.divider} />
+        <List.Accordion
+          title="Documente și confidențialitate"
+          titleStyle={accountStyles.entryTitle}
+          left={(props) => <List.Icon {...props} icon="file-document-outline" color={colors.text} />}
+          expanded={documentsOpen}
+          onPress={() => setDocumentsOpen(!documentsOpen)}
+          theme={TRANSPARENT_ACCORDION}
+          style={accountStyles.entry}
+        >
+          <LegalAccountLinks />
+        </List.Accordion>
+      </AccountGroup>
+      <AccountGroup title="Acces profesional" icon="storefront">
+        <View style={accountStyles.buttons}>
+          <TextButton
+            icon="storefront"
+            disabled={busy}
+            onPress={() => void shop.run(() => ModeGate.openStore(gate))}
+            style={accountStyles.leftButton}
+          >
+            Acces magazin
+          </TextButton>
+          <View style={accountStyles.leftButton}>
+            <AdministrationLink />
+          </View>
+        </View>
+      </AccountGroup>
+      <OutlinedButton
+        icon="logout"
+        disabled={busy}
+        textColor={colors.error}
+        onPress={() => void signOut(shop)}
+        style={[accountStyles.signOut, busy ? null : accountStyles.signOutBorder]}
+      >
+        Deconectare
+      </OutlinedButton>
+    </ScrollView>
+  );
+}
+
+const accountStyles = StyleSheet.create({
+  column: { padding: 20 },
+  heading: { fontSize: 28, fontWeight: 'bold', color: colors.text, marginBottom: 24 },
+  entry: { paddingLeft: 8 },
+  entryTitle: { color: colors.text },
+  entrySubtitle: { color: colors.lightGrey },
+  disabled: { opacity: 0.5 },
+  status: { margin: 16, color: colors.text },
+  switch: { justifyContent: 'center' },
+  divider: { backgroundColor: colors.cardBorder, marginHorizontal: 16 },
+  buttons: { paddingHorizontal: 8, paddingVertical: 4 },
+  leftButton: { alignSelf: 'flex-start' },
+  signOut: { marginTop: 16 },
+  signOutBorder: { borderColor: colors.error },
+});

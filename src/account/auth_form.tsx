@@ -1,0 +1,152 @@
+// The account tab (and the orders tab) while nobody is signed in: the age question, then the
+// sign-in and registration form with the ways into the business side and the legal links.
+
+import React, { useCallback, useRef } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { colors, FilledButton, PelmoraTextInput, TextButton } from '../app/design';
+import { ModeGate, useModeGate } from '../app/store_mode';
+import type { ShopState } from '../shop/shop_state';
+import { AccountAgeGate } from './account_age_gate';
+import { AUTH_SCROLL_KEY, requestReset, submit, toggleRegistering } from './auth_form_logic';
+import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
+
+const logo = require('../../assets/branding/logo-pelmora.png');
+
+interface ShopProps {
+  shop: ShopState;
+}
+
+/** The form behind the age question, which reads and writes the app's encrypted store. */
+export function Auth({ shop }: ShopProps) {
+  return (
+    <AccountAgeGate storage={shop.secureStore}>
+      <AuthForm shop={shop} />
+    </AccountAgeGate>
+  );
+}
+
+export function auth(shop: ShopState) {
+  return <Auth shop={shop} />;
+}
+
+export function authForm(shop: ShopState) {
+  return <AuthForm shop={shop} />;
+}
+
+export function AuthForm({ shop }: ShopProps) {
+  const gate = useModeGate();
+  const scrollView = useRef<ScrollView>(null);
+  const restored = useRef(false);
+  const rememberScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      shop.viewState.set(AUTH_SCROLL_KEY, event.nativeEvent.contentOffset.y);
+    },
+    [shop],
+  );
+  const restoreScroll = useCallback(
+    (_width: number, height: number) => {
+      if (restored.current) return;
+      const offset = shop.viewState.get(AUTH_SCROLL_KEY);
+      if (typeof offset !== 'number' || offset <= 0) {
+        restored.current = true;
+        return;
+      }
+      if (height < offset) return;
+      restored.current = true;
+      scrollView.current?.scrollTo({ y: offset, animated: false });
+    },
+    [shop],
+  );
+
+  const registering = shop.registering;
+  const busy = shop.busy;
+  const edit = (field: 'emailInput' | 'passwordInput' | 'nameInput') => (text: string) => {
+    shop[field] = text;
+    shop.rebuild();
+  };
+
+  return (
+    <ScrollView
+      ref={scrollView}
+      contentContainerStyle={formStyles.column}
+      onScroll={rememberScroll}
+      onContentSizeChange={restoreScroll}
+      scrollEventThrottle={32}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Image source={logo} style={formStyles.logo} resizeMode="contain" accessibilityLabel="PELMORA" />
+      <Text variant="headlineSmall" style={formStyles.headline} accessibilityRole="header">
+        {registering ? 'Creează cont' : 'Intră în cont'}
+      </Text>
+      {registering ? (
+        <PelmoraTextInput
+          label="Nume"
+        accessibilityLabel="Nume"
+          value={shop.nameInput}
+          onChangeText={edit('nameInput')}
+          keyboardType="default"
+          autoComplete="name"
+          style={formStyles.field}
+        />
+      ) : null}
+      <PelmoraTextInput
+        label="Email"
+        accessibilityLabel="Email"
+        value={shop.emailInput}
+        onChangeText={edit('emailInput')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        style={formStyles.field}
+      />
+      <PelmoraTextInput
+        label="Parolă (minimum 12 caractere)"
+        accessibilityLabel="Parolă (minimum 12 caractere)"
+        value={shop.passwordInput}
+        onChangeText={edit('passwordInput')}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete={registering ? 'new-password' : 'current-password'}
+        style={formStyles.field}
+      />
+      <FilledButton disabled={busy} onPress={() => void submit(shop)} style={formStyles.submit}>
+        {registering ? 'Creează cont' : 'Conectează-te'}
+      </FilledButton>
+      <TextButton disabled={busy} onPress={() => toggleRegistering(shop)}>
+        {registering ? 'Am deja cont' : 'Nu am cont'}
+      </TextButton>
+      <TextButton disabled={busy} onPress={() => void requestReset(shop)}>
+        Am uitat parola
+      </TextButton>
+      <TextButton icon="storefront" disabled={busy} onPress={() => void shop.run(() => ModeGate.openStore(gate))}>
+        Acces magazin
+      </TextButton>
+      <AdministrationLink />
+      <View style={formStyles.help}>
+        <AccountGroup title="Ajutor și informații" icon="help-circle-outline">
+          <LegalAccountLinks />
+        </AccountGroup>
+      </View>
+    </ScrollView>
+  );
+}
+
+const formStyles = StyleSheet.create({
+  column: { padding: 20 },
+  logo: { height: 120, width: 120, alignSelf: 'center' },
+  headline: { marginTop: 16, marginBottom: 4, color: colors.text },
+  field: { marginTop: 12 },
+  submit: { marginTop: 20 },
+  help: { marginTop: 16 },
+});

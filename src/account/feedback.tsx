@@ -1,0 +1,320 @@
+// The feedback screen: a suggestion, a complaint or another message to the business, and the
+// customer's earlier messages with the state of their e-mail. It lies on the app-wide navigator
+// above the shop and borrows the live shop's client and store list.
+
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, HelperText, Menu, Text } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } from '../app/design';
+import { pushRootPage, type RootPages } from '../app/navigation';
+import { useServices } from '../app/services';
+import { useStateObject } from '../app/state_object';
+import type { Api } from '../backend/api';
+import type { Store } from '../backend/records';
+import { useLiveShop } from '../shop/promotion_page';
+import {
+  CustomerFeedbackState,
+  EARLIER_MESSAGES_HEADING,
+  EMAIL_LABEL,
+  EMAIL_MAX,
+  FEEDBACK_HEADING,
+  FEEDBACK_INTRO,
+  FEEDBACK_PRIVACY_NOTE,
+  FEEDBACK_TITLE,
+  FEEDBACK_TYPES,
+  feedbackCard,
+  LOADING_LABEL,
+  LOCATION_LABEL,
+  MESSAGE_HINT,
+  MESSAGE_LABEL,
+  MESSAGE_MAX,
+  NAME_LABEL,
+  NAME_MAX,
+  ORDER_REFERENCE_LABEL,
+  ORDER_REFERENCE_MAX,
+  SEND_LABEL,
+  TYPE_LABEL,
+} from './feedback_state';
+
+export { CustomerFeedbackState } from './feedback_state';
+
+export interface CustomerFeedbackProps {
+  api: Api;
+  stores: readonly Store[];
+  storeId: string | null;
+  onClose: () => void;
+}
+
+/** The feedback page with its app bar. */
+export function CustomerFeedback({ api, stores, storeId, onClose }: CustomerFeedbackProps) {
+  const { random } = useServices();
+  const state = useStateObject(() => new CustomerFeedbackState(api, stores, storeId, random));
+  const busy = state.busy;
+  const problems = state.formKey.problems;
+
+  return (
+    <View style={feedbackStyles.page}>
+      <Appbar.Header style={feedbackStyles.bar}>
+        <Appbar.BackAction onPress={onClose} accessibilityLabel="Înapoi" />
+        <Appbar.Content title={FEEDBACK_TITLE} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={feedbackStyles.column} keyboardShouldPersistTaps="handled">
+        <Text style={feedbackStyles.heading} accessibilityRole="header">
+          {FEEDBACK_HEADING}
+        </Text>
+        <Text style={feedbackStyles.intro}>{FEEDBACK_INTRO}</Text>
+        {state.error !== null ? (
+          <Text style={feedbackStyles.error} accessibilityLiveRegion="polite">
+            {state.error}
+          </Text>
+        ) : null}
+        {state.success !== null ? (
+          <Text style={feedbackStyles.success} accessibilityLiveRegion="polite">
+            {state.success}
+          </Text>
+        ) : null}
+        <CountedField
+          label={NAME_LABEL}
+          value={state.nameInput}
+          max={NAME_MAX}
+          problem={problems.name}
+          disabled={busy}
+          onChangeText={(text) => state.edit('nameInput', text)}
+          autoCapitalize="words"
+          autoComplete="name"
+        />
+        <CountedField
+          label={EMAIL_LABEL}
+          value={state.emailInput}
+          max={EMAIL_MAX}
+          problem={problems.email}
+          disabled={busy}
+          onChangeText={(text) => state.edit('emailInput', text)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+        />
+        <DropDown
+          label={TYPE_LABEL}
+          valueLabel={state.typeLabel}
+          choices={FEEDBACK_TYPES}
+          disabled={busy}
+          onChoose={(value) => state.chooseType(value)}
+        />
+        <View style={feedbackStyles.gap16} />
+        <DropDown
+          label={LOCATION_LABEL}
+          valueLabel={state.locationLabel}
+          choices={state.locationChoices}
+          disabled={busy}
+          onChoose={(value) => state.chooseLocation(value)}
+        />
+        <View style={feedbackStyles.gap16} />
+        <CountedField
+          label={ORDER_REFERENCE_LABEL}
+          value={state.orderReferenceInput}
+          max={ORDER_REFERENCE_MAX}
+          problem={null}
+          disabled={busy}
+          onChangeText={(text) => state.edit('orderReferenceInput', text)}
+          autoCapitalize="characters"
+          autoCorrect={false}
+        />
+        <CountedField
+          label={MESSAGE_LABEL}
+          value={state.messageInput}
+          max={MESSAGE_MAX}
+          problem={problems.message}
+          disabled={busy}
+          onChangeText={(text) => state.edit('messageInput', text)}
+          placeholder={MESSAGE_HINT}
+          autoCapitalize="sentences"
+          multiline
+          numberOfLines={5}
+          style={feedbackStyles.message}
+        />
+        <Text style={feedbackStyles.note}>{FEEDBACK_PRIVACY_NOTE}</Text>
+        <FilledButton icon="send" disabled={busy} onPress={() => void state.send()} style={feedbackStyles.send}>
+          {busy ? LOADING_LABEL : SEND_LABEL}
+        </FilledButton>
+        {state.items.length > 0 ? (
+          <View style={feedbackStyles.list}>
+            <Text style={feedbackStyles.listHeading} accessibilityRole="header">
+              {EARLIER_MESSAGES_HEADING}
+            </Text>
+            {state.items.map((record, index) => {
+              const card = feedbackCard(record);
+              return (
+                <PelmoraCard key={`${card.heading}-${index}`}>
+                  <View style={feedbackStyles.card}>
+                    <Text style={feedbackStyles.cardHeading}>{card.heading}</Text>
+                    <Text style={feedbackStyles.cardMessage} numberOfLines={3} ellipsizeMode="tail">
+                      {card.message}
+                    </Text>
+                    <Text style={feedbackStyles.cardState}>{card.emailState}</Text>
+                  </View>
+                </PelmoraCard>
+              );
+            })}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+type FieldProps = React.ComponentProps<typeof PelmoraTextInput> & {
+  label: string;
+  value: string;
+  max: number;
+  problem: string | null;
+};
+
+/** A text field with its limit, its counter and, after a send was pressed, its problem. */
+function CountedField({ label, value, max, problem, style, ...props }: FieldProps) {
+  return (
+    <View style={feedbackStyles.field}>
+      <PelmoraTextInput
+        {...props}
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        maxLength={max}
+        error={problem !== null}
+        style={style}
+      />
+      <View style={feedbackStyles.helper}>
+        <HelperText type="error" visible={problem !== null} style={feedbackStyles.problem}>
+          {problem ?? ''}
+        </HelperText>
+        <Text style={feedbackStyles.counter}>{`${value.length}/${max}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+interface DropDownProps<T extends string> {
+  label: string;
+  valueLabel: string;
+  choices: readonly { value: T; label: string }[];
+  disabled: boolean;
+  onChoose: (value: T) => void;
+}
+
+/** A full-width drop-down: the label above, the chosen entry in an outlined button. */
+function DropDown<T extends string>({ label, valueLabel, choices, disabled, onChoose }: DropDownProps<T>) {
+  const [open, setOpen] = useState(false);
+  // Each opening mounts a fresh menu, so that a closing animation cannot take a new list away.
+  const [openings, setOpenings] = useState(0);
+  return (
+    <View>
+      <Text style={feedbackStyles.dropDownLabel}>{label}</Text>
+      <Menu
+        key={openings}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={feedbackStyles.menu}
+        anchor={
+          <OutlinedButton
+            icon="menu-down"
+            disabled={disabled}
+            contentStyle={feedbackStyles.dropDownContent}
+            labelStyle={feedbackStyles.dropDownValue}
+            accessibilityLabel={label}
+            accessibilityValue={{ text: valueLabel }}
+            onPress={() => {
+              setOpenings(openings + 1);
+              setOpen(true);
+            }}
+          >
+            {valueLabel}
+          </OutlinedButton>
+        }
+      >
+        {choices.map((choice) => (
+          <Menu.Item
+            key={choice.value}
+            title={choice.label}
+            onPress={() => {
+              setOpen(false);
+              onChoose(choice.value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+// The account view waits for the feedback page to close; each opening is answered once.
+const openings = new Map<number, () => void>();
+let lastOpening = 0;
+
+function closeOpening(opening: number): void {
+  const closed = openings.get(opening);
+  openings.delete(opening);
+  closed?.();
+}
+
+/** Pushes the feedback page over the shop; resolves once it has been closed. */
+export function showFeedbackPage(storeId: string | null): Promise<void> {
+  return new Promise((resolve) => {
+    lastOpening += 1;
+    const opening = lastOpening;
+    openings.set(opening, resolve);
+    if (!pushRootPage('Feedback', { storeId, opening })) closeOpening(opening);
+  });
+}
+
+/** The feedback page as the app-wide navigator shows it. */
+export function FeedbackPage({ route, navigation }: NativeStackScreenProps<RootPages, 'Feedback'>) {
+  const shop = useLiveShop();
+  const { opening, storeId } = route.params;
+  useEffect(() => () => closeOpening(opening), [opening]);
+  useEffect(() => {
+    // Without a shop there is no client to send with: the page leaves.
+    if (shop === null && navigation.canGoBack()) navigation.goBack();
+  }, [shop, navigation]);
+  if (shop === null) return null;
+  return (
+    <CustomerFeedback
+      api={shop.api}
+      stores={shop.stores}
+      storeId={storeId}
+      onClose={() => {
+        if (navigation.canGoBack()) navigation.goBack();
+      }}
+    />
+  );
+}
+
+const feedbackStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.page },
+  column: { padding: 20 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: colors.text },
+  intro: { marginTop: 8, marginBottom: 16, color: colors.text },
+  error: { color: colors.error, marginBottom: 16 },
+  success: { color: colors.brandYellow, marginBottom: 16 },
+  field: { marginBottom: 4 },
+  helper: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  problem: { flex: 1, paddingLeft: 4 },
+  counter: { color: colors.lightGrey, fontSize: 12, paddingTop: 4, paddingRight: 4 },
+  message: { minHeight: 120, maxHeight: 192 },
+  gap16: { height: 16 },
+  dropDownLabel: { color: colors.lightGrey, fontSize: 12, marginBottom: 4, marginLeft: 4 },
+  dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', paddingHorizontal: 4 },
+  dropDownValue: { color: colors.text, marginHorizontal: 12, fontSize: 16 },
+  menu: { backgroundColor: colors.surface },
+  note: { marginTop: 8, color: colors.lightGrey, fontSize: 12 },
+  send: { marginTop: 16 },
+  list: { marginTop: 28 },
+  listHeading: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
+  card: { padding: 16 },
+  cardHeading: { fontWeight: 'bold', color: colors.text },
+  cardMessage: { color: colors.text, marginTop: 4 },
+  cardState: { color: colors.brandYellow, marginTop: 8 },
+});

@@ -1,0 +1,47 @@
+// Which web addresses the business screen may show, and which pages may use its message bridge
+// and receive its page events: only the business's own pages on the backend host.
+import { SERVER_HOST, SERVER_PORT, SERVER_SCHEME } from '../app/config';
+
+/** The one origin whose pages are trusted. */
+export interface TrustedOrigin {
+  scheme: 'https' | 'http';
+  host: string;
+  port: number;
+}
+
+const STAFF_PATH = '/customer-test/staff';
+/** The location pages of store mode, matched as whole paths. */
+const STORE_MODE_PATHS: readonly string[] = ['/', '/employee/', '/associate/', '/cos/'];
+
+function effectivePort(url: URL): number {
+  if (url.port !== '') return Number(url.port);
+  return url.protocol === 'https:' ? 443 : 80;
+}
+
+/** The trusted-page rule for one origin (the build's own, or another one in tests). */
+export function trustedPageRule(origin: TrustedOrigin) {
+  const host = origin.host.toLowerCase();
+  return (address: string | null | undefined, storeMode: boolean): boolean => {
+    let url: URL;
+    try {
+      // The standard parser lower-cases scheme and host, removes dot segments and drops a
+      // default port, so the checks below compare normalised parts only.
+      url = new URL(address ?? '');
+    } catch {
+      return false;
+    }
+    if (url.protocol !== `${origin.scheme}:`) return false;
+    if (url.hostname !== host) return false;
+    if (effectivePort(url) !== origin.port) return false;
+    const path = url.pathname;
+    if (path === STAFF_PATH || path.startsWith(`${STAFF_PATH}/`)) return true;
+    return storeMode && STORE_MODE_PATHS.includes(path);
+  };
+}
+
+/**
+ * True for the business's staff pages on the backend host (and, in store mode, its location
+ * pages); every other address, and no address at all, is not trusted.
+ */
+export const isTrustedBusinessPage: (address: string | null | undefined, storeMode: boolean) => boolean =
+  trustedPageRule({ scheme: SERVER_SCHEME, host: SERVER_HOST, port: SERVER_PORT });

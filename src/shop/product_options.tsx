@@ -1,0 +1,122 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Icon, IconButton, List, Text } from 'react-native-paper';
+import { colors, FilledButton } from '../app/design';
+import { customerExtraTitle, customerTitle, money } from '../app/display';
+import type { DialogContent } from '../app/overlays';
+import { useRebuild } from '../app/state_object';
+import type { CatalogRow } from '../backend/records';
+import { isSugarId, isSugarSachets } from './cart_logic';
+import type { ProductOptionsState } from './product_options_state';
+
+export { change } from './product_options_state';
+
+export const OPTIONS_NOTE = 'Se aplică unui singur produs. Poți adăuga separat variante diferite.';
+
+/** The options dialog's content for the shop's overlays. */
+export const productOptionsDialog = (options: ProductOptionsState): DialogContent<boolean> =>
+  function content(close) {
+    return <ProductOptionsDialog options={options} close={close} />;
+  };
+
+export function ProductOptionsDialog({ options, close }: { options: ProductOptionsState; close: (yes: boolean) => void }) {
+  useRebuild(options);
+  const { height } = useWindowDimensions();
+  return (
+    <>
+      <Dialog.Title style={optionStyles.title}>{`Extra — ${customerTitle(options.product.product.title)}`}</Dialog.Title>
+      <Dialog.ScrollArea style={[optionStyles.scrollArea, { maxHeight: height * 0.6 }]}>
+        <ScrollView contentContainerStyle={optionStyles.content}>
+          <Text variant="bodyMedium" style={optionStyles.note}>
+            {OPTIONS_NOTE}
+          </Text>
+          {options.offered.map((row) =>
+            isSugarId(row.productId) ? (
+              <SugarRow key={row.productId} options={options} id={row.productId} />
+            ) : (
+              <ExtraRow key={row.productId} options={options} row={row} />
+            ),
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button textColor={colors.lightGrey} onPress={() => close(false)}>
+          Renunță
+        </Button>
+        <FilledButton onPress={() => close(true)}>Adaugă în coș</FilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function ExtraRow({ options, row }: { options: ProductOptionsState; row: CatalogRow }) {
+  const checked = options.isSelected(row.productId);
+  const title = customerExtraTitle(row.product.title);
+  return (
+    <List.Item
+      title={title}
+      titleStyle={optionStyles.extraTitle}
+      description={`+ ${money(row.priceMinor)}`}
+      descriptionStyle={optionStyles.grey}
+      onPress={() => options.toggle(row.productId)}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={title}
+      style={optionStyles.extraRow}
+      right={() => (
+        <View style={optionStyles.box}>
+          <Icon
+            source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? colors.brandYellow : colors.lightGrey}
+          />
+        </View>
+      )}
+    />
+  );
+}
+
+function SugarRow({ options, id }: { options: ProductOptionsState; id: string }) {
+  const sachets = isSugarSachets(id);
+  const kind = sachets ? 'pliculețe' : 'lingurițe';
+  return (
+    <View style={optionStyles.sugarRow}>
+      <Text variant="bodyLarge" style={optionStyles.extraTitle}>
+        {sachets ? 'Pliculețe de zahăr — gratuit' : 'Lingurițe de zahăr — gratuit'}
+      </Text>
+      <View style={optionStyles.counter}>
+        <IconButton
+          icon="minus-circle-outline"
+          iconColor={colors.text}
+          accessibilityLabel={`Mai puține ${kind}`}
+          disabled={!options.canRemoveSugar()}
+          onPress={() => options.removeSugar(id)}
+        />
+        <Text variant="titleMedium" style={optionStyles.count} accessibilityLabel={`Zahăr: ${options.sugarCount}`}>
+          {options.sugarCount}
+        </Text>
+        <IconButton
+          icon="plus-circle-outline"
+          iconColor={colors.text}
+          accessibilityLabel={`Mai multe ${kind}`}
+          disabled={!options.canAddSugar(id)}
+          onPress={() => options.addSugar(id)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const optionStyles = StyleSheet.create({
+  title: { color: colors.text },
+  scrollArea: { paddingHorizontal: 0, borderColor: colors.cardBorder },
+  content: { paddingHorizontal: 24, paddingVertical: 8 },
+  note: { color: colors.lightGrey, marginBottom: 8 },
+  extraRow: { paddingHorizontal: 0 },
+  extraTitle: { color: colors.text },
+  grey: { color: colors.lightGrey },
+  box: { justifyContent: 'center' },
+  sugarRow: { paddingVertical: 8 },
+  counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  count: { color: colors.text, minWidth: 32, textAlign: 'center' },
+});
