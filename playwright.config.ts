@@ -33,6 +33,6 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { PORT: String(port), DATA_DIR: dataDir, WEB_OUT: 'dist-e2e' },
+    env: { PORT: String(port), DATA_DIR: dataDir, WEB_OUT: `dist-e2e-${port}` },
   },
 });
