@@ -46,7 +46,13 @@ export async function startFaultProxy(serverOrigin: string): Promise<FaultProxy>
       const lose = loseNext?.(request) ?? false;
       if (lose) loseNext = null;
       const forward = http.request(
-        { host: target.hostname, port: target.port, path: incoming.url, method: incoming.method, headers: incoming.headers },
+        {
+          host: target.hostname,
+          port: target.port,
+          path: incoming.url,
+          method: incoming.method,
+          headers: incoming.headers,
+        },
         (answer) => {
           const parts: Buffer[] = [];
           answer.on('data', (chunk: Buffer) => parts.push(chunk));

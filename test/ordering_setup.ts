@@ -82,7 +82,10 @@ export function storeOrder(server: ReferenceServer, customer: Customer, order: S
   const items = order.items ?? [{ productId: PELMENI, extras: [], qty: 1, title: 'Pelmeni clasici cu vită' }];
   const snapshot =
     order.basketSnapshot === undefined
-      ? { storeId, items: items.map(({ productId, extras, sugarQty, qty }) => ({ productId, extras, sugarQty, qty })) }
+      ? {
+          storeId,
+          items: items.map(({ productId, extras, sugarQty, qty }) => ({ productId, extras, sugarQty, qty })),
+        }
       : order.basketSnapshot;
   const createdAt = order.createdAt ?? new Date().toISOString();
   const db = server.app.pelmora.db;
@@ -116,14 +119,21 @@ export function storeOrder(server: ReferenceServer, customer: Customer, order: S
 
 /** How many orders the server holds for the customer. */
 export function orderCount(server: ReferenceServer, customer: Customer): number {
-  const row = server.app.pelmora.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(customer.id) as {
+  const row = server.app.pelmora.db
+    .prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?')
+    .get(customer.id) as {
     n: number;
   };
   return row.n;
 }
 
 /** Changes a product's price at a store, as the business would in its catalogue. */
-export function setPrice(server: ReferenceServer, storeId: string, productId: string, priceMinor: number): void {
+export function setPrice(
+  server: ReferenceServer,
+  storeId: string,
+  productId: string,
+  priceMinor: number,
+): void {
   server.app.pelmora.db
     .prepare('UPDATE store_products SET price_minor = ? WHERE store_id = ? AND product_id = ?')
     .run(priceMinor, storeId, productId);

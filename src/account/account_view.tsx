@@ -99,25 +99,19 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
             {shop.notificationStatus}
           </Text>
         ) : null}
-        <List.Item
-          title="Oferte și promoții"
-          description="Alege dacă primești notificări despre oferte."
-          titleStyle={accountStyles.entryTitle}
-          descriptionStyle={accountStyles.entrySubtitle}
-          right={() => (
-            <View style={accountStyles.switch}>
-              <Switch
-                value={shop.push.marketingEnabled}
-                disabled={busy}
-                color={colors.brandYellow}
-                onValueChange={(enabled) => void switchOffers(shop, enabled)}
-                accessibilityLabel="Oferte și promoții"
-                accessibilityRole="switch"
-              />
-            </View>
-          )}
-          style={accountStyles.entry}
-        />
+        <View style={accountStyles.switchRow}>
+          <View style={accountStyles.switchTexts}>
+            <Text style={accountStyles.switchTitle}>Oferte și promoții</Text>
+            <Text style={accountStyles.entrySubtitle}>Alege dacă primești notificări despre oferte.</Text>
+          </View>
+          <Switch
+            value={shop.push.marketingEnabled}
+            disabled={busy}
+            color={colors.brandYellow}
+            onValueChange={(enabled) => void switchOffers(shop, enabled)}
+            accessibilityLabel="Oferte și promoții"
+          />
+        </View>
         <List.Item
           title="Activează notificările cu sunet"
           titleStyle={accountStyles.entryTitle}
@@ -195,7 +189,9 @@ const accountStyles = StyleSheet.create({
   entrySubtitle: { color: colors.lightGrey },
   disabled: { opacity: 0.5 },
   status: { margin: 16, color: colors.text },
-  switch: { justifyContent: 'center' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 24, paddingRight: 24, paddingVertical: 8 },
+  switchTexts: { flex: 1 },
+  switchTitle: { color: colors.text, fontSize: 16 },
   divider: { backgroundColor: colors.cardBorder, marginHorizontal: 16 },
   buttons: { paddingHorizontal: 8, paddingVertical: 4 },
   leftButton: { alignSelf: 'flex-start' },

@@ -10,7 +10,6 @@ import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } f
 import { pushRootPage, type RootPages } from '../app/navigation';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
-import type { Api } from '../backend/api';
 import type { Store } from '../backend/records';
 import { useLiveShop } from '../shop/promotion_page';
 import {
@@ -23,6 +22,7 @@ import {
   FEEDBACK_PRIVACY_NOTE,
   FEEDBACK_TITLE,
   FEEDBACK_TYPES,
+  type FeedbackApi,
   feedbackCard,
   LOADING_LABEL,
   LOCATION_LABEL,
@@ -40,7 +40,7 @@ import {
 export { CustomerFeedbackState } from './feedback_state';
 
 export interface CustomerFeedbackProps {
-  api: Api;
+  api: FeedbackApi;
   stores: readonly Store[];
   storeId: string | null;
   onClose: () => void;
@@ -306,7 +306,8 @@ const feedbackStyles = StyleSheet.create({
   message: { minHeight: 120, maxHeight: 192 },
   gap16: { height: 16 },
   dropDownLabel: { color: colors.lightGrey, fontSize: 12, marginBottom: 4, marginLeft: 4 },
-  dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', paddingHorizontal: 4 },
+  // As tall as the text fields around it.
+  dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', paddingHorizontal: 4, paddingVertical: 0 },
   dropDownValue: { color: colors.text, marginHorizontal: 12, fontSize: 16 },
   menu: { backgroundColor: colors.surface },
   note: { marginTop: 8, color: colors.lightGrey, fontSize: 12 },

@@ -143,6 +143,9 @@ export interface FeedbackBody {
   orderReference?: string;
 }
 
+/** What the screen needs of the shop's backend client. */
+export type FeedbackApi = Pick<Api, 'call'>;
+
 export class CustomerFeedbackState extends StateObject {
   readonly formKey = new FeedbackForm();
   nameInput = '';
@@ -165,7 +168,7 @@ export class CustomerFeedbackState extends StateObject {
   loading: Promise<void> | null = null;
 
   constructor(
-    readonly api: Api,
+    readonly api: FeedbackApi,
     stores: readonly Store[],
     storeId: string | null,
     private readonly random: SecureRandom,

@@ -1,8 +1,12 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { Appbar, ProgressBar, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import { colors } from '../app/design';
+import { colors, TextButton } from '../app/design';
+import { useServices } from '../app/services';
+import { useStateObject } from '../app/state_object';
+import { BusinessWebView } from '../platform/web_view';
+import { AdministrationScreenState, type AppLifecycle } from './administration_state';
 
 export interface AdministrationScreenProps {
   /** Staff page section opened in administration mode. */
@@ -13,9 +17,25 @@ export interface AdministrationScreenProps {
   onExit?: () => void;
 }
 
+/** Returns to the foreground, as React Native's app state reports them. */
+const appStateLifecycle: AppLifecycle = {
+  onResume(listener) {
+    let last: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && last !== 'active') listener();
+      last = next;
+    });
+    return () => subscription.remove();
+  },
+};
+
 /** The business side: the staff web pages inside the app. */
-export function AdministrationScreen({ storeMode, onExit }: AdministrationScreenProps) {
+export function AdministrationScreen({ section, storeMode, onExit }: AdministrationScreenProps) {
   const navigation = useNavigation();
+  const { overlays } = useServices();
+  const state = useStateObject(
+    () => new AdministrationScreenState({ section, storeMode, overlays, lifecycle: appStateLifecycle }),
+  );
   return (
     <View style={adminStyles.page}>
       <Appbar.Header style={adminStyles.bar} statusBarHeight={0}>
@@ -31,19 +51,48 @@ export function AdministrationScreen({ storeMode, onExit }: AdministrationScreen
         <Appbar.Content title={storeMode ? 'Magazin și producție' : 'Administrare'} />
         {storeMode ? (
           <>
-            <Appbar.Action icon="storefront-outline" accessibilityLabel="Schimbă magazinul" onPress={() => {}} />
-            <Appbar.Action icon="qrcode" accessibilityLabel="Activează cu cod" onPress={() => {}} />
+            <Appbar.Action
+              icon="storefront-outline"
+              accessibilityLabel="Schimbă magazinul"
+              onPress={() => state.changeStore()}
+            />
+            <Appbar.Action
+              icon="qrcode"
+              accessibilityLabel="Activează cu cod"
+              onPress={() => state.activateWithCode()}
+            />
           </>
         ) : null}
-        <Appbar.Action icon="refresh" accessibilityLabel="Reîncarcă" onPress={() => {}} />
+        <Appbar.Action icon="refresh" accessibilityLabel="Reîncarcă" onPress={() => state.reloadPage()} />
       </Appbar.Header>
       <Text style={adminStyles.intro}>
         {storeMode
           ? 'Alege magazinul și intră cu contul locației. După activare, telefonul își reține magazinul.'
           : 'Intră cu contul de administrator pentru locații, telefoane, rapoarte și oferte.'}
       </Text>
-      <ProgressBar indeterminate />
-      <View style={adminStyles.content} />
+      {state.loading ? (
+        // Paper's bar fills its parent's height on the web: the parent sets it.
+        <View style={adminStyles.progress}>
+          <ProgressBar indeterminate />
+        </View>
+      ) : null}
+      <View style={adminStyles.content}>
+        {state.failed ? (
+          <View style={adminStyles.retry}>
+            <TextButton onPress={() => state.retry()}>Reîncearcă încărcarea panoului</TextButton>
+          </View>
+        ) : (
+          <BusinessWebView
+            ref={state.attach}
+            source={state.source}
+            onMessage={(text) => void state.bridge(text)}
+            onNavigationRequest={state.allowNavigation}
+            onLoadEnd={state.pageFinished}
+            onMainFrameError={state.mainFrameFailed}
+            onFileRequest={state.choosePhoto}
+          />
+        )}
+      </View>
     </View>
   );
 }
@@ -52,5 +101,7 @@ const adminStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   bar: { backgroundColor: colors.page },
   intro: { margin: 12, color: colors.text },
+  progress: { height: 4 },
   content: { flex: 1, backgroundColor: colors.black },
+  retry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

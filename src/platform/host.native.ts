@@ -1,11 +1,11 @@
-// The native host on the phone. Channels served by the app's own libraries are added to
-// `handlers` by the work that needs them ("pelmora/admin-photo" still to come); until then their
-// calls fail with PlatformError('unimplemented').
+// The native host on the phone: each channel is served by the app's own libraries through
+// `handlers`; a channel or method without an entry fails with PlatformError('unimplemented').
 import * as Linking from 'expo-linking';
 
 import type { NativeHost } from '../app/channels';
 import { createHost, type HostHandlers, linkHandlers } from './host_core';
 import { localNotificationHandlers } from './local_notifications.native';
+import { photoHandlers } from './photo_choice.native';
 
 // Straight to openURL, without canOpenURL: on Android 11 and later canOpenURL answers false for a
 // scheme the manifest does not list under <queries> (tel: among them) even when an app handles
@@ -18,6 +18,7 @@ async function openAddress(address: string): Promise<boolean> {
 const handlers: HostHandlers = {
   ...linkHandlers({ page: openAddress, dial: openAddress, navigation: openAddress }),
   ...localNotificationHandlers,
+  ...photoHandlers,
 };
 
 export const nativeHost = createHost(handlers) satisfies NativeHost;

@@ -1,7 +1,6 @@
 // The native host in the browser: legal pages and directions open in a new tab, a call goes to
-// the system's tel: handler, notifications are the browser's own or banners inside the page.
-// "pelmora/admin-photo" joins `handlers` later; until then its calls fail with
-// PlatformError('unimplemented').
+// the system's tel: handler, notifications are the browser's own or banners inside the page, and a
+// photo comes from a file input.
 import { deliverToApp, hasAppHandler, type NativeHost } from '../app/channels';
 import {
   createHost,
@@ -13,6 +12,7 @@ import {
   TapRouter,
 } from './host_core';
 import { inAppBanners } from './in_app_banner_store';
+import { photoHandlers } from './photo_choice.web';
 
 /** False when there is no window or the browser blocked the new tab. */
 function openInNewTab(address: string): boolean {
@@ -90,6 +90,7 @@ const browserNotifications: NotificationPresenter = {
 const handlers: HostHandlers = {
   ...linkHandlers({ page: openInNewTab, dial: followLink, navigation: openInNewTab }),
   ...notificationHandlers(browserNotifications, taps),
+  ...photoHandlers,
 };
 
 export const nativeHost = createHost(handlers) satisfies NativeHost;

@@ -57,3 +57,31 @@ export interface PushMessaging {
   /** Runs for messages that arrive while the app is in the background. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
+
+/** The business screen's embedded web view, as the screen drives it. */
+export interface BusinessWebViewHandle {
+  /** The address of the page shown in the main frame now; null before any page or when unknown. */
+  currentAddress(): Promise<string | null>;
+  /** Runs a script in the page of the main frame. */
+  runScript(script: string): Promise<void>;
+  /** Loads an address in the main frame. */
+  load(address: string): void;
+  /** Loads the current page again. */
+  reload(): void;
+}
+
+/** What the business screen hands its web view. */
+export interface BusinessWebViewProps {
+  /** The address loaded when the web view appears; later loads go through the handle. */
+  source: string;
+  /** A text the page posted with `window.PelmoraClosingPush.postMessage`. */
+  onMessage(text: string): void;
+  /** Whether a navigation to `address` may go ahead; asked again once a page has loaded. */
+  onNavigationRequest(address: string): boolean;
+  /** A page finished loading. */
+  onLoadEnd(): void;
+  /** The page of the main frame could not be loaded. */
+  onMainFrameError(): void;
+  /** A page asks for a file: the chosen files' addresses, none when nothing was chosen. */
+  onFileRequest?(): Promise<string[]>;
+}

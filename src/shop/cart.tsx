@@ -76,7 +76,13 @@ export function CartView({ shop, reorder }: CartViewProps) {
   const signedIn = shop.api.token !== null;
   const canReorder = signedIn && reorder !== undefined && Boolean(reorder.lastCompletedOrder());
   const reorderControl = canReorder ? (
-    <OutlinedButton icon="replay" disabled={shop.busy} onPress={() => void shop.run(() => reorder.reorder())}>
+    <OutlinedButton
+      icon="replay"
+      disabled={shop.busy}
+      // The long label needs the width a phone leaves beside the icon.
+      contentStyle={{ paddingHorizontal: 6 }}
+      onPress={() => void shop.run(() => reorder.reorder())}
+    >
       {REORDER_LABEL}
     </OutlinedButton>
   ) : null;

@@ -40,7 +40,11 @@ test('the heading and, without orders, the empty text', async () => {
 });
 
 test.each([
-  ['AWAITING_STAFF_CONFIRMATION', 'Așteaptă confirmarea locației', { pickup: false, cancel: true, reorder: false }],
+  [
+    'AWAITING_STAFF_CONFIRMATION',
+    'Așteaptă confirmarea locației',
+    { pickup: false, cancel: true, reorder: false },
+  ],
   ['ACCEPTED', 'Acceptată', { pickup: true, cancel: true, reorder: false }],
   ['PREPARING', 'Se prepară', { pickup: true, cancel: false, reorder: false }],
   ['READY', 'Gata de ridicare', { pickup: true, cancel: false, reorder: false }],
@@ -75,19 +79,27 @@ test('a paid order with a discount, its test marks hidden, one card per order in
   expect(screen.getByText('3 × Pelmeni de test')).toBeTruthy();
   expect(screen.getByText('Plată confirmată')).toBeTruthy();
   const titles = screen.getAllByText(/^Comandă cu ridicare /).map((node) => node.props.children as string);
-  expect(titles).toEqual(['Comandă cu ridicare 3f2a9c4e • 26.90 lei', 'Comandă cu ridicare a1b2c3d4 • 26.90 lei']);
+  expect(titles).toEqual([
+    'Comandă cu ridicare 3f2a9c4e • 26.90 lei',
+    'Comandă cu ridicare a1b2c3d4 • 26.90 lei',
+  ]);
 });
 
 test('"Anulează comanda cu ridicare" asks, cancels with the order key and reloads the list', async () => {
   const cancelled = orderRecord({ status: 'CANCELLED_CUSTOMER' });
-  const { shop, call, overlays } = shopWith([orderRecord()], (path) => (path === 'orders' ? [cancelled] : cancelled));
+  const { shop, call, overlays } = shopWith([orderRecord()], (path) =>
+    path === 'orders' ? [cancelled] : cancelled,
+  );
   overlays.answerNext(true);
   await show(shop);
 
   fireEvent.press(screen.getByText('Anulează comanda cu ridicare'));
   await act(async () => undefined);
 
-  expect(overlays.calls[0]).toMatchObject({ kind: 'confirm', request: { title: 'Anulezi comanda cu ridicare?' } });
+  expect(overlays.calls[0]).toMatchObject({
+    kind: 'confirm',
+    request: { title: 'Anulezi comanda cu ridicare?' },
+  });
   expect(call.mock.calls).toEqual([[`orders/${ORDER_ID}/cancel`, {}, `cancel-${ORDER_ID}`], ['orders']]);
   expect(screen.getByText('Anulată de tine')).toBeTruthy();
   expect(screen.queryByText('Anulează comanda cu ridicare')).toBeNull();

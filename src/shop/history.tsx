@@ -33,7 +33,12 @@ export function History({ shop }: { shop: ShopState }) {
     <ScrollView
       contentContainerStyle={historyStyles.column}
       refreshControl={
-        <RefreshControl refreshing={pulling} onRefresh={pull} tintColor={colors.brandYellow} colors={[colors.brandYellow]} />
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={pull}
+          tintColor={colors.brandYellow}
+          colors={[colors.brandYellow]}
+        />
       }
     >
       <Text variant="headlineSmall" style={historyStyles.heading} accessibilityRole="header">

@@ -182,13 +182,23 @@ describe('reorder', () => {
   ])('fails for $name and changes nothing', async ({ order, message }) => {
     const shop = await customerShop();
     storeOrder(server, customer, order);
-    const before = { store: shop.store, catalog: shop.catalog, cart: shop.cart, cartRows: shop.cartRows, tab: shop.tab };
+    const before = {
+      store: shop.store,
+      catalog: shop.catalog,
+      cart: shop.cart,
+      cartRows: shop.cartRows,
+      tab: shop.tab,
+    };
     await shop.run(() => reorder(shop));
 
     expect(shop.error).toBe(message);
-    expect({ store: shop.store, catalog: shop.catalog, cart: shop.cart, cartRows: shop.cartRows, tab: shop.tab }).toEqual(
-      before,
-    );
+    expect({
+      store: shop.store,
+      catalog: shop.catalog,
+      cart: shop.cart,
+      cartRows: shop.cartRows,
+      tab: shop.tab,
+    }).toEqual(before);
     expect(shop.orders).toHaveLength(1);
     expect(overlaysOf(shop).snacks).toEqual([]);
   });
@@ -199,7 +209,10 @@ describe('reorder', () => {
       ...snapshot(UNIVERSITATE, item(CAPPUCCINO, 1)),
       createdAt: '2025-03-07T09:00:00.000Z',
     });
-    storeOrder(server, customer, { ...snapshot(UNIVERSITATE, item(PELMENI, 3)), createdAt: '2025-03-08T09:00:00.000Z' });
+    storeOrder(server, customer, {
+      ...snapshot(UNIVERSITATE, item(PELMENI, 3)),
+      createdAt: '2025-03-08T09:00:00.000Z',
+    });
 
     await shop.run(() => reorder(shop, { id: older }));
     expect([...shop.cart]).toEqual([[lineKey(CAPPUCCINO, []), 1]]);
@@ -240,7 +253,11 @@ describe('reorder', () => {
 
 describe('lastCompletedOrder', () => {
   test('the newest completed order by its "createdAt" text, as a copy; a missing date counts last', () => {
-    const shop = new ShopState({ store: new MemorySecureStore(), random: new SequenceRandom(), overlays: new ScriptedOverlays() });
+    const shop = new ShopState({
+      store: new MemorySecureStore(),
+      random: new SequenceRandom(),
+      overlays: new ScriptedOverlays(),
+    });
     shop.orders = [
       { id: 'a', status: 'COMPLETED' },
       { id: 'b', status: 'COMPLETED', createdAt: '2025-03-07T09:00:00.000Z' },
@@ -250,7 +267,10 @@ describe('lastCompletedOrder', () => {
     const last = lastCompletedOrder(shop);
     expect(last).toEqual({ id: 'd', status: 'COMPLETED', createdAt: '2025-03-08T09:00:00.000Z' });
     expect(last).not.toBe(shop.orders[3]);
-    shop.orders = [{ id: 'a', status: 'COMPLETED' }, { id: 'c', status: 'READY' }];
+    shop.orders = [
+      { id: 'a', status: 'COMPLETED' },
+      { id: 'c', status: 'READY' },
+    ];
     expect(lastCompletedOrder(shop)?.id).toBe('a');
     shop.orders = [{ id: 'c', status: 'READY' }];
     expect(lastCompletedOrder(shop)).toBeNull();

@@ -32,7 +32,8 @@ export const REPLACE_CART_TITLE = 'Înlocuiești coșul actual?';
 export const REPLACE_CART_MESSAGE =
   'Comanda anterioară va fi pusă în coș. Verifici produsele și prețurile actuale înainte de trimitere.';
 export const TAKE_ORDER = 'Preia comanda';
-export const REORDERED_NOTICE = 'Comanda a fost pusă în coș. Prețurile și disponibilitatea sunt cele de acum.';
+export const REORDERED_NOTICE =
+  'Comanda a fost pusă în coș. Prețurile și disponibilitatea sunt cele de acum.';
 export const REORDERED_NOTICE_MS = 4000;
 
 export const NO_COMPLETED_ORDER_MESSAGE = 'Nu există o comandă finalizată care să poată fi preluată.';
@@ -192,7 +193,8 @@ export function rebuildCart(
     const extras = (Array.isArray(item.extras) ? item.extras : []).map(textOf).sort();
     for (const extraId of extras) {
       const extraRow = orderableRow(catalog, extraId);
-      if (!row.allowedExtraIds.includes(extraId) || extraRow === undefined) throw new AppFailure(EXTRA_GONE_MESSAGE);
+      if (!row.allowedExtraIds.includes(extraId) || extraRow === undefined)
+        throw new AppFailure(EXTRA_GONE_MESSAGE);
       rows.set(extraId, extraRow);
     }
     const sugar = item.sugarQty;

@@ -41,7 +41,15 @@ test.each([
   { status: 'ACCEPTED', note: false },
   { status: 'AWAITING_STAFF_CONFIRMATION', note: true },
 ])('the dialog for a $status quote, top to bottom (large-order note: $note)', async ({ status, note }) => {
-  await openDialog(quote({ status, subtotalMinor: 3600, discountMinor: 510, discountPercent: 15, promotionTitle: 'Happy Day' }));
+  await openDialog(
+    quote({
+      status,
+      subtotalMinor: 3600,
+      discountMinor: 510,
+      discountPercent: 15,
+      promotionTitle: 'Happy Day',
+    }),
+  );
   const expected = [
     'Confirmă comanda cu ridicare',
     'Subtotal: 36.00 lei\nHappy Day −15%: −5.10 lei\nTotal: 30.90 lei',
@@ -55,9 +63,10 @@ test.each([
     'Trimite',
   ];
   expect(texts().filter((text) => expected.includes(text))).toEqual(expected);
-  expect(screen.getByRole('radio', { name: 'Cât mai repede, după estimarea magazinului' }).props.accessibilityState).toMatchObject({
-    checked: true,
-  });
+  expect(
+    screen.getByRole('radio', { name: 'Cât mai repede, după estimarea magazinului', checked: true }),
+  ).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Aleg data și ora ridicării', checked: false })).toBeTruthy();
 });
 
 test('"Trimite" shows "Se verifică…" while it checks, then closes with the order body', async () => {
@@ -69,7 +78,10 @@ test('"Trimite" shows "Se verifică…" while it checks, then closes with the or
   expect(screen.queryByText('Trimite')).toBeNull();
 
   await act(async () => answer(quote()));
-  expect(call).toHaveBeenCalledWith('orders/quote', { storeId: storeRecord().id, items: [{ productId: 'p-1', extras: [], qty: 2 }] });
+  expect(call).toHaveBeenCalledWith('orders/quote', {
+    storeId: storeRecord().id,
+    items: [{ productId: 'p-1', extras: [], qty: 2 }],
+  });
   expect(result()).toEqual({
     storeId: storeRecord().id,
     items: [{ productId: 'p-1', extras: [], qty: 2 }],
@@ -79,7 +91,10 @@ test('"Trimite" shows "Se verifică…" while it checks, then closes with the or
 });
 
 test('a new total is shown with the price-changed message, and a failure in red, both inside the dialog', async () => {
-  const answers = [async () => quote({ totalMinor: 3290 }), async () => Promise.reject(new Error('Exception: ceva'))];
+  const answers = [
+    async () => quote({ totalMinor: 3290 }),
+    async () => Promise.reject(new Error('Exception: ceva')),
+  ];
   const { result } = await openDialog(quote(), () => answers.shift()!());
   fireEvent.press(screen.getByText('Trimite'));
   await act(async () => undefined);

@@ -114,7 +114,8 @@ function Choice({ label, icon, selected, disabled, onPress }: ChoiceProps) {
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
       accessibilityLabel={label}
       style={[dialogStyles.choice, selected ? dialogStyles.choiceSelected : null]}
       left={() => (

@@ -75,8 +75,10 @@ function inDialog(steps: (dialog: PickupDialogState) => Promise<void>) {
     });
 }
 
-const posted = (path: string) => (request: ProxiedRequest) => request.method === 'POST' && request.path === path;
-const bodiesOf = (path: string) => proxy.requests.filter(posted(path)).map((request) => request.body as JsonObject);
+const posted = (path: string) => (request: ProxiedRequest) =>
+  request.method === 'POST' && request.path === path;
+const bodiesOf = (path: string) =>
+  proxy.requests.filter(posted(path)).map((request) => request.body as JsonObject);
 
 test('going back from the dialog sends nothing, keeps the cart and sets no pending order', async () => {
   const shop = await shopWithCart();
@@ -100,7 +102,13 @@ test.each([
   const shop = await shopWithCart(2);
   const target = new Date(Date.now() + 3 * 3_600_000);
   const day = new Date(target.getFullYear(), target.getMonth(), target.getDate());
-  const chosen = new Date(day.getFullYear(), day.getMonth(), day.getDate(), target.getHours(), target.getMinutes());
+  const chosen = new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate(),
+    target.getHours(),
+    target.getMinutes(),
+  );
   overlaysOf(shop).answerNext(
     inDialog(async (dialog) => {
       if (choose) await dialog.chooseDateAndTime();
@@ -121,7 +129,9 @@ test.each([
   const [order] = proxy.requests.filter(posted('orders'));
   const total = dialogs[0].quote.totalMinor;
   expect(order.key).toBe(FIRST_KEY);
-  expect(JSON.stringify(order.body)).toBe(JSON.stringify({ ...expectedBasket, ...pickupAt, expectedTotalMinor: total }));
+  expect(JSON.stringify(order.body)).toBe(
+    JSON.stringify({ ...expectedBasket, ...pickupAt, expectedTotalMinor: total }),
+  );
   if (choose) {
     expect(chosen.toISOString()).toMatch(/T\d\d:\d\d:00\.000Z$/);
     const [date, time] = overlaysOf(shop).calls.slice(1);
@@ -132,7 +142,10 @@ test.each([
     expect(date.request.last.getTime() - before).toBeGreaterThanOrEqual(604_800_000);
     expect(date.request.last.getTime() - Date.now()).toBeLessThanOrEqual(604_800_000);
     const suggested = new Date(Date.parse(firstQuoteAnswer(dialogs[0])) + 300_000);
-    expect(time).toEqual({ kind: 'time', initial: { hours: suggested.getHours(), minutes: suggested.getMinutes() } });
+    expect(time).toEqual({
+      kind: 'time',
+      initial: { hours: suggested.getHours(), minutes: suggested.getMinutes() },
+    });
   }
 
   expect(shop.cart.size).toBe(0);
@@ -197,7 +210,9 @@ test('a failure inside the dialog stays there and leaves it open', async () => {
 });
 
 function acceptOrders(accepting: boolean): void {
-  server.app.pelmora.db.prepare('UPDATE stores SET accepting_orders = ? WHERE id = ?').run(accepting ? 1 : 0, TEST_STORE);
+  server.app.pelmora.db
+    .prepare('UPDATE stores SET accepting_orders = ? WHERE id = ?')
+    .run(accepting ? 1 : 0, TEST_STORE);
   server.app.pelmora.catalogs.invalidate();
 }
 
@@ -249,7 +264,10 @@ describe('an answer lost on the way back', () => {
 
     expect(shop.error).toBeNull();
     expect(overlaysOf(shop).calls).toHaveLength(asked);
-    expect(proxy.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST orders', 'GET orders']);
+    expect(proxy.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'POST orders',
+      'GET orders',
+    ]);
     const [repeat] = proxy.requests;
     expect(repeat.key).toBe(lost.key);
     expect(JSON.stringify(repeat.body)).toBe(JSON.stringify(lost.body));

@@ -168,7 +168,6 @@ const shopStyles = StyleSheet.create({
   badge: { position: 'absolute', top: 4, right: 4, pointerEvents: 'none' },
   error: { color: colors.error, margin: 12 },
   content: { flex: 1 },
-  fill: { flex: 1 },
   cartButton: { marginHorizontal: 16, marginVertical: 8 },
   cardTitle: { fontWeight: 'bold', color: colors.text },
   cardSubtitle: { color: colors.lightGrey },

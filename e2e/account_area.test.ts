@@ -1,0 +1,114 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const API = '/customer-test/api/v1';
+const STORE = '00000000-0000-4000-8000-000000000001';
+const ESPRESSO = '00000000-0000-4000-a000-000000000007';
+const CUSTOMER = { email: 'client@pelmora.example', password: 'Pelmora-Client-2026' };
+const STAFF = { email: 'staff@pelmora.example', password: 'Pelmora-Staff-2026' };
+
+async function chooseBirthDate(page: Page, day: number, month: number, year: number) {
+  for (const [field, value] of [
+    ['Zi', day],
+    ['Lună', month],
+    ['An', year],
+  ] as const) {
+    await page.getByRole('button', { name: field, exact: true }).click();
+    await page.getByRole('menuitem', { name: String(value), exact: true }).click();
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+  }
+}
+
+async function signIn(request: APIRequestContext, account: { email: string; password: string }): Promise<string> {
+  const answer = await request.post(`${API}/auth/login`, { data: { ...account, accountAgeConfirmed: true } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** An espresso ordered by the customer through the backend, with the price the server quotes. */
+async function orderEspresso(request: APIRequestContext, token: string): Promise<string> {
+  const headers = { Authorization: `Bearer ${token}` };
+  const basket = { storeId: STORE, items: [{ productId: ESPRESSO, qty: 1, extras: [] }] };
+  const price = await request.post(`${API}/orders/price`, { headers, data: basket });
+  expect(price.ok()).toBe(true);
+  const { totalMinor } = (await price.json()) as { totalMinor: number };
+  const order = await request.post(`${API}/orders`, {
+    headers: { ...headers, 'Idempotency-Key': crypto.randomUUID() },
+    data: { ...basket, expectedTotalMinor: totalMinor },
+  });
+  expect(order.status()).toBe(201);
+  return ((await order.json()) as { id: string }).id;
+}
+
+test('the signed-in account: notifications, an order status pushed by the staff, offers, a complaint, sign-out', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Cont' }).click();
+  await chooseBirthDate(page, 12, 3, 1990);
+  await page.getByRole('button', { name: 'Continuă' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(CUSTOMER.email);
+  await page.getByLabel('Parolă (minimum 12 caractere)').fill(CUSTOMER.password);
+  await page.getByRole('button', { name: 'Conectează-te' }).click();
+
+  await expect(page.getByText('Contul meu')).toBeVisible();
+  await expect(page.getByText('Notificări cu sunet activate')).toBeVisible();
+  const offers = page.getByRole('switch', { name: 'Oferte și promoții' });
+  await expect(offers).not.toBeChecked();
+  await page.screenshot({ path: 'e2e/screenshots/account-view.png' });
+
+  const orderId = await orderEspresso(request, await signIn(request, CUSTOMER));
+  await page.getByText('Vezi comenzile').click();
+  await expect(page.getByText('Comenzile tale cu ridicare')).toBeVisible();
+  await expect(page.getByText('Acceptată').first()).toBeVisible();
+
+  const staffToken = await signIn(request, STAFF);
+  const moved = await request.post(`${API}/staff/orders/${orderId}/status`, {
+    headers: { Authorization: `Bearer ${staffToken}` },
+    data: { status: 'READY' },
+  });
+  expect(moved.ok()).toBe(true);
+  expect(((await moved.json()) as { pushedTo: number }).pushedTo).toBeGreaterThan(0);
+  const banner = page.getByTestId('in-app-banner');
+  await expect(banner).toContainText('Comanda PELMORA · Gata de ridicare');
+  await expect(banner).toContainText('Comanda ta este gata. Te așteptăm la locație!');
+  // The order list was reloaded by the message, without a tap.
+  await expect(page.getByText('Gata de ridicare', { exact: true }).first()).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/account-order-pushed.png' });
+
+  await page.getByRole('tab', { name: 'Cont' }).click();
+  await offers.click();
+  await expect(offers).toBeChecked();
+  await offers.click();
+  await expect(offers).not.toBeChecked();
+
+  await expect(banner).toBeHidden();
+  await page.getByText('Sugestii și reclamații').click();
+  await expect(page.getByText('Spune-ne ce putem îmbunătăți')).toBeVisible();
+  await expect(page.getByLabel('Email pentru răspuns *')).toHaveValue(CUSTOMER.email);
+  await page.getByRole('button', { name: 'Tipul mesajului *' }).click();
+  await page.getByRole('menuitem', { name: 'Reclamație' }).click();
+  await page.getByRole('button', { name: 'Locație', exact: true }).click();
+  await page.getByRole('menuitem').nth(1).click();
+  await page.getByLabel('Numărul comenzii cu ridicare (opțional)').fill(orderId.slice(0, 8));
+  await page.getByLabel('Mesaj *').fill('Scurt');
+  await page.getByRole('button', { name: 'Trimite mesajul' }).click();
+  await expect(page.getByText('Scrie un mesaj de minimum 10 caractere.')).toBeVisible();
+  await page.getByLabel('Mesaj *').fill('Espresso-ul a fost rece la ridicare, deși comanda era gata.');
+  await page.getByRole('button', { name: 'Trimite mesajul' }).click();
+  await expect(page.getByText(/^Mesaj înregistrat: SR-\d+\./)).toBeVisible();
+  await expect(page.getByText('Mesajele tale')).toBeVisible();
+  await expect(page.getByText(/^SR-\d+ • Reclamație$/).first()).toBeVisible();
+  await expect(page.getByText('Email trimis', { exact: true }).first()).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/account-feedback.png' });
+  await page.getByText('Email trimis', { exact: true }).last().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e/screenshots/account-feedback-list.png' });
+
+  await page.getByLabel('Înapoi').click();
+  await expect(page.getByText('Contul meu')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Deconectare' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Deconectare' }).click();
+  await expect(page.getByText('Acces la cont')).toBeVisible();
+});

@@ -1,0 +1,265 @@
+// The business screen's state: which staff page it opens, the web view's loading and failure
+// flags, the message bridge through which a trusted staff page switches the phone's closing-report
+// notifications, and the page events that tell such a page to refresh. Plain TypeScript: the
+// screen wires the web view, the phone's lifecycle and the overlays into it.
+import { ADMIN_PHOTO_CHANNEL, isPlatformError, MethodChannel } from '../app/channels';
+import { SERVER_ORIGIN } from '../app/config';
+import type { Overlays } from '../app/overlays';
+import { StateObject } from '../app/state_object';
+import { AdminClosingPush, type AdminClosingAction } from '../notifications/admin_closing_push';
+import type { BusinessWebViewHandle, Unsubscribe } from '../platform/types';
+import { isTrustedBusinessPage } from './business_navigation';
+
+export type AdministrationSection = 'overview' | 'reports';
+
+/** The phone's lifecycle as the screen needs it: the app came back to the foreground. */
+export interface AppLifecycle {
+  /** Calls `listener` on every return to the foreground; the result stops listening. */
+  onResume(listener: () => void): () => void;
+}
+
+/** A stream of events without payload. */
+export interface ChangeStream {
+  listen(listener: () => void): Unsubscribe;
+}
+
+/** The longest bridge message served, in UTF-16 code units. */
+export const BRIDGE_MESSAGE_LIMIT = 512;
+const REQUEST_ID = /^[0-9a-z-]{1,80}$/;
+const ACTIONS: readonly string[] = ['status', 'enable', 'commit', 'disable'];
+
+export const BRIDGE_FAILURE_MESSAGE =
+  'Permite notificările PELMORA în setările Android și reîncearcă activarea.';
+export const PHOTO_FAILURE_MESSAGE = 'Fotografia nu a putut fi încărcată.';
+
+/** The page event that asks a staff page to refresh its notification status. */
+export const REFRESH_EVENT_SCRIPT = 'window.dispatchEvent(new Event("pelmora-closing-refresh"));';
+
+/** The answer to one bridge request, as the page receives it. */
+export type BridgeReply =
+  { id: string; ok: true; data: unknown } | { id: string | null; ok: false; message: string };
+
+/** The page event that carries a bridge reply. */
+export function replyEventScript(reply: BridgeReply): string {
+  return `window.dispatchEvent(new CustomEvent("pelmora-closing-response",{detail:${JSON.stringify(reply)}}));`;
+}
+
+function serverAddress(path: string, query: Record<string, string> = {}): string {
+  const address = new URL(path, SERVER_ORIGIN);
+  for (const [key, value] of Object.entries(query)) address.searchParams.set(key, value);
+  return address.href;
+}
+
+/** The page each mode opens first. */
+export function startAddress(storeMode: boolean, section: AdministrationSection): string {
+  return storeMode ? serverAddress('/employee/') : serverAddress('/customer-test/staff', { section });
+}
+
+/** "Schimbă magazinul": the employee page, choosing the shop again. */
+export const CHANGE_STORE_ADDRESS = serverAddress('/employee/', { reconnect: '1' });
+/** "Activează cu cod": the activation page. */
+export const ACTIVATE_WITH_CODE_ADDRESS = serverAddress('/associate/');
+
+export interface AdministrationStateOptions {
+  section: AdministrationSection;
+  storeMode: boolean;
+  overlays: Pick<Overlays, 'snack'>;
+  lifecycle?: AppLifecycle;
+  /** Serves one closing-report action; the app's closing-report notifications by default. */
+  request?: (action: AdminClosingAction) => Promise<unknown>;
+  /** Tells that the phone's notification data changed. */
+  changes?: ChangeStream;
+  /** Asks the native host for a photo: its reference, or null when cancelled. */
+  choosePhoto?: () => Promise<unknown>;
+}
+
+const photoChannel = new MethodChannel(ADMIN_PHOTO_CHANNEL);
+
+function ownText(record: Record<string, unknown>, key: string): string {
+  const value = Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+  if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
+  return value;
+}
+
+export class AdministrationScreenState extends StateObject {
+  readonly section: AdministrationSection;
+  readonly storeMode: boolean;
+  /** The start page. */
+  readonly url: string;
+  /** What the web view loads when it appears (again, after a failure). */
+  source: string;
+  controller: BusinessWebViewHandle | null = null;
+  loading = true;
+  failed = false;
+  busy = false;
+  closingChanges: Unsubscribe | null = null;
+
+  private readonly overlays: Pick<Overlays, 'snack'>;
+  private readonly lifecycle: AppLifecycle | undefined;
+  private readonly request: (action: AdminClosingAction) => Promise<unknown>;
+  private readonly changes: ChangeStream;
+  private readonly pickPhoto: () => Promise<unknown>;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(options: AdministrationStateOptions) {
+    super();
+    this.section = options.section;
+    this.storeMode = options.storeMode;
+    this.url = startAddress(options.storeMode, options.section);
+    this.source = this.url;
+    this.overlays = options.overlays;
+    this.lifecycle = options.lifecycle;
+    this.request = options.request ?? ((action) => AdminClosingPush.request(action));
+    this.changes = options.changes ?? AdminClosingPush.changes;
+    this.pickPhoto = options.choosePhoto ?? (() => photoChannel.invokeMethod('choose'));
+  }
+
+  override start(): void {
+    super.start();
+    this.stopLifecycle?.();
+    this.stopLifecycle = this.lifecycle?.onResume(() => void this.refreshPage()) ?? null;
+    this.closingChanges?.();
+    this.closingChanges = this.changes.listen(() => void this.refreshPage());
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.closingChanges?.();
+    this.closingChanges = null;
+  }
+
+  /** The web view, once it is on screen (null when it leaves). */
+  readonly attach = (controller: BusinessWebViewHandle | null): void => {
+    this.controller = controller;
+  };
+
+  trusted(address: string | null | undefined): boolean {
+    return isTrustedBusinessPage(address, this.storeMode);
+  }
+
+  /** A navigation goes ahead only to a trusted page; every other one is dropped silently. */
+  readonly allowNavigation = (address: string): boolean => this.trusted(address);
+
+  readonly pageFinished = (): void => {
+    if (!this.shown || !this.loading) return;
+    this.loading = false;
+    this.rebuild();
+  };
+
+  readonly mainFrameFailed = (): void => {
+    if (!this.shown) return;
+    this.failed = true;
+    this.rebuild();
+  };
+
+  /** "Reîncarcă": the current page again. */
+  reloadPage(): void {
+    if (this.failed) {
+      // The web view comes back and loads its page again.
+      this.failed = false;
+      this.rebuild();
+      return;
+    }
+    this.rebuild();
+    this.controller?.reload();
+  }
+
+  /** "Reîncearcă încărcarea panoului": the start page again. */
+  retry(): void {
+    this.open(this.url);
+  }
+
+  changeStore(): void {
+    this.open(CHANGE_STORE_ADDRESS);
+  }
+
+  activateWithCode(): void {
+    this.open(ACTIVATE_WITH_CODE_ADDRESS);
+  }
+
+  private open(address: string): void {
+    this.source = address;
+    if (this.failed || !this.controller) {
+      this.failed = false;
+      this.rebuild();
+      return;
+    }
+    this.controller.load(address);
+  }
+
+  private async readAddress(): Promise<string | null> {
+    try {
+      return (await this.controller?.currentAddress()) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async dispatch(script: string): Promise<void> {
+    try {
+      await this.controller?.runScript(script);
+    } catch {
+      // A page that went away meanwhile does not get the event.
+    }
+  }
+
+  /** Tells a trusted page that the phone's notification data may have changed. */
+  async refreshPage(): Promise<void> {
+    if (!this.shown) return;
+    const address = await this.readAddress();
+    if (!this.shown || !this.trusted(address)) return;
+    await this.dispatch(REFRESH_EVENT_SCRIPT);
+  }
+
+  /** Serves one message a page posted on the bridge. */
+  readonly bridge = async (message: string): Promise<void> => {
+    if (this.storeMode || this.busy || message.length > BRIDGE_MESSAGE_LIMIT) return;
+    this.busy = true;
+    let reply: BridgeReply | undefined;
+    try {
+      if (!this.trusted(await this.readAddress())) return;
+      reply = await this.serve(message);
+    } finally {
+      this.busy = false;
+    }
+    if (!reply || !this.shown) return;
+    // The page may have moved on while the request was served.
+    const address = await this.readAddress();
+    if (!this.shown || !this.trusted(address)) return;
+    await this.dispatch(replyEventScript(reply));
+  };
+
+  /** The reply to a request; none for a well-formed request whose id or action breaks the rules. */
+  private async serve(message: string): Promise<BridgeReply | undefined> {
+    let id: string | null = null;
+    try {
+      const decoded: unknown = JSON.parse(message);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+        throw new Error('not an object');
+      }
+      const record = decoded as Record<string, unknown>;
+      id = ownText(record, 'id');
+      const action = ownText(record, 'action');
+      if (!REQUEST_ID.test(id) || !ACTIONS.includes(action)) return undefined;
+      const data = await this.request(action as AdminClosingAction);
+      return { id, ok: true, data };
+    } catch {
+      // The failure's own text stays on the phone.
+      return { id, ok: false, message: BRIDGE_FAILURE_MESSAGE };
+    }
+  }
+
+  /** A page asks for a file: the chosen photo, or nothing. */
+  readonly choosePhoto = async (): Promise<string[]> => {
+    try {
+      const chosen = await this.pickPhoto();
+      return typeof chosen === 'string' ? [chosen] : [];
+    } catch (e) {
+      if (!isPlatformError(e)) throw e;
+      if (this.shown) this.overlays.snack(e.message || PHOTO_FAILURE_MESSAGE);
+      return [];
+    }
+  };
+}
