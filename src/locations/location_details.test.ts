@@ -16,8 +16,8 @@ import {
   runParentCheck,
 } from './location_details';
 
-const UNIRII_ID = '00000000-0000-4000-8000-000000000001';
-const unirii = locationDetailsById[UNIRII_ID];
+const UNIVERSITATE_ID = '00000000-0000-4000-8000-000000000001';
+const universitate = locationDetailsById[UNIVERSITATE_ID];
 
 function context(options: { stored?: Record<string, string>; random?: number[]; shown?: () => boolean } = {}) {
   const overlays = new ScriptedOverlays();
@@ -66,7 +66,7 @@ describe('built-in details', () => {
   });
 
   test.each<[string, Record<string, unknown>, string]>([
-    ['a built-in row wins over the backend name', { id: UNIRII_ID, name: 'TEST — Depozit' }, 'PELMORA Unirii'],
+    ['a built-in row wins over the backend name', { id: UNIVERSITATE_ID, name: 'TEST — Depozit' }, 'PELMORA Universitate'],
     ['TEST with an em dash', { id: 'other', name: 'TEST — Laborator' }, 'Laborator'],
     ['TEST with a hyphen', { id: 'other', name: 'TEST - Laborator' }, 'Laborator'],
     ['TEST with no spaces', { id: 'other', name: 'TEST—Laborator' }, 'Laborator'],
@@ -85,13 +85,13 @@ describe('built-in details', () => {
 describe('dialLocation', () => {
   test('hands the international number to the dialler', async () => {
     host.answer(PHONE_CHANNEL, 'dial', null);
-    await dialLocation(unirii);
-    expect(host.calls).toEqual([{ channel: PHONE_CHANNEL, method: 'dial', args: { number: '+40215550101' } }]);
+    await dialLocation(universitate);
+    expect(host.calls).toEqual([{ channel: PHONE_CHANNEL, method: 'dial', args: { number: '+40700000101' } }]);
   });
 
   test("the host's failure reaches the caller", async () => {
     host.fail(PHONE_CHANNEL, 'dial', 'no_dialler', 'Nu există aplicație de telefon');
-    await expect(dialLocation(unirii)).rejects.toEqual(new PlatformError('no_dialler', 'Nu există aplicație de telefon'));
+    await expect(dialLocation(universitate)).rejects.toEqual(new PlatformError('no_dialler', 'Nu există aplicație de telefon'));
   });
 });
 
@@ -215,13 +215,13 @@ describe('directions', () => {
     host.answer(NAVIGATION_CHANNEL, 'navigate', null);
     const { ctx, overlays } = context();
     overlays.answerNext('waze');
-    await navigateTo(ctx, unirii, passed);
+    await navigateTo(ctx, universitate, passed);
     expect(overlays.calls).toEqual([
       {
         kind: 'sheet',
         request: {
-          title: 'Du-mă acolo • PELMORA Unirii',
-          subtitle: unirii.address,
+          title: 'Du-mă acolo • PELMORA Universitate',
+          subtitle: universitate.address,
           choices: [
             { label: 'Google Maps', value: 'google', icon: 'map' },
             { label: 'Waze', value: 'waze', icon: 'navigation' },
@@ -241,7 +241,7 @@ describe('directions', () => {
   ])('%s sends nothing to the host', async (_case, confirm, choice, shown) => {
     const { ctx, overlays } = context({ shown });
     overlays.answerNext(choice);
-    await navigateTo(ctx, unirii, confirm!);
+    await navigateTo(ctx, universitate, confirm!);
     expect(host.calls).toEqual([]);
   });
 
@@ -249,7 +249,7 @@ describe('directions', () => {
     host.answer(NAVIGATION_CHANNEL, 'navigate', null);
     const { ctx, overlays } = context({ stored: { account_age16_confirmed_v1: 'true' } });
     overlays.answerNext('google');
-    await navigateTo(ctx, unirii, (c) => runParentCheck(c, () => () => null));
+    await navigateTo(ctx, universitate, (c) => runParentCheck(c, () => () => null));
     expect(overlays.calls.map((c) => c.kind)).toEqual(['sheet']);
     expect(host.callsTo(NAVIGATION_CHANNEL, 'navigate')[0].args).toEqual({
       provider: 'google',
@@ -261,6 +261,6 @@ describe('directions', () => {
     host.fail(NAVIGATION_CHANNEL, 'navigate', 'no_app');
     const { ctx, overlays } = context();
     overlays.answerNext('google');
-    await expect(navigateTo(ctx, unirii, passed)).rejects.toBeInstanceOf(PlatformError);
+    await expect(navigateTo(ctx, universitate, passed)).rejects.toBeInstanceOf(PlatformError);
   });
 });

@@ -49,22 +49,22 @@ export function dialNumber(phone: string): string {
 /** The shop locations, by the backend's store id (fictional placeholders of this project). */
 export const locationDetailsById: Readonly<Record<string, LocationDetails>> = Object.freeze({
   '00000000-0000-4000-8000-000000000001': new LocationDetails({
-    name: 'PELMORA Unirii',
-    address: 'Bd. Exemplului nr. 12, Sector 3, București',
+    name: 'PELMORA Universitate',
+    address: 'Str. Livezilor Vechi 12, Sector 1, București',
     coordinates: '44.4268,26.1025',
-    phone: '021 555 0101',
+    phone: '0700 000 101',
   }),
   '00000000-0000-4000-8000-000000000002': new LocationDetails({
     name: 'PELMORA Floreasca',
-    address: 'Str. Demonstrației nr. 7, Sector 1, București',
+    address: 'Calea Morilor 48, Sector 2, București',
     coordinates: '44.4623,26.1008',
-    phone: '0722 555 102',
+    phone: '0700 000 102',
   }),
   '00000000-0000-4000-8000-000000000003': new LocationDetails({
-    name: 'PELMORA Cotroceni',
-    address: 'Calea Modelului nr. 45, Sector 6, București',
+    name: 'PELMORA Drumul Taberei',
+    address: 'Bd. Castanilor 7, Sector 6, București',
     coordinates: '44.4302,26.0561',
-    phone: '0733 555 103',
+    phone: '0700 000 103',
   }),
 });
 

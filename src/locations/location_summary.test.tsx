@@ -54,7 +54,7 @@ test('shows the location, its status in green, today’s hours, the note and bot
   expect(call).toHaveBeenCalledWith(`stores/${UNIRII_ID}/schedule`);
   for (const text of [
     'LOCAȚIA TA',
-    'PELMORA Unirii',
+    'PELMORA Universitate',
     'Deschis',
     'Astăzi · 08:00–20:00',
     'Ora ridicării se confirmă înainte de trimitere.',
@@ -109,7 +109,7 @@ test('"Sună" dials the location; a failing dialler shows the 4-second message',
   const { overlays } = await show({ api, store: store() });
   host.answer(PHONE_CHANNEL, 'dial', null);
   await act(async () => fireEvent.press(screen.getByText('Sună')));
-  expect(host.callsTo(PHONE_CHANNEL, 'dial')[0].args).toEqual({ number: '+40215550101' });
+  expect(host.callsTo(PHONE_CHANNEL, 'dial')[0].args).toEqual({ number: '+40700000101' });
   expect(overlays.snacks).toEqual([]);
 
   host.fail(PHONE_CHANNEL, 'dial', 'no_dialler');

@@ -82,7 +82,7 @@ test('with the age confirmation stored, "Direcții" offers the two apps under th
   const ctx = showOverlays({ account_age16_confirmed_v1: 'true' });
   const run = await begin(() => chooseLocationNavigation(ctx, unirii));
   expect(screen.queryByText('Pentru părinți')).toBeNull();
-  expect(screen.getByText('Du-mă acolo • PELMORA Unirii')).toBeTruthy();
+  expect(screen.getByText('Du-mă acolo • PELMORA Universitate')).toBeTruthy();
   expect(screen.getByText(unirii.address)).toBeTruthy();
   expect(screen.getByText('Waze')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByText('Google Maps')));

@@ -76,7 +76,7 @@ test('an empty cart shows its block and asks nothing; "Vezi meniul" opens the me
   const { shop, priceCalls } = shopWith([], answer());
   await show(shop);
   expect(screen.getByText('Coșul tău')).toBeTruthy();
-  expect(screen.getByText('Ridicare: PELMORA Unirii')).toBeTruthy();
+  expect(screen.getByText('Ridicare: PELMORA Universitate')).toBeTruthy();
   expect(screen.getByText('Coșul este gol. Alege ceva din meniu.')).toBeTruthy();
   for (const absent of ['Pachet obligatoriu', 'Rezumatul comenzii', 'Plătești numerar sau cu cardul, la ridicare.', 'Plată la locație · alegi ora la pasul următor']) {
     expect(screen.queryByText(absent)).toBeNull();

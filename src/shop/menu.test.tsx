@@ -68,9 +68,9 @@ describe('location list', () => {
       storeRecord({ id: 'e3b0c442-98fc-4c14-9afb-f4c8996fb924', name: 'Chioșc', address: null, city: 'Cluj' }),
     ]);
     await show(shop);
-    expect(screen.getByText('PELMORA Unirii')).toBeTruthy();
-    expect(screen.getByText('Bd. Exemplului nr. 12, Sector 3, București')).toBeTruthy();
-    expect(screen.getByText('Sună: 021 555 0101')).toBeTruthy();
+    expect(screen.getByText('PELMORA Universitate')).toBeTruthy();
+    expect(screen.getByText('Str. Livezilor Vechi 12, Sector 1, București')).toBeTruthy();
+    expect(screen.getByText('Sună: 0700 000 101')).toBeTruthy();
     expect(screen.getAllByText('Du-mă acolo')).toHaveLength(1);
     expect(screen.getByText('Depozit')).toBeTruthy();
     expect(screen.getByText('Str. Depozitului 3')).toBeTruthy();

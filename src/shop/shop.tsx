@@ -67,7 +67,7 @@ export function Shop() {
           <Tooltip title="Deschide coșul">
             <Appbar.Action icon="shopping" accessibilityLabel="Deschide coșul" onPress={() => shop.openCart()} />
           </Tooltip>
-          <Badge style={shopStyles.badge}>
+          <Badge style={shopStyles.badge} testID="cart-badge">
             {shop.cartCount}
           </Badge>
         </View>
