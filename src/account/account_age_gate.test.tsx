@@ -44,6 +44,11 @@ test('the question asks for the birth date with three empty drop-downs and opens
   const store = await showGate();
   expect(screen.getByText('Acces la cont')).toBeTruthy();
   expect(screen.getByText('Introdu data nașterii persoanei care va folosi contul.')).toBeTruthy();
+  expect(
+    screen.getByText(
+      'Data este verificată doar pe telefon; nu este trimisă la server și nu este salvată. Meniul și locațiile rămân accesibile fără cont.',
+    ),
+  ).toBeTruthy();
   expect(screen.getByText('Politica de confidențialitate')).toBeTruthy();
   expect(screen.queryByText('Formularul de cont')).toBeNull();
   for (const field of ['Zi', 'Lună', 'An']) expect(screen.getByLabelText(field)).toHaveTextContent(new RegExp(`${field}$`));

@@ -89,7 +89,7 @@ export function AuthForm({ shop }: ShopProps) {
       {registering ? (
         <PelmoraTextInput
           label="Nume"
-        accessibilityLabel="Nume"
+          accessibilityLabel="Nume"
           value={shop.nameInput}
           onChangeText={edit('nameInput')}
           keyboardType="default"

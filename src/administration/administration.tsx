@@ -1,6 +1,6 @@
 import React from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
-import { Appbar, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { colors, TextButton } from '../app/design';
 import { useServices } from '../app/services';
@@ -40,30 +40,38 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
     <View style={adminStyles.page}>
       <Appbar.Header style={adminStyles.bar} statusBarHeight={0}>
         {storeMode ? (
-          <Appbar.Action
-            icon="arrow-left"
-            accessibilityLabel="Înapoi la aplicația clienților"
-            onPress={() => onExit?.()}
-          />
+          <Tooltip title="Înapoi la aplicația clienților">
+            <Appbar.Action
+              icon="arrow-left"
+              accessibilityLabel="Înapoi la aplicația clienților"
+              onPress={() => onExit?.()}
+            />
+          </Tooltip>
         ) : navigation.canGoBack() ? (
           <Appbar.BackAction onPress={() => navigation.goBack()} />
         ) : null}
         <Appbar.Content title={storeMode ? 'Magazin și producție' : 'Administrare'} />
         {storeMode ? (
           <>
-            <Appbar.Action
-              icon="storefront-outline"
-              accessibilityLabel="Schimbă magazinul"
-              onPress={() => state.changeStore()}
-            />
-            <Appbar.Action
-              icon="qrcode"
-              accessibilityLabel="Activează cu cod"
-              onPress={() => state.activateWithCode()}
-            />
+            <Tooltip title="Schimbă magazinul">
+              <Appbar.Action
+                icon="storefront-outline"
+                accessibilityLabel="Schimbă magazinul"
+                onPress={() => state.changeStore()}
+              />
+            </Tooltip>
+            <Tooltip title="Activează cu cod">
+              <Appbar.Action
+                icon="qrcode"
+                accessibilityLabel="Activează cu cod"
+                onPress={() => state.activateWithCode()}
+              />
+            </Tooltip>
           </>
         ) : null}
-        <Appbar.Action icon="refresh" accessibilityLabel="Reîncarcă" onPress={() => state.reloadPage()} />
+        <Tooltip title="Reîncarcă">
+          <Appbar.Action icon="refresh" accessibilityLabel="Reîncarcă" onPress={() => state.reloadPage()} />
+        </Tooltip>
       </Appbar.Header>
       <Text style={adminStyles.intro}>
         {storeMode

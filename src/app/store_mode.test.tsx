@@ -81,6 +81,15 @@ describe('mode gate', () => {
     expect(await store.read(ACTIVE_MODE_KEY)).toBe('customer');
   });
 
+  test.each(['Înapoi la aplicația clienților', 'Schimbă magazinul', 'Activează cu cod', 'Reîncarcă'])(
+    'the business side names its action %p in a tooltip',
+    async (action) => {
+      renderApp(new MemorySecureStore({ [ACTIVE_MODE_KEY]: 'store' }));
+      fireEvent(await screen.findByLabelText(action), 'longPress');
+      expect(await screen.findByText(action)).toBeTruthy();
+    },
+  );
+
   test('a failed write keeps the shown mode and reaches the caller', async () => {
     const store = new MemorySecureStore();
     const gate = new ModeGateState(store);

@@ -70,7 +70,13 @@ export function ModeGate({ customerScreen: CustomerScreen }: ModeGateProps) {
       </View>
     );
   } else if (gate.storeMode) {
-    content = <AdministrationScreen section="overview" storeMode onExit={() => void gate.change(false)} />;
+    content = (
+      <AdministrationScreen
+        section="overview"
+        storeMode
+        onExit={() => void gate.change(false).catch(() => undefined)}
+      />
+    );
   } else {
     content = <CustomerScreen />;
   }

@@ -8,6 +8,7 @@ import { catalogRow, productRecord, storeRecord } from '../../test/fixtures';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
 import { SequenceRandom } from '../../test/sequence_random';
 import {
+  ACCOUNT_TAB,
   CART_TAB,
   failureText,
   HOME_TAB,
@@ -346,6 +347,36 @@ test.each([
   expect(shop.error).toBeNull();
   expect(shop.catalog.map((r) => r.productId)).toEqual(codes.map((_, i) => `p${i}`));
   expect(shop.selectedCategory).toBe(expected);
+});
+
+interface NavigationCase {
+  name: string;
+  act: (shop: ShopState) => unknown;
+  tab: number;
+  menuOpen: boolean;
+  category?: string;
+  priced: string | null;
+  paths?: string[];
+  pages?: string[];
+}
+
+test.each<NavigationCase>([
+  { name: 'the "Coș" destination asks for a fresh price', act: (shop) => shop.selectTab(CART_TAB), tab: CART_TAB, menuOpen: true, priced: null },
+  { name: 'the cart button keeps the price asked for', act: (shop) => shop.openCart(), tab: CART_TAB, menuOpen: true, priced: '{}' },
+  { name: '"Acasă" shows the home page', act: (shop) => shop.selectTab(HOME_TAB), tab: HOME_TAB, menuOpen: false, priced: '{}' },
+  { name: '"Comenzi" signed out loads nothing', act: (shop) => shop.selectTab(ORDERS_TAB), tab: ORDERS_TAB, menuOpen: true, priced: '{}' },
+  { name: 'the menu of other products starts from fresh data', act: (shop) => shop.openMenu(true), tab: HOME_TAB, menuOpen: true, category: 'Alte produse', priced: null, paths: ['stores'] },
+  { name: 'a promotion opens over the home page', act: (shop) => shop.openPromotion('promo-1'), tab: HOME_TAB, menuOpen: false, priced: '{}', pages: ['promo-1'] },
+])('$name', async ({ act, tab, menuOpen, category = 'Cafea', priced, paths = [], pages = [] }) => {
+  const opened: string[] = [];
+  const shop = newShop({ openPromotionPage: (promotionId) => opened.push(promotionId) });
+  shop.shown = true;
+  Object.assign(shop, { tab: ACCOUNT_TAB, menuOpen: true, selectedCategory: 'Cafea', pricedBasket: '{}' });
+  await act(shop);
+  const seen = { tab: shop.tab, menuOpen: shop.menuOpen, category: shop.selectedCategory, priced: shop.pricedBasket };
+  expect(seen).toEqual({ tab, menuOpen, category, priced });
+  expect(network.paths).toEqual(paths);
+  expect(opened).toEqual(pages);
 });
 
 describe('without the backend', () => {
