@@ -7,6 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radii } from '../app/design';
 import { inAppBanners, type InAppBannerStore } from './in_app_banner_store';
 
+// Below the app bar, so its back and cart buttons stay usable while a banner shows.
+const APP_BAR_CLEARANCE = 72;
+
 export interface InAppBannersProps {
   /** The list to show; the page's own by default. */
   store?: InAppBannerStore;
@@ -17,7 +20,7 @@ export function InAppBanners({ store = inAppBanners }: InAppBannersProps) {
   const insets = useSafeAreaInsets();
   if (banners.length === 0) return null;
   return (
-    <View pointerEvents="box-none" style={[layout.layer, { top: insets.top + 8 }]}>
+    <View pointerEvents="box-none" style={[layout.layer, { top: insets.top + APP_BAR_CLEARANCE }]}>
       {banners.map((banner) => (
         <Pressable
           key={banner.id}
