@@ -1,14 +1,8 @@
 // The account tab while a customer is signed in: the orders, the notification settings, help and
 // the legal documents, the ways into the business side, and sign-out.
 
-import React, { useCallback, useRef, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Switch, Text } from 'react-native-paper';
 import { colors, OutlinedButton, TextButton } from '../app/design';
 import { ModeGate, useModeGate } from '../app/store_mode';
@@ -25,6 +19,7 @@ import {
 } from './account_view_logic';
 import { showFeedbackPage } from './feedback';
 import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
+import { useRememberedScroll } from '../app/remembered_scroll';
 
 export { activateNotifications } from './account_view_logic';
 
@@ -43,41 +38,14 @@ const TRANSPARENT_ACCORDION = { colors: { background: 'transparent' } };
 export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountViewProps) {
   const gate = useModeGate();
   const [documentsOpen, setDocumentsOpen] = useState(false);
-  const scrollView = useRef<ScrollView>(null);
-  const restored = useRef(false);
-  const rememberScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      shop.viewState.set(ACCOUNT_SCROLL_KEY, event.nativeEvent.contentOffset.y);
-    },
-    [shop],
-  );
-  const restoreScroll = useCallback(
-    (_width: number, height: number) => {
-      if (restored.current) return;
-      const offset = shop.viewState.get(ACCOUNT_SCROLL_KEY);
-      if (typeof offset !== 'number' || offset <= 0) {
-        restored.current = true;
-        return;
-      }
-      if (height < offset) return;
-      restored.current = true;
-      scrollView.current?.scrollTo({ y: offset, animated: false });
-    },
-    [shop],
-  );
+  const remembered = useRememberedScroll<ScrollView>(shop.viewState, ACCOUNT_SCROLL_KEY);
   const busy = shop.busy;
   const arrow = (props: { color: string; style?: object }) => (
     <List.Icon {...props} icon="chevron-right" color={colors.lightGrey} />
   );
 
   return (
-    <ScrollView
-      ref={scrollView}
-      contentContainerStyle={accountStyles.column}
-      onScroll={rememberScroll}
-      onContentSizeChange={restoreScroll}
-      scrollEventThrottle={32}
-    >
+    <ScrollView {...remembered} contentContainerStyle={accountStyles.column}>
       <Text style={accountStyles.heading} accessibilityRole="header">
         {ACCOUNT_HEADING}
       </Text>
@@ -115,7 +83,9 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
         <List.Item
           title="Activează notificările cu sunet"
           titleStyle={accountStyles.entryTitle}
-          left={(props) => <List.Icon {...props} icon="volume-high" color={busy ? colors.lightGrey : colors.text} />}
+          left={(props) => (
+            <List.Icon {...props} icon="volume-high" color={busy ? colors.lightGrey : colors.text} />
+          )}
           right={arrow}
           disabled={busy}
           onPress={() => void enableSoundNotifications(shop)}
@@ -130,7 +100,11 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
           title="Sugestii și reclamații"
           titleStyle={accountStyles.entryTitle}
           left={(props) => (
-            <List.Icon {...props} icon="message-alert-outline" color={busy ? colors.lightGrey : colors.text} />
+            <List.Icon
+              {...props}
+              icon="message-alert-outline"
+              color={busy ? colors.lightGrey : colors.text}
+            />
           )}
           right={arrow}
           disabled={busy}
@@ -189,7 +163,14 @@ const accountStyles = StyleSheet.create({
   entrySubtitle: { color: colors.lightGrey },
   disabled: { opacity: 0.5 },
   status: { margin: 16, color: colors.text },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 24, paddingRight: 24, paddingVertical: 8 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 24,
+    paddingRight: 24,
+    paddingVertical: 8,
+  },
   switchTexts: { flex: 1 },
   switchTitle: { color: colors.text, fontSize: 16 },
   divider: { backgroundColor: colors.cardBorder, marginHorizontal: 16 },

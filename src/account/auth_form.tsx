@@ -1,15 +1,8 @@
 // The account tab (and the orders tab) while nobody is signed in: the age question, then the
 // sign-in and registration form with the ways into the business side and the legal links.
 
-import React, { useCallback, useRef } from 'react';
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import React from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors, FilledButton, PelmoraTextInput, TextButton } from '../app/design';
 import { ModeGate, useModeGate } from '../app/store_mode';
@@ -17,6 +10,7 @@ import type { ShopState } from '../shop/shop_state';
 import { AccountAgeGate } from './account_age_gate';
 import { AUTH_SCROLL_KEY, requestReset, submit, toggleRegistering } from './auth_form_logic';
 import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
+import { useRememberedScroll } from '../app/remembered_scroll';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
@@ -43,28 +37,7 @@ export function authForm(shop: ShopState) {
 
 export function AuthForm({ shop }: ShopProps) {
   const gate = useModeGate();
-  const scrollView = useRef<ScrollView>(null);
-  const restored = useRef(false);
-  const rememberScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      shop.viewState.set(AUTH_SCROLL_KEY, event.nativeEvent.contentOffset.y);
-    },
-    [shop],
-  );
-  const restoreScroll = useCallback(
-    (_width: number, height: number) => {
-      if (restored.current) return;
-      const offset = shop.viewState.get(AUTH_SCROLL_KEY);
-      if (typeof offset !== 'number' || offset <= 0) {
-        restored.current = true;
-        return;
-      }
-      if (height < offset) return;
-      restored.current = true;
-      scrollView.current?.scrollTo({ y: offset, animated: false });
-    },
-    [shop],
-  );
+  const remembered = useRememberedScroll<ScrollView>(shop.viewState, AUTH_SCROLL_KEY);
 
   const registering = shop.registering;
   const busy = shop.busy;
@@ -74,14 +47,7 @@ export function AuthForm({ shop }: ShopProps) {
   };
 
   return (
-    <ScrollView
-      ref={scrollView}
-      contentContainerStyle={formStyles.column}
-      onScroll={rememberScroll}
-      onContentSizeChange={restoreScroll}
-      scrollEventThrottle={32}
-      keyboardShouldPersistTaps="handled"
-    >
+    <ScrollView {...remembered} contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">
       <Image source={logo} style={formStyles.logo} resizeMode="contain" accessibilityLabel="PELMORA" />
       <Text variant="headlineSmall" style={formStyles.headline} accessibilityRole="header">
         {registering ? 'Creează cont' : 'Intră în cont'}
@@ -129,7 +95,11 @@ export function AuthForm({ shop }: ShopProps) {
       <TextButton disabled={busy} onPress={() => void requestReset(shop)}>
         Am uitat parola
       </TextButton>
-      <TextButton icon="storefront" disabled={busy} onPress={() => void shop.run(() => ModeGate.openStore(gate))}>
+      <TextButton
+        icon="storefront"
+        disabled={busy}
+        onPress={() => void shop.run(() => ModeGate.openStore(gate))}
+      >
         Acces magazin
       </TextButton>
       <AdministrationLink />

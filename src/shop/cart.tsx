@@ -1,5 +1,5 @@
-import React, { memo, useCallback, useRef } from 'react';
-import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import React, { memo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, TextButton } from '../app/design';
 import { customerTitle, money } from '../app/display';
@@ -22,10 +22,12 @@ import {
   decodeLineKey,
 } from './cart_logic';
 import { ACCOUNT_TAB, type ShopState } from './shop_state';
+import { useRememberedScroll } from '../app/remembered_scroll';
 
 export const CART_SCROLL_KEY = 'customer-cart';
 export const EMPTY_CART_TEXT = 'Coșul este gol. Alege ceva din meniu.';
-export const UNAVAILABLE_LINE_TEXT = 'Produsul sau opțiunile sale nu mai sunt disponibile. Elimină acest produs din coș.';
+export const UNAVAILABLE_LINE_TEXT =
+  'Produsul sau opțiunile sale nu mai sunt disponibile. Elimină acest produs din coș.';
 export const STORE_NOT_ACCEPTING_TEXT =
   'Locația nu acceptă momentan comenzi. Poți păstra coșul sau alege altă locație din meniu.';
 export const REMOVE_UNAVAILABLE_TEXT = 'Elimină produsele indisponibile pentru a verifica totalul.';
@@ -49,28 +51,7 @@ export interface CartViewProps {
 
 /** The cart tab: the lines with their controls, the package, the notes and the server's total. */
 export function CartView({ shop, reorder }: CartViewProps) {
-  const scrollView = useRef<ScrollView>(null);
-  const restored = useRef(false);
-  const rememberScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      shop.viewState.set(CART_SCROLL_KEY, event.nativeEvent.contentOffset.y);
-    },
-    [shop],
-  );
-  const restoreScroll = useCallback(
-    (_width: number, height: number) => {
-      if (restored.current) return;
-      const offset = shop.viewState.get(CART_SCROLL_KEY);
-      if (typeof offset !== 'number' || offset <= 0) {
-        restored.current = true;
-        return;
-      }
-      if (height < offset) return;
-      restored.current = true;
-      scrollView.current?.scrollTo({ y: offset, animated: false });
-    },
-    [shop],
-  );
+  const remembered = useRememberedScroll<ScrollView>(shop.viewState, CART_SCROLL_KEY);
 
   const empty = shop.cart.size === 0;
   const signedIn = shop.api.token !== null;
@@ -88,18 +69,14 @@ export function CartView({ shop, reorder }: CartViewProps) {
   ) : null;
   const unavailable = !empty && hasUnavailableCartItems(shop);
   return (
-    <ScrollView
-      ref={scrollView}
-      contentContainerStyle={cartStyles.column}
-      onScroll={rememberScroll}
-      onContentSizeChange={restoreScroll}
-      scrollEventThrottle={32}
-    >
+    <ScrollView {...remembered} contentContainerStyle={cartStyles.column}>
       <Text variant="headlineSmall" style={cartStyles.heading}>
         Coșul tău
       </Text>
       {empty ? reorderControl : null}
-      {shop.store !== null ? <Text style={cartStyles.grey}>{`Ridicare: ${locationName(shop.store)}`}</Text> : null}
+      {shop.store !== null ? (
+        <Text style={cartStyles.grey}>{`Ridicare: ${locationName(shop.store)}`}</Text>
+      ) : null}
       {empty ? (
         <View style={cartStyles.empty}>
           <Icon source="shopping-outline" size={72} color={colors.lightGrey} />
@@ -130,7 +107,11 @@ export function CartView({ shop, reorder }: CartViewProps) {
           {requiresPackage(shop) ? <PackageRow price={packagePrice(shop)} /> : null}
           <PelmoraDivider />
           {!shop.storeAcceptingOrders ? <Text style={cartStyles.red}>{STORE_NOT_ACCEPTING_TEXT}</Text> : null}
-          {unavailable ? <Text style={cartStyles.grey}>{REMOVE_UNAVAILABLE_TEXT}</Text> : <ServerPrice shop={shop} />}
+          {unavailable ? (
+            <Text style={cartStyles.grey}>{REMOVE_UNAVAILABLE_TEXT}</Text>
+          ) : (
+            <ServerPrice shop={shop} />
+          )}
           <Text style={cartStyles.payment}>{PAYMENT_TEXT}</Text>
           {reorderControl}
           <TextButton icon="plus" onPress={() => void shop.openMenu(false)}>
@@ -278,7 +259,11 @@ export function CartAction({ shop }: { shop: ShopState }) {
         {PICKUP_PAYMENT_TEXT}
       </Text>
       {signedIn ? (
-        <FilledButton icon="cart-arrow-right" disabled={!enabled} onPress={() => void shop.run(() => shop.send())}>
+        <FilledButton
+          icon="cart-arrow-right"
+          disabled={!enabled}
+          onPress={() => void shop.run(() => shop.send())}
+        >
           Continuă comanda
         </FilledButton>
       ) : (

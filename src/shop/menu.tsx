@@ -1,22 +1,19 @@
-import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import React, { memo, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../app/design';
 import { customerDescription, customerTitle, money } from '../app/display';
 import type { CatalogRow, Store } from '../backend/records';
 import { LocationSummary } from '../locations/location_summary';
-import { chooseLocationNavigation, dialLocation, locationDetailsFor, locationName } from '../locations/location_map';
+import {
+  chooseLocationNavigation,
+  dialLocation,
+  locationDetailsFor,
+  locationName,
+} from '../locations/location_map';
 import { voucherDescription } from '../promotions/promotion_detail';
 import { detailsKey, menuScrollKey, type ShopState } from './shop_state';
+import { useRememberedScroll } from '../app/remembered_scroll';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
@@ -92,7 +89,9 @@ function LocationCard({ shop, store }: { shop: ShopState; store: Store }) {
             </OutlinedButton>
           </>
         ) : null}
-        <Text style={menuStyles.grey}>{store.acceptingOrders ? 'Comenzi disponibile' : 'Comenzi momentan oprite'}</Text>
+        <Text style={menuStyles.grey}>
+          {store.acceptingOrders ? 'Comenzi disponibile' : 'Comenzi momentan oprite'}
+        </Text>
         <FilledButton icon="menu" disabled={shop.busy} onPress={choose}>
           Vezi meniul
         </FilledButton>
@@ -137,29 +136,7 @@ const NO_LINES: CardLine[] = [];
 
 function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
   const scrollKey = menuScrollKey(store.id);
-  const scrollView = useRef<FlatList<CatalogRow>>(null);
-  const restored = useRef(false);
-  const rememberScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      shop.viewState.set(scrollKey, event.nativeEvent.contentOffset.y);
-    },
-    [shop, scrollKey],
-  );
-  const restoreScroll = useCallback(
-    (_width: number, height: number) => {
-      if (restored.current) return;
-      const offset = shop.viewState.get(scrollKey);
-      if (typeof offset !== 'number' || offset <= 0) {
-        restored.current = true;
-        return;
-      }
-      // Waits until the content is tall enough to reach the remembered position.
-      if (height < offset) return;
-      restored.current = true;
-      scrollView.current?.scrollToOffset({ offset, animated: false });
-    },
-    [shop, scrollKey],
-  );
+  const remembered = useRememberedScroll<FlatList<CatalogRow>>(shop.viewState, scrollKey);
 
   const storeRecord = useStoreRecord(store);
   const canOrder = shop.storeAcceptingOrders;
@@ -179,7 +156,11 @@ function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
       ) : null}
       <View style={menuStyles.chips}>
         {shop.categories.map((label) => (
-          <PelmoraChip key={label} selected={label === shop.selectedCategory} onPress={() => shop.selectCategory(label)}>
+          <PelmoraChip
+            key={label}
+            selected={label === shop.selectedCategory}
+            onPress={() => shop.selectCategory(label)}
+          >
             {label}
           </PelmoraChip>
         ))}
@@ -191,7 +172,7 @@ function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
   // draws the rest as the customer scrolls.
   return (
     <FlatList
-      ref={scrollView}
+      {...remembered}
       data={shown}
       keyExtractor={(row) => row.productId}
       ListHeaderComponent={header}
@@ -208,9 +189,6 @@ function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
       initialNumToRender={6}
       maxToRenderPerBatch={8}
       contentContainerStyle={menuStyles.column}
-      onScroll={rememberScroll}
-      onContentSizeChange={restoreScroll}
-      scrollEventThrottle={32}
     />
   );
 }
@@ -227,7 +205,9 @@ export interface ProductCardProps {
 function sameLines(a: readonly CardLine[], b: readonly CardLine[]): boolean {
   return (
     a.length === b.length &&
-    a.every((line, i) => line.key === b[i].key && line.quantity === b[i].quantity && line.label === b[i].label)
+    a.every(
+      (line, i) => line.key === b[i].key && line.quantity === b[i].quantity && line.label === b[i].label,
+    )
   );
 }
 
@@ -344,7 +324,12 @@ export function ProductDetails({ shop, productId, details }: ProductDetailsProps
         style={menuStyles.details}
       >
         {details.split('\n').map((piece, index) => (
-          <Text key={index} style={piece.trimStart().startsWith(ALLERGENS_MARK) ? menuStyles.allergens : menuStyles.detailLine}>
+          <Text
+            key={index}
+            style={
+              piece.trimStart().startsWith(ALLERGENS_MARK) ? menuStyles.allergens : menuStyles.detailLine
+            }
+          >
             {`${piece}\n`}
           </Text>
         ))}
