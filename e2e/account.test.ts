@@ -1,19 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { chooseBirthDate, ESPRESSO } from './helpers';
 
-const ESPRESSO = '00000000-0000-4000-a000-000000000007';
-
-async function chooseBirthDate(page: Page, day: number, month: number, year: number) {
-  for (const [field, value] of [
-    ['Zi', day],
-    ['Lună', month],
-    ['An', year],
-  ] as const) {
-    await page.getByRole('button', { name: field, exact: true }).click();
-    await page.getByRole('menuitem', { name: String(value), exact: true }).click();
-    await expect(page.getByRole('button', { name: field, exact: true })).toContainText(`${field}: ${value}`);
-    await expect(page.getByRole('menuitem')).toHaveCount(0);
-  }
-}
 
 test('from the cart through the age question and the sign-in back to the cart, with the line kept', async ({ page }) => {
   await page.goto('/');

@@ -1,22 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { API, chooseBirthDate, CUSTOMER, ESPRESSO, STAFF, UNIVERSITATE } from './helpers';
 
-const API = '/customer-test/api/v1';
-const STORE = '00000000-0000-4000-8000-000000000001';
-const ESPRESSO = '00000000-0000-4000-a000-000000000007';
-const CUSTOMER = { email: 'client@pelmora.example', password: 'Pelmora-Client-2026' };
-const STAFF = { email: 'staff@pelmora.example', password: 'Pelmora-Staff-2026' };
-
-async function chooseBirthDate(page: Page, day: number, month: number, year: number) {
-  for (const [field, value] of [
-    ['Zi', day],
-    ['Lună', month],
-    ['An', year],
-  ] as const) {
-    await page.getByRole('button', { name: field, exact: true }).click();
-    await page.getByRole('menuitem', { name: String(value), exact: true }).click();
-    await expect(page.getByRole('menuitem')).toHaveCount(0);
-  }
-}
 
 async function signIn(request: APIRequestContext, account: { email: string; password: string }): Promise<string> {
   const answer = await request.post(`${API}/auth/login`, { data: { ...account, accountAgeConfirmed: true } });
@@ -27,7 +11,7 @@ async function signIn(request: APIRequestContext, account: { email: string; pass
 /** An espresso ordered by the customer through the backend, with the price the server quotes. */
 async function orderEspresso(request: APIRequestContext, token: string): Promise<string> {
   const headers = { Authorization: `Bearer ${token}` };
-  const basket = { storeId: STORE, items: [{ productId: ESPRESSO, qty: 1, extras: [] }] };
+  const basket = { storeId: UNIVERSITATE, items: [{ productId: ESPRESSO, qty: 1, extras: [] }] };
   const price = await request.post(`${API}/orders/price`, { headers, data: basket });
   expect(price.ok()).toBe(true);
   const { totalMinor } = (await price.json()) as { totalMinor: number };

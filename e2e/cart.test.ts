@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ESPRESSO } from './helpers';
 
-const ESPRESSO = '00000000-0000-4000-a000-000000000007';
 const TEASPOONS = '00000000-0000-4000-9000-000000000003';
 const SHOT = '00000000-0000-4000-9000-000000000007';
 

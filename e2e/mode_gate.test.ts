@@ -1,14 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { chooseBirthDate } from './helpers';
 
 test('business mode survives a reload and the encrypted store keeps nothing in the clear', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Cont' }).click();
   // The account tab asks for the age first.
-  for (const [field, value] of [['Zi', '1'], ['Lună', '1'], ['An', '2000']]) {
-    await page.getByRole('button', { name: field, exact: true }).click();
-    await page.getByRole('menuitem', { name: value, exact: true }).click();
-    await expect(page.getByRole('menuitem')).toHaveCount(0);
-  }
+  await chooseBirthDate(page, 1, 1, 2000);
   await page.getByRole('button', { name: 'Continuă' }).click();
   await page.getByRole('button', { name: 'Acces magazin' }).click();
   await expect(page.getByText('Magazin și producție')).toBeVisible();

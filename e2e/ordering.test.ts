@@ -1,27 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { API, chooseBirthDate, CUSTOMER, STAFF, UNIVERSITATE } from './helpers';
 
-const API = '/customer-test/api/v1';
-const CUSTOMER = { email: 'client@pelmora.example', password: 'Pelmora-Client-2026' };
-const STAFF = { email: 'staff@pelmora.example', password: 'Pelmora-Staff-2026' };
-const UNIVERSITATE = '00000000-0000-4000-8000-000000000001';
 const PELMENI = '00000000-0000-4000-a000-000000000001';
 /** Days on which the locations stay closed all day (month-day). */
 const CLOSED_DAYS = ['12-25', '12-26', '01-01', '01-02', '05-01'];
 
 // Pickup times are shown in the phone's time zone and sent in UTC.
 test.use({ timezoneId: 'Europe/Bucharest' });
-
-async function chooseBirthDate(page: Page, day: number, month: number, year: number) {
-  for (const [field, value] of [
-    ['Zi', day],
-    ['Lună', month],
-    ['An', year],
-  ] as const) {
-    await page.getByRole('button', { name: field, exact: true }).click();
-    await page.getByRole('menuitem', { name: String(value), exact: true }).click();
-    await expect(page.getByRole('menuitem')).toHaveCount(0);
-  }
-}
 
 async function signIn(page: Page) {
   await page.goto('/');
