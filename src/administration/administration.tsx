@@ -1,12 +1,13 @@
 import React from 'react';
-import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { colors, TextButton } from '../app/design';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
 import { BusinessWebView } from '../platform/web_view';
-import { AdministrationScreenState, type AppLifecycle } from './administration_state';
+import { AdministrationScreenState } from './administration_state';
+import { appStateLifecycle } from '../app/app_state_lifecycle';
 
 export interface AdministrationScreenProps {
   /** Staff page section opened in administration mode. */
@@ -16,18 +17,6 @@ export interface AdministrationScreenProps {
   /** Business mode's way back to the customer app. */
   onExit?: () => void;
 }
-
-/** Returns to the foreground, as React Native's app state reports them. */
-const appStateLifecycle: AppLifecycle = {
-  onResume(listener) {
-    let last: AppStateStatus = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') listener();
-      last = next;
-    });
-    return () => subscription.remove();
-  },
-};
 
 /** The business side: the staff web pages inside the app. */
 export function AdministrationScreen({ section, storeMode, onExit }: AdministrationScreenProps) {

@@ -9,14 +9,11 @@ import { StateObject } from '../app/state_object';
 import { AdminClosingPush, type AdminClosingAction } from '../notifications/admin_closing_push';
 import type { BusinessWebViewHandle, Unsubscribe } from '../platform/types';
 import { isTrustedBusinessPage } from './business_navigation';
+import type { AppLifecycle } from '../app/lifecycle';
 
 export type AdministrationSection = 'overview' | 'reports';
 
-/** The phone's lifecycle as the screen needs it: the app came back to the foreground. */
-export interface AppLifecycle {
-  /** Calls `listener` on every return to the foreground; the result stops listening. */
-  onResume(listener: () => void): () => void;
-}
+export type { AppLifecycle } from '../app/lifecycle';
 
 /** A stream of events without payload. */
 export interface ChangeStream {

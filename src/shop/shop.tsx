@@ -1,5 +1,5 @@
 import React, { useEffect, type ReactNode } from 'react';
-import { AppState, Image, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Card, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { PushNotifications } from '../notifications/push';
 import { colors, FilledButton, PelmoraCard } from '../app/design';
@@ -17,7 +17,8 @@ import { NavigationBar, type NavigationDestination } from './navigation_bar';
 import { pickupDialog } from './ordering';
 import { productOptionsDialog } from './product_options';
 import { registerLiveShop } from './promotion_page';
-import { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, ShopState, type AppLifecycle, type ShopTab } from './shop_state';
+import { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, ShopState, type ShopTab } from './shop_state';
+import { appStateLifecycle } from '../app/app_state_lifecycle';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
@@ -27,18 +28,6 @@ const DESTINATIONS: readonly NavigationDestination[] = [
   { label: 'Cont', icon: 'account' },
   { label: 'Coș', icon: 'shopping' },
 ];
-
-/** Returns to the foreground, as React Native's app state reports them. */
-const appStateLifecycle: AppLifecycle = {
-  onResume(listener) {
-    let last: AppStateStatus = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') listener();
-      last = next;
-    });
-    return () => subscription.remove();
-  },
-};
 
 /** The customer side of the app. */
 export function Shop() {
@@ -65,7 +54,11 @@ export function Shop() {
         </View>
         <View>
           <Tooltip title="Deschide coșul">
-            <Appbar.Action icon="shopping" accessibilityLabel="Deschide coșul" onPress={() => shop.openCart()} />
+            <Appbar.Action
+              icon="shopping"
+              accessibilityLabel="Deschide coșul"
+              onPress={() => shop.openCart()}
+            />
           </Tooltip>
           <Badge style={shopStyles.badge} testID="cart-badge">
             {shop.cartCount}
@@ -122,7 +115,11 @@ function HomePage({ shop }: { shop: ShopState }) {
       void shop.switchStore();
     };
     locationCard = (
-      <LocationSummary api={shop.api} store={storeRecord} onChangeLocation={shop.busy ? undefined : changeLocation} />
+      <LocationSummary
+        api={shop.api}
+        store={storeRecord}
+        onChangeLocation={shop.busy ? undefined : changeLocation}
+      />
     );
   }
   return (

@@ -22,6 +22,7 @@ import { activateNotifications } from '../account/account_view_logic';
 import { extraLabel } from './cart_logic';
 import { headlessPickupDialog, send, type PickupDialogView } from './ordering_logic';
 import { change, type OptionsDialog } from './product_options_state';
+import type { AppLifecycle } from '../app/lifecycle';
 
 /** 0 "Acasă", 1 "Comenzi", 2 "Cont", 3 "Coș". */
 export type ShopTab = 0 | 1 | 2 | 3;
@@ -43,11 +44,7 @@ export const SWITCH_STORE_MESSAGE =
 export const KEEP_CART = 'Păstrează coșul';
 export const SWITCH_STORE = 'Schimbă locația';
 
-/** The phone's lifecycle as the shop needs it: the app came back to the foreground. */
-export interface AppLifecycle {
-  /** Calls `listener` on every return to the foreground; the result stops listening. */
-  onResume(listener: () => void): () => void;
-}
+export type { AppLifecycle } from '../app/lifecycle';
 
 /** The customer's push notifications as the shop owns them. */
 export interface CustomerPush {
