@@ -39,7 +39,11 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
         ) : navigation.canGoBack() ? (
           <Appbar.BackAction onPress={() => navigation.goBack()} />
         ) : null}
-        <Appbar.Content title={storeMode ? 'Magazin și producție' : 'Administrare'} />
+        <Appbar.Content
+          title={storeMode ? 'Magazin și producție' : 'Administrare'}
+          // Three actions share the bar in business mode; the title still fits a phone's width.
+          titleStyle={adminStyles.title}
+        />
         {storeMode ? (
           <>
             <Tooltip title="Schimbă magazinul">
@@ -95,6 +99,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
 }
 
 const adminStyles = StyleSheet.create({
+  title: { fontSize: 18 },
   page: { flex: 1, backgroundColor: colors.page },
   bar: { backgroundColor: colors.page },
   intro: { margin: 12, color: colors.text },
