@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/testing';
-import { startForwardingProxy, type ForwardingProxy } from '../../test/forwarding_proxy';
+import { startProxy, type TestProxy } from '../../test/proxy';
 import { SequenceRandom } from '../../test/sequence_random';
 import { CONTACT_EMAIL } from '../app/config';
 import { AGE_CONFIRMED_KEY, Api, SLOW_SERVER_MESSAGE } from '../backend/api';
@@ -21,12 +21,12 @@ import {
 } from './feedback_state';
 
 let server: ReferenceServer;
-let proxy: ForwardingProxy;
+let proxy: TestProxy;
 let stores: Store[];
 
 beforeAll(async () => {
   server = await startReferenceServer();
-  proxy = await startForwardingProxy(server.origin);
+  proxy = await startProxy(server.origin);
   stores = readStores(await new Api(new MemorySecureStore(), server.apiBase).call('stores'));
 });
 
@@ -57,7 +57,7 @@ async function loadedScreen(api: Api, storeId: string | null = null): Promise<Cu
 }
 
 function postedBodies(): unknown[] {
-  return proxy.requests.filter((request) => request.path === 'feedback' && request.body !== '').map((request) => JSON.parse(request.body));
+  return proxy.requests.filter((request) => request.path === 'feedback' && request.text !== '').map((request) => JSON.parse(request.text));
 }
 
 test.each([
@@ -132,7 +132,7 @@ test('a resend of the same content after a failure keeps its key; a change makes
   const state = await loadedScreen(api);
   const calls = jest.spyOn(api, 'call');
   const sentKeys = () => calls.mock.calls.filter(([path, body]) => path === 'feedback' && body !== undefined).map(([, , key]) => key);
-  const holdSends = () => proxy.hold((request) => request.path === 'feedback' && request.body !== '');
+  const holdSends = () => proxy.hold((request) => request.path === 'feedback' && request.text !== '');
   state.edit('messageInput', 'Aș vrea mai multe mese afară.');
 
   holdSends();

@@ -1,6 +1,6 @@
 import { startReferenceServer } from '../../server/src/testing';
 import { catalogRow, productRecord, storeRecord, voucherDetailsRecord } from '../../test/fixtures';
-import { startForwardingProxy, type ForwardingProxy } from '../../test/forwarding_proxy';
+import { startProxy, type TestProxy } from '../../test/proxy';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
 import { SequenceRandom } from '../../test/sequence_random';
 import { SUGAR_SACHETS_ID as SACHETS, SUGAR_TEASPOONS_ID as TEASPOONS } from '../app/config';
@@ -320,11 +320,11 @@ describe('the price of the cart, from the reference backend', () => {
   const STORE = '00000000-0000-4000-8000-000000000001';
   const WATER = '00000000-0000-4000-a000-000000000013';
   let server: Awaited<ReturnType<typeof startReferenceServer>>;
-  let proxy: ForwardingProxy;
+  let proxy: TestProxy;
 
   beforeAll(async () => {
     server = await startReferenceServer();
-    proxy = await startForwardingProxy(server.origin);
+    proxy = await startProxy(server.origin);
   });
 
   afterAll(async () => {
@@ -389,7 +389,7 @@ describe('the price of the cart, from the reference backend', () => {
     const key = [...shop.cart.keys()][0];
     await ended(shop);
 
-    proxy.hold((request) => request.path === 'orders/price' && request.body.includes('"qty":2'));
+    proxy.hold((request) => request.path === 'orders/price' && request.text.includes('"qty":2'));
     changeLine(shop, key, 2);
     const older = currentPrice(shop)!;
     const deadline = Date.now() + 5000;

@@ -1,5 +1,5 @@
 import { startReferenceServer, type ReferenceServer } from '../../server/src/testing';
-import { startFaultProxy, type FaultProxy } from '../../test/fault_proxy';
+import { startProxy, type TestProxy } from '../../test/proxy';
 import {
   CAPPUCCINO,
   DRUMUL_TABEREI,
@@ -45,12 +45,12 @@ import {
 import { CART_TAB, HOME_TAB, ShopState } from './shop_state';
 
 let server: ReferenceServer;
-let proxy: FaultProxy;
+let proxy: TestProxy;
 let customer: Customer;
 
 beforeAll(async () => {
   server = await startReferenceServer();
-  proxy = await startFaultProxy(server.origin);
+  proxy = await startProxy(server.origin);
 });
 
 afterAll(async () => {
@@ -308,8 +308,8 @@ describe('cancelling an order', () => {
       return;
     }
     expect(proxy.requests).toEqual([
-      { method: 'POST', path: `orders/${id}/cancel`, key: `cancel-${id}`, body: {} },
-      { method: 'GET', path: 'orders', key: undefined, body: undefined },
+      { method: 'POST', path: `orders/${id}/cancel`, key: `cancel-${id}`, text: '{}', body: {} },
+      { method: 'GET', path: 'orders', key: undefined, text: '', body: undefined },
     ]);
     expect(shop.orders).toEqual([expect.objectContaining({ id, status: 'CANCELLED_CUSTOMER' })]);
   });

@@ -1,5 +1,5 @@
 import { startReferenceServer, type ReferenceServer } from '../../server/src/testing';
-import { startFaultProxy, type FaultProxy, type ProxiedRequest } from '../../test/fault_proxy';
+import { startProxy, type ProxiedRequest, type TestProxy } from '../../test/proxy';
 import {
   newCustomer,
   orderCount,
@@ -28,13 +28,13 @@ const FIRST_KEY = '00000000-0000-4000-8000-000000000001';
 const SECOND_KEY = '00000000-0000-4000-8000-000000000002';
 
 let server: ReferenceServer;
-let proxy: FaultProxy;
+let proxy: TestProxy;
 let customer: Customer;
 let dialogs: PickupDialogState[];
 
 beforeAll(async () => {
   server = await startReferenceServer();
-  proxy = await startFaultProxy(server.origin);
+  proxy = await startProxy(server.origin);
 });
 
 afterAll(async () => {

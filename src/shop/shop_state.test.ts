@@ -1,6 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { startReferenceServer } from '../../server/src/testing';
+import { startProxy, type TestProxy } from '../../test/proxy';
 import { AGE_CONFIRMED_KEY, Api, AppFailure, NO_CONNECTION_MESSAGE } from '../backend/api';
 import { readCatalog, readStore, type JsonObject } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';
@@ -27,72 +26,12 @@ const PACKAGE = 'a00d2a0c-7b26-47b8-896d-2f4b6266faaa';
 const DEMO_EMAIL = 'client@pelmora.example';
 const DEMO_PASSWORD = 'Pelmora-Client-2026';
 
-/**
- * The phone's network between the app and the reference backend: it forwards every request,
- * records its path, can drop every connection, and can change a JSON answer on its way back.
- */
-interface Network {
-  apiBase: string;
-  paths: string[];
-  online: boolean;
-  rewrite: ((path: string, answer: unknown) => unknown) | null;
-  close(): Promise<void>;
-}
-
-async function startNetwork(serverOrigin: string): Promise<Network> {
-  const target = new URL(serverOrigin);
-  const network: Network = {
-    apiBase: '',
-    paths: [],
-    online: true,
-    rewrite: null,
-    close: async () => undefined,
-  };
-  const proxy = http.createServer((incoming, outgoing) => {
-    if (!network.online) {
-      incoming.socket.destroy();
-      return;
-    }
-    const path = (incoming.url ?? '').replace(/^\/customer-test\/api\/v1\//, '');
-    network.paths.push(path);
-    const forward = http.request(
-      { host: target.hostname, port: target.port, path: incoming.url, method: incoming.method, headers: incoming.headers },
-      (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          let body = Buffer.concat(chunks);
-          if (network.rewrite !== null && (answer.statusCode ?? 500) < 400) {
-            const changed = network.rewrite(path, JSON.parse(body.toString('utf8')));
-            body = Buffer.from(JSON.stringify(changed), 'utf8');
-          }
-          const headers = { ...answer.headers, 'content-length': String(body.length) };
-          delete headers['transfer-encoding'];
-          outgoing.writeHead(answer.statusCode ?? 502, headers);
-          outgoing.end(body);
-        });
-      },
-    );
-    forward.on('error', () => outgoing.destroy());
-    incoming.pipe(forward);
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const { port } = proxy.address() as AddressInfo;
-  network.apiBase = `http://127.0.0.1:${port}/customer-test/api/v1`;
-  network.close = () =>
-    new Promise<void>((resolve) => {
-      proxy.closeAllConnections();
-      proxy.close(() => resolve());
-    });
-  return network;
-}
-
 let server: Awaited<ReturnType<typeof startReferenceServer>>;
-let network: Network;
+let network: TestProxy;
 
 beforeAll(async () => {
   server = await startReferenceServer();
-  network = await startNetwork(server.origin);
+  network = await startProxy(server.origin);
 });
 
 afterAll(async () => {
@@ -102,7 +41,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   network.online = true;
-  network.paths.length = 0;
+  network.requests.length = 0;
   network.rewrite = null;
   // Only the shop's own refresh timer is faked: the backend client's time-outs and the servers
   // keep real time.
@@ -213,10 +152,10 @@ test('a store that leaves the list stays chosen with orders stopped, and its cat
   const listed = shop.stores;
 
   hideStore(STORE_1);
-  network.paths.length = 0;
+  network.requests.length = 0;
   lifecycle.resume();
   await settled(shop);
-  expect(network.paths).toEqual(['stores']);
+  expect(network.requests.map((request) => request.path)).toEqual(['stores']);
   expect(shop.store).toMatchObject({ id: STORE_1, acceptingOrders: false });
   expect(shop.storeAcceptingOrders).toBe(false);
   expect(shop.catalog).toBe(catalog);
@@ -225,9 +164,9 @@ test('a store that leaves the list stays chosen with orders stopped, and its cat
   expect(listed.find((store) => store.id === STORE_1)?.acceptingOrders).toBe(true);
 
   shop.menuOpen = true;
-  network.paths.length = 0;
+  network.requests.length = 0;
   await shop.refreshShopQuietly();
-  expect(network.paths).toEqual(['stores']);
+  expect(network.requests.map((request) => request.path)).toEqual(['stores']);
   expect(shop.store).toMatchObject({ id: STORE_1, acceptingOrders: false });
 });
 
@@ -248,10 +187,10 @@ test('choosing a store that left the list says so, keeps the chosen store and ta
 test('a second tap while an action runs is dropped', async () => {
   const shop = await startedShop();
   const [first, second] = [STORE_1, STORE_2].map((id) => shop.stores.find((store) => store.id === id)!);
-  network.paths.length = 0;
+  network.requests.length = 0;
   await Promise.all([shop.selectLocation(first), shop.selectLocation(second)]);
   expect(shop.store?.id).toBe(STORE_1);
-  expect(network.paths).toEqual(['stores', `stores/${STORE_1}/catalog`]);
+  expect(network.requests.map((request) => request.path)).toEqual(['stores', `stores/${STORE_1}/catalog`]);
 });
 
 test('a quiet refresh with an identical catalogue keeps the list itself; one for a store left meanwhile is dropped', async () => {
@@ -273,10 +212,10 @@ test('timer ticks refresh only what is on screen', async () => {
   const shop = await startedShop({ store: await signedInStore() });
   expect(shop.api.token).not.toBeNull();
   const tick = async () => {
-    network.paths.length = 0;
+    network.requests.length = 0;
     jest.advanceTimersByTime(REFRESH_INTERVAL_MS);
     await settled(shop);
-    return [...network.paths];
+    return network.requests.map((request) => request.path);
   };
 
   expect(await tick()).toEqual([]); // the home page
@@ -295,10 +234,10 @@ test('an order notification opens the orders tab and loads them, only for a sign
 
   const shop = await startedShop({ store: await signedInStore() });
   shop.orders = [];
-  network.paths.length = 0;
+  network.requests.length = 0;
   await shop.onOrders(true);
   expect(shop.tab).toBe(ORDERS_TAB);
-  expect(network.paths).toEqual(['orders']);
+  expect(network.requests.map((request) => request.path)).toEqual(['orders']);
 });
 
 test('start-up sets notifications up; a failure there only changes the status line', async () => {
@@ -334,20 +273,23 @@ test.each([
   { operation: 'select', selected: 'Alte produse', codes: ['BAUTURI', 'CAFEA'], expected: 'Cafea' },
   { operation: 'select', selected: 'Pelmora', codes: ['BAUTURI', 'CEAI'], expected: 'Ceai' },
   { operation: 'select', selected: 'Cafea', codes: ['TEST'], expected: 'Pelmora' },
-])('$operation with "$selected" selected and a new catalogue of $codes selects "$expected"', async ({ operation, selected, codes, expected }) => {
-  const shop = await startedShop();
-  const chosen = shop.stores.find((store) => store.id === STORE_1)!;
-  await shop.selectLocation(chosen);
-  shop.selectedCategory = selected;
-  network.rewrite = (path, answer) =>
-    path === `stores/${STORE_1}/catalog` ? codes.map((code, i) => row(`p${i}`, code)) : answer;
-  if (operation === 'refresh') await shop.run(() => shop.refreshShop());
-  else if (operation === 'quiet') await shop.refreshShopQuietly();
-  else await shop.selectLocation(chosen);
-  expect(shop.error).toBeNull();
-  expect(shop.catalog.map((r) => r.productId)).toEqual(codes.map((_, i) => `p${i}`));
-  expect(shop.selectedCategory).toBe(expected);
-});
+])(
+  '$operation with "$selected" selected and a new catalogue of $codes selects "$expected"',
+  async ({ operation, selected, codes, expected }) => {
+    const shop = await startedShop();
+    const chosen = shop.stores.find((store) => store.id === STORE_1)!;
+    await shop.selectLocation(chosen);
+    shop.selectedCategory = selected;
+    network.rewrite = (path, answer) =>
+      path === `stores/${STORE_1}/catalog` ? codes.map((code, i) => row(`p${i}`, code)) : answer;
+    if (operation === 'refresh') await shop.run(() => shop.refreshShop());
+    else if (operation === 'quiet') await shop.refreshShopQuietly();
+    else await shop.selectLocation(chosen);
+    expect(shop.error).toBeNull();
+    expect(shop.catalog.map((r) => r.productId)).toEqual(codes.map((_, i) => `p${i}`));
+    expect(shop.selectedCategory).toBe(expected);
+  },
+);
 
 interface NavigationCase {
   name: string;
@@ -361,21 +303,65 @@ interface NavigationCase {
 }
 
 test.each<NavigationCase>([
-  { name: 'the "Coș" destination asks for a fresh price', act: (shop) => shop.selectTab(CART_TAB), tab: CART_TAB, menuOpen: true, priced: null },
-  { name: 'the cart button keeps the price asked for', act: (shop) => shop.openCart(), tab: CART_TAB, menuOpen: true, priced: '{}' },
-  { name: '"Acasă" shows the home page', act: (shop) => shop.selectTab(HOME_TAB), tab: HOME_TAB, menuOpen: false, priced: '{}' },
-  { name: '"Comenzi" signed out loads nothing', act: (shop) => shop.selectTab(ORDERS_TAB), tab: ORDERS_TAB, menuOpen: true, priced: '{}' },
-  { name: 'the menu of other products starts from fresh data', act: (shop) => shop.openMenu(true), tab: HOME_TAB, menuOpen: true, category: 'Alte produse', priced: null, paths: ['stores'] },
-  { name: 'a promotion opens over the home page', act: (shop) => shop.openPromotion('promo-1'), tab: HOME_TAB, menuOpen: false, priced: '{}', pages: ['promo-1'] },
+  {
+    name: 'the "Coș" destination asks for a fresh price',
+    act: (shop) => shop.selectTab(CART_TAB),
+    tab: CART_TAB,
+    menuOpen: true,
+    priced: null,
+  },
+  {
+    name: 'the cart button keeps the price asked for',
+    act: (shop) => shop.openCart(),
+    tab: CART_TAB,
+    menuOpen: true,
+    priced: '{}',
+  },
+  {
+    name: '"Acasă" shows the home page',
+    act: (shop) => shop.selectTab(HOME_TAB),
+    tab: HOME_TAB,
+    menuOpen: false,
+    priced: '{}',
+  },
+  {
+    name: '"Comenzi" signed out loads nothing',
+    act: (shop) => shop.selectTab(ORDERS_TAB),
+    tab: ORDERS_TAB,
+    menuOpen: true,
+    priced: '{}',
+  },
+  {
+    name: 'the menu of other products starts from fresh data',
+    act: (shop) => shop.openMenu(true),
+    tab: HOME_TAB,
+    menuOpen: true,
+    category: 'Alte produse',
+    priced: null,
+    paths: ['stores'],
+  },
+  {
+    name: 'a promotion opens over the home page',
+    act: (shop) => shop.openPromotion('promo-1'),
+    tab: HOME_TAB,
+    menuOpen: false,
+    priced: '{}',
+    pages: ['promo-1'],
+  },
 ])('$name', async ({ act, tab, menuOpen, category = 'Cafea', priced, paths = [], pages = [] }) => {
   const opened: string[] = [];
   const shop = newShop({ openPromotionPage: (promotionId) => opened.push(promotionId) });
   shop.shown = true;
   Object.assign(shop, { tab: ACCOUNT_TAB, menuOpen: true, selectedCategory: 'Cafea', pricedBasket: '{}' });
   await act(shop);
-  const seen = { tab: shop.tab, menuOpen: shop.menuOpen, category: shop.selectedCategory, priced: shop.pricedBasket };
+  const seen = {
+    tab: shop.tab,
+    menuOpen: shop.menuOpen,
+    category: shop.selectedCategory,
+    priced: shop.pricedBasket,
+  };
   expect(seen).toEqual({ tab, menuOpen, category, priced });
-  expect(network.paths).toEqual(paths);
+  expect(network.requests.map((request) => request.path)).toEqual(paths);
   expect(opened).toEqual(pages);
 });
 
@@ -431,7 +417,8 @@ describe('without the backend', () => {
               kind: 'confirm',
               request: {
                 title: 'Schimbi locația?',
-                message: 'Coșul este pentru locația curentă. Dacă schimbi locația, produsele din coș se elimină.',
+                message:
+                  'Coșul este pentru locația curentă. Dacă schimbi locația, produsele din coș se elimină.',
                 actions: [
                   { label: 'Păstrează coșul', value: false },
                   { label: 'Schimbă locația', value: true },
@@ -441,7 +428,12 @@ describe('without the backend', () => {
           ]
         : [],
     );
-    expect({ store: shop.store?.id ?? null, cart: shop.cartCount, tab: shop.tab, category: shop.selectedCategory }).toEqual(
+    expect({
+      store: shop.store?.id ?? null,
+      cart: shop.cartCount,
+      tab: shop.tab,
+      category: shop.selectedCategory,
+    }).toEqual(
       switched
         ? { store: null, cart: 0, tab: HOME_TAB, category: 'Pelmora' }
         : { store: storeRecord().id, cart, tab: CART_TAB, category: 'Cafea' },
