@@ -160,15 +160,6 @@ export class OverlayController implements Overlays {
     this.snackEntry = undefined;
     this.changed();
   }
-
-  /** Dismisses everything still open, e.g. when the screen that asked goes away. */
-  dismissAll() {
-    const open = this.entries;
-    this.entries = [];
-    this.snackEntry = undefined;
-    this.changed();
-    for (const e of open) e.resolve(undefined);
-  }
 }
 
 function startOfDay(d: Date): Date {
