@@ -1,0 +1,68 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from './http_errors';
+
+export interface SignInLimits {
+  /** Failed sign-ins allowed per account within the window. */
+  perAccount: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const SIGN_IN_LIMITS: SignInLimits = { perAccount: 5, perAddress: 20, windowMs: 60_000 };
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? 'o secundă' : seconds < 20 ? `${seconds} secunde` : `${seconds} de secunde`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? 'un minut' : minutes < 20 ? `${minutes} minute` : `${minutes} de minute`;
+}
+
+/**
+ * Failed sign-ins counted per account and per client address. Each attempt takes a slot before
+ * the password is checked (so a burst of parallel guesses cannot slip past the count) and a
+ * successful one gives its slots back. Past a limit the password is not checked at all, which
+ * also keeps guessing from crowding out the hashing of real sign-ins.
+ */
+export class SignInGuard {
+  private constructor(
+    private readonly byAccount: Limiter,
+    private readonly byAddress: Limiter,
+  ) {}
+
+  static async install(app: FastifyInstance, limits: SignInLimits, accountOf: (request: FastifyRequest) => string): Promise<SignInGuard> {
+    await app.register(rateLimit, { global: false });
+    const byAccount = app.createRateLimit({
+      max: limits.perAccount,
+      timeWindow: limits.windowMs,
+      keyGenerator: (request) => `account:${accountOf(request)}`,
+    });
+    const byAddress = app.createRateLimit({
+      max: limits.perAddress,
+      timeWindow: limits.windowMs,
+      keyGenerator: (request) => `address:${request.ip}`,
+    });
+    return new SignInGuard(byAccount, byAddress);
+  }
+
+  /** Takes one attempt of each count, or refuses with 429 once either is used up. */
+  async admit(request: FastifyRequest): Promise<void> {
+    for (const limiter of [this.byAddress, this.byAccount]) {
+      const state = await limiter(request);
+      if (!state.isAllowed && state.isExceeded) {
+        throw new ApiError(429, `Prea multe încercări de autentificare nereușite. Reîncearcă peste ${waitText(state.ttl)}.`, {
+          'retry-after': String(state.ttlInSeconds),
+        });
+      }
+    }
+  }
+
+  /** The attempt succeeded: it does not count against either limit. */
+  async succeeded(request: FastifyRequest): Promise<void> {
+    await this.byAddress(request, { refund: true });
+    await this.byAccount(request, { refund: true });
+  }
+}
