@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { RESET_PAGE } from './routes/auth';
+import { CONFIRM_PAGE, RESET_PAGE } from './routes/auth';
 
-// Pages a customer reaches from an e-mail, outside the app: choosing a new password.
+// Pages a customer reaches from an e-mail, outside the app: choosing a new password and
+// confirming the address.
 
 const PAGES_DIR = path.resolve(__dirname, '..', 'pages');
 const POLICY =
@@ -12,6 +13,8 @@ const POLICY =
 const FILES: [string, string, string][] = [
   [RESET_PAGE, 'reset_password.html', 'text/html; charset=utf-8'],
   [`${RESET_PAGE}.js`, 'reset_password.js', 'text/javascript; charset=utf-8'],
+  [CONFIRM_PAGE, 'confirm_email.html', 'text/html; charset=utf-8'],
+  [`${CONFIRM_PAGE}.js`, 'confirm_email.js', 'text/javascript; charset=utf-8'],
   ['/cont/cont.css', 'cont.css', 'text/css; charset=utf-8'],
 ];
 

@@ -113,7 +113,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installJsonBody(app);
   installErrorHandling(app, webAppFallback(opts.webRoot));
   installSecurityHeaders(app, {
-    allowedOrigins: opts.allowedOrigins ?? (mode === 'development' ? DEVELOPMENT_ORIGINS : []),
+    // In development the staff pages' own origin may call the API too.
+    allowedOrigins: opts.allowedOrigins ?? (mode === 'development' ? [...DEVELOPMENT_ORIGINS, ...(opts.frameOrigins ?? [])] : []),
     frameOrigins: opts.frameOrigins ?? [],
   });
   const guard = await SignInGuard.install(app, opts.signInLimits ?? SIGN_IN_LIMITS, signInAccount);

@@ -127,9 +127,12 @@ describe('POST auth/register', () => {
     expect(refused.body.message).toMatch(/Confirmă/);
 
     const [mail] = (await call(server, `/dev-mail/outbox?to=${encodeURIComponent(email)}`)).body;
-    const link = /https?:\/\/\S+/.exec(mail.text)![0];
-    const confirmed = await fetch(link);
-    expect(confirmed.status).toBe(200);
+    const link = new URL(/https?:\/\/\S+/.exec(mail.text)![0]);
+    expect(`${link.origin}${link.pathname}`).toBe(`${server.origin}/cont/confirmare`);
+    expect(await (await fetch(link)).text()).toContain('<script src="/cont/confirmare.js"');
+    // What the page's script does with the link's token.
+    const confirmed = await call(server, `auth/verify-email?token=${link.searchParams.get('token')}`);
+    expect(confirmed.body.message).toBe('Adresa de email a fost confirmată. Acum poți intra în cont.');
     expect((await signIn(email, 'o-parola-sigura-2026')).status).toBe(200);
   });
 });

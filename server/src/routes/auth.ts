@@ -141,7 +141,7 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
       throw error;
     }
     if (needsVerification) {
-      const link = `${linkOrigin(services, request)}${API_PREFIX}/auth/verify-email?token=${verification}`;
+      const link = `${linkOrigin(services, request)}${CONFIRM_PAGE}?token=${verification}`;
       mail.send({ to: email, subject: 'Confirmă adresa de email PELMORA', text: `Confirmă adresa deschizând linkul: ${link}` });
       return reply.code(201).send({
         emailVerificationRequired: true,
@@ -229,3 +229,5 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
 
 /** The page the reset e-mail links to, where the customer chooses the new password. */
 export const RESET_PAGE = '/cont/parola-noua';
+/** The page the confirmation e-mail links to; it confirms through GET auth/verify-email. */
+export const CONFIRM_PAGE = '/cont/confirmare';
