@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildServer } from './app';
 import { DEMO_PASSWORD_SETTINGS, demoAccounts } from './demo_accounts';
@@ -36,7 +37,6 @@ async function main(): Promise<void> {
   const webRoot = path.resolve(env.WEB_ROOT ?? 'dist');
   const mode = serverMode(env);
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  const origin = `http://${shownHost}:${port}`;
   const publicOrigin = originSetting(env, 'PUBLIC_ORIGIN')[0];
   if (mode === 'production' && !publicOrigin) {
     throw new Error('PUBLIC_ORIGIN must name the https address customers reach this server at (e.g. https://api.example.ro).');
@@ -60,6 +60,8 @@ async function main(): Promise<void> {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   });
   await app.listen({ port, host });
+  const bound = (app.server.address() as AddressInfo).port;
+  const origin = `http://${shownHost}:${bound}`;
 
   const lines = [
     `PELMORA reference backend (${mode}): ${origin}`,
