@@ -48,7 +48,11 @@ async function main(): Promise<void> {
   const allowedOrigins = env.ALLOWED_ORIGINS === undefined ? undefined : originSetting(env, 'ALLOWED_ORIGINS');
   // In development the staff pages may be served from the next port, a separate origin.
   const frameOrigins =
-    env.STAFF_ORIGIN !== undefined ? originSetting(env, 'STAFF_ORIGIN') : mode === 'development' ? [`http://${shownHost}:${port + 1}`] : [];
+    env.STAFF_ORIGIN !== undefined
+      ? originSetting(env, 'STAFF_ORIGIN')
+      : mode === 'development'
+        ? [`http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost}:${port + 1}`]
+        : [];
   const app = await buildServer({
     dataDir,
     webRoot,

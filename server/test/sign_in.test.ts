@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { hashPassword, PASSWORD_COST } from '../src/accounts';
 import { buildServer } from '../src/app';
 import { SIGN_IN_LIMITS } from '../src/sign_in_limits';
-import { TEST_PASSWORD_COST } from '../src/testing';
+import { startReferenceServer, TEST_PASSWORD_COST } from '../src/testing';
 import { call, CLIENT, FIXED_NOW, login, STAFF, startServer, type ReferenceServer } from './helpers';
 
 const WRONG = 'Email sau parolă greșită.';
@@ -136,5 +136,22 @@ test('new hashes use the recommended scrypt cost, and an older hash is renewed a
     expect((await signInOld('o-parola-veche-2020')).status).toBe(200);
   } finally {
     await app.close();
+  }
+});
+
+test('behind a trusted proxy, the client address is the forwarded one', async () => {
+  const proxied = await startReferenceServer({ clock: () => FIXED_NOW, settings: { trustProxy: true } });
+  try {
+    const from = (address: string, email: string) =>
+      fetch(`${proxied.apiBase}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+        body: JSON.stringify({ email, password: 'nu-este-parola' }),
+      }).then((r) => r.status);
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) expect(await from('203.0.113.7', `n${i}@pelmora.example`)).toBe(401);
+    expect(await from('203.0.113.7', 'altul@pelmora.example')).toBe(429);
+    expect(await from('198.51.100.9', 'altul@pelmora.example')).toBe(401);
+  } finally {
+    await proxied.close();
   }
 });
