@@ -74,8 +74,7 @@ describe('failed sign-ins are limited', () => {
   });
 });
 
-test('a known and an unknown address both cost one password hash of the same strength', async () => {
-  await signIn('incalzire@pelmora.example', 'x'); // the stand-in hash is made once, on first use
+test('a known and an unknown address both cost one password hash of the same strength, from the first attempt', async () => {
   const scrypt = jest.spyOn(crypto, 'scrypt');
   try {
     await signIn(CLIENT.email, 'nu-este-parola');

@@ -54,6 +54,8 @@ export function signInAccount(request: FastifyRequest): string {
 export function authRoutes(app: FastifyInstance, services: Services, guard: SignInGuard): void {
   const { db, now, sessions, mail } = services;
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+  // Made now rather than at the first unknown address, whose refusal would otherwise take longer.
+  void decoyPasswordHash(services.passwordCost);
 
   app.post(`${API_PREFIX}/auth/login`, async (request) => {
     const body = bodyObject(request.body);
