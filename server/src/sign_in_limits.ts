@@ -12,6 +12,12 @@ export interface SignInLimits {
 
 export const SIGN_IN_LIMITS: SignInLimits = { perAccount: 5, perAddress: 20, windowMs: 60_000 };
 
+/**
+ * Password checks one client address may have running at once. The hashes run on a small thread
+ * pool; without this a burst from one address would queue every other customer's sign-in behind it.
+ */
+export const CHECKS_AT_ONCE_PER_ADDRESS = 2;
+
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 function waitText(ms: number): string {
@@ -28,6 +34,8 @@ function waitText(ms: number): string {
  * also keeps guessing from crowding out the hashing of real sign-ins.
  */
 export class SignInGuard {
+  private readonly running = new Map<string, number>();
+
   private constructor(
     private readonly byAccount: Limiter,
     private readonly byAddress: Limiter,
@@ -48,8 +56,18 @@ export class SignInGuard {
     return new SignInGuard(byAccount, byAddress);
   }
 
-  /** Takes one attempt of each count, or refuses with 429 once either is used up. */
-  async admit(request: FastifyRequest): Promise<void> {
+  /**
+   * Takes one attempt of each count, or refuses with 429 once either is used up or the address
+   * has too many checks running. Answers the function that ends the attempt's check.
+   */
+  async admit(request: FastifyRequest): Promise<() => void> {
+    const address = request.ip;
+    const running = this.running.get(address) ?? 0;
+    if (running >= CHECKS_AT_ONCE_PER_ADDRESS) {
+      throw new ApiError(429, `Prea multe încercări de autentificare în același timp. Reîncearcă peste ${waitText(1000)}.`, {
+        'retry-after': '1',
+      });
+    }
     for (const limiter of [this.byAddress, this.byAccount]) {
       const state = await limiter(request);
       if (!state.isAllowed && state.isExceeded) {
@@ -58,6 +76,15 @@ export class SignInGuard {
         });
       }
     }
+    this.running.set(address, (this.running.get(address) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.running.get(address) ?? 1) - 1;
+      if (left > 0) this.running.set(address, left);
+      else this.running.delete(address);
+    };
   }
 
   /** The attempt succeeded: it does not count against either limit. */

@@ -52,11 +52,36 @@ describe('failed sign-ins are limited', () => {
     expect((await signIn(STAFF.email, STAFF.password)).status).toBe(200);
   });
 
-  test('64 parallel guesses at one account: only the allowed number is checked', async () => {
+  test('64 parallel guesses at one account: no more than the allowed number is checked', async () => {
     const answers = await Promise.all(Array.from({ length: 64 }, (_, i) => signIn(CLIENT.email, `paralel-${i}`)));
-    const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(SIGN_IN_LIMITS.perAccount);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(64 - SIGN_IN_LIMITS.perAccount);
+    const checked = answers.filter((a) => a.status === 401).length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(SIGN_IN_LIMITS.perAccount);
+    for (const answer of answers.filter((a) => a.status !== 401)) {
+      expect(answer.status).toBe(429);
+      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+  });
+
+  test('one address has at most two password checks running; the others wait for none of them', async () => {
+    const held: (() => void)[] = [];
+    const real = crypto.scrypt;
+    const scrypt = jest.spyOn(crypto, 'scrypt').mockImplementation(((...args: Parameters<typeof crypto.scrypt>) => {
+      held.push(() => (real as (...a: unknown[]) => void)(...args));
+    }) as typeof crypto.scrypt);
+    try {
+      const first = [signIn(CLIENT.email, CLIENT.password), signIn(STAFF.email, STAFF.password)];
+      while (held.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      const third = await signIn('al-treilea@pelmora.example', 'o-parola');
+      expect(third.status).toBe(429);
+      expect(third.body.message).toBe('Prea multe încercări de autentificare în același timp. Reîncearcă peste o secundă.');
+      expect(third.headers.get('retry-after')).toBe('1');
+      held.forEach((release) => release());
+      expect((await Promise.all(first)).map((a) => a.status)).toEqual([200, 200]);
+    } finally {
+      scrypt.mockRestore();
+    }
+    expect((await signIn('al-treilea@pelmora.example', 'o-parola')).status).toBe(401);
   });
 
   test('per client address, across many accounts', async () => {

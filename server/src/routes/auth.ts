@@ -63,12 +63,17 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     const password = typeof body.password === 'string' ? body.password : '';
     if (email === '' || password === '') fail(400, 'Completează emailul și parola.');
     if (!isEmail(email)) fail(400, 'Completează un email valid.');
-    await guard.admit(request);
+    const checked = await guard.admit(request);
     // An unknown address is checked against a stand-in hash of the same cost, so that both
     // refusals take the same time and do not tell which addresses have an account.
     const account = password.length <= MAX_PASSWORD_LENGTH ? byEmail.get(email) : undefined;
-    const stored = account?.password_hash ?? (await decoyPasswordHash(services.passwordCost));
-    const matches = (await verifyPassword(password, stored)) && account !== undefined;
+    let matches = false;
+    try {
+      const stored = account?.password_hash ?? (await decoyPasswordHash(services.passwordCost));
+      matches = (await verifyPassword(password, stored)) && account !== undefined;
+    } finally {
+      checked();
+    }
     if (!matches) fail(401, WRONG_CREDENTIALS);
     await guard.succeeded(request);
     const a = account as AccountRow;
