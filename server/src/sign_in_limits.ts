@@ -18,6 +18,9 @@ export const SIGN_IN_LIMITS: SignInLimits = { perAccount: 5, perAddress: 20, win
  */
 export const CHECKS_AT_ONCE_PER_ADDRESS = 2;
 
+/** Password-reset mails sent to one address per hour, so that nobody can flood a mailbox with them. */
+export const RESET_MAILS_PER_HOUR = 3;
+
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 function waitText(ms: number): string {
@@ -39,6 +42,7 @@ export class SignInGuard {
   private constructor(
     private readonly byAccount: Limiter,
     private readonly byAddress: Limiter,
+    private readonly resetMails: Limiter,
   ) {}
 
   static async install(app: FastifyInstance, limits: SignInLimits, accountOf: (request: FastifyRequest) => string): Promise<SignInGuard> {
@@ -53,7 +57,12 @@ export class SignInGuard {
       timeWindow: limits.windowMs,
       keyGenerator: (request) => `address:${request.ip}`,
     });
-    return new SignInGuard(byAccount, byAddress);
+    const resetMails = app.createRateLimit({
+      max: RESET_MAILS_PER_HOUR,
+      timeWindow: 3_600_000,
+      keyGenerator: (request) => `reset:${accountOf(request)}`,
+    });
+    return new SignInGuard(byAccount, byAddress, resetMails);
   }
 
   /**
@@ -85,6 +94,12 @@ export class SignInGuard {
       if (left > 0) this.running.set(address, left);
       else this.running.delete(address);
     };
+  }
+
+  /** Whether another password-reset mail may go to this address now (a few an hour). */
+  async mayMailReset(request: FastifyRequest): Promise<boolean> {
+    const state = await this.resetMails(request);
+    return state.isAllowed || !state.isExceeded;
   }
 
   /** The attempt succeeded: it does not count against either limit. */

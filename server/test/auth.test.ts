@@ -189,6 +189,16 @@ describe('password reset through the e-mailed link', () => {
     expect(await outbox('nimeni@pelmora.example')).toEqual([]);
   });
 
+  test('at most 3 reset mails an hour reach one address; the answer does not change', async () => {
+    const email = `des${Date.now()}@example.ro`;
+    await call(server, 'auth/register', { body: { email, password: 'parola-veche-2026', name: 'Ion Des', accountAgeConfirmed: true } });
+    for (let i = 0; i < 5; i++) {
+      const answer = await call(server, 'auth/request-reset', { body: { email } });
+      expect(answer.body.message).toMatch(/^Dacă adresa aparține unui cont/);
+    }
+    expect(await outbox(email)).toHaveLength(3);
+  });
+
   test('with a public origin set, links ignore the Host the request named', async () => {
     const other = await startReferenceServer({ clock: () => FIXED_NOW, settings: { publicOrigin: 'https://comenzi.pelmora.example' } });
     try {

@@ -181,12 +181,13 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     return { message: 'Adresa de email a fost confirmată. Acum poți intra în cont.' };
   });
 
-  app.post(`${API_PREFIX}/auth/request-reset`, (request) => {
+  app.post(`${API_PREFIX}/auth/request-reset`, async (request) => {
     const body = bodyObject(request.body);
     if (typeof body.email !== 'string') fail(400, 'Completează adresa de email.');
     const email = (body.email as string).trim().toLowerCase();
     const account = isEmail(email) ? byEmail.get(email) : undefined;
-    if (account) {
+    // Past the hourly limit the answer stays the same; only no further mail goes out.
+    if (account && (await guard.mayMailReset(request))) {
       const secret = newSecret();
       const at = now();
       db.prepare('INSERT INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(
