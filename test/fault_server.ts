@@ -122,6 +122,12 @@ export const faultRoutes: Record<string, Route> = {
   'message-array': (_, response) =>
     sendJson(response, 400, { message: ['Coșul este gol.', 42, 'Alege o locație.'] }),
   'blank-message': (_, response) => sendJson(response, 422, { message: '   ' }),
+  'json-500': (_, response) => sendJson(response, 500, { message: 'Baza de date nu răspunde.' }),
+  'still-working-409': (_, response) => {
+    response.setHeader('Retry-After', '1');
+    sendJson(response, 409, { message: 'Cererea este încă în lucru.' });
+  },
+  'too-many-429': (_, response) => sendJson(response, 429, { message: 'Prea multe încercări.' }),
   'message-object': (_, response) => sendJson(response, 400, { message: { text: 'ascuns' } }),
   'json-array-400': (_, response) => sendJson(response, 400, ['Coșul este gol.']),
   'utf8-plain-json': (_, response) =>

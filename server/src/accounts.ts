@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './database';
 import { ApiError } from './http_errors';
+import { isCleanLine } from './text_rules';
 
 export interface Account {
   id: string;
@@ -12,45 +13,77 @@ export interface Account {
   mfa_required: number;
 }
 
-const SCRYPT_COST = { N: 16384, r: 8, p: 1 };
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The recommended scrypt cost for password hashes; stored hashes of a lower cost are renewed at sign-in. */
+export const PASSWORD_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, options: PasswordCost): Promise<Buffer> {
+  // scrypt needs 128 · N · r bytes; Node's default ceiling (32 MiB) is below the recommended cost.
+  const maxmem = 256 * options.N * options.r;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+    scrypt(password, salt, KEY_LENGTH, { ...options, maxmem } satisfies ScryptOptions, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT_COST);
-  const { N, r, p } = SCRYPT_COST;
+  const key = await scryptAsync(password, salt, cost);
+  const { N, r, p } = cost;
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** The cost a stored hash was made with, or null for a hash this server cannot read. */
+export function hashCost(stored: string): PasswordCost | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
+  const valid = Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16;
+  return valid ? { N, r, p } : null;
+}
+
+/** Whether a stored hash is weaker than the cost in use. */
+export const needsRehash = (stored: string, cost: PasswordCost): boolean => {
+  const current = hashCost(stored);
+  return current === null || current.N < cost.N || current.r < cost.r || current.p < cost.p;
+};
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const cost = hashCost(stored);
+  if (!cost) return false;
+  const parts = stored.split('$');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scryptAsync(password, Buffer.from(parts[4], 'base64'), { N, r, p });
+  const key = await scryptAsync(password, Buffer.from(parts[4], 'base64'), cost);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 // Compared against when the address is unknown, so that both refusals take the same time.
-let decoyHash: Promise<string> | null = null;
-export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  return decoyHash;
+const decoyHashes = new Map<string, Promise<string>>();
+export function decoyPasswordHash(cost: PasswordCost = PASSWORD_COST): Promise<string> {
+  const key = `${cost.N}$${cost.r}$${cost.p}`;
+  let hash = decoyHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(randomBytes(12).toString('hex'), cost);
+    decoyHashes.set(key, hash);
+  }
+  return hash;
 }
 
 export const newSecret = (): string => randomBytes(32).toString('base64url');
 export const secretHash = (secret: string): string => createHash('sha256').update(secret).digest('hex');
 
+/** Customers stay signed in on their phone for a month. */
 export const SESSION_TTL_MS = 30 * 24 * 3_600_000;
+/** Staff and location sessions last one working day. */
+export const STAFF_SESSION_TTL_MS = 12 * 3_600_000;
 
 export function createSession(db: Db, accountId: string, now: Date, ttlMs: number): { token: string; expiresAt: string } {
   const token = newSecret();
@@ -62,6 +95,17 @@ export function createSession(db: Db, accountId: string, now: Date, ttlMs: numbe
     expiresAt,
   );
   return { token, expiresAt };
+}
+
+/** Deletes sessions, second-factor challenges and e-mailed links that have expired. */
+export function purgeExpired(db: Db, now: Date): void {
+  const at = now.toISOString();
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(at);
+    db.prepare('DELETE FROM mfa_challenges WHERE expires_at <= ?').run(at);
+    db.prepare('DELETE FROM email_verifications WHERE expires_at <= ?').run(at);
+    db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(at);
+  })();
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -109,6 +153,15 @@ export class Sessions {
     return account;
   }
 
+  /** The stores a location account works for; staff work for every store. */
+  storesOf(account: Account): Set<string> | 'all' {
+    if (account.role === 'STAFF') return 'all';
+    const rows = this.db
+      .prepare<[string], { store_id: string }>('SELECT store_id FROM account_stores WHERE account_id = ?')
+      .all(account.id);
+    return new Set(rows.map((row) => row.store_id));
+  }
+
   end(request: FastifyRequest): void {
     this.account(request);
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(secretHash(bearerToken(request) as string));
@@ -116,4 +169,4 @@ export class Sessions {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const isEmail = (value: string): boolean => value.length <= 254 && EMAIL.test(value);
+export const isEmail = (value: string): boolean => value.length <= 254 && EMAIL.test(value) && isCleanLine(value);

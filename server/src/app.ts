@@ -1,15 +1,17 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { SESSION_TTL_MS, Sessions } from './accounts';
+import { PASSWORD_COST, SESSION_TTL_MS, STAFF_SESSION_TTL_MS, Sessions, purgeExpired, type PasswordCost } from './accounts';
+import { accountPageRoutes } from './account_pages';
 import { Catalogs } from './catalog';
-import type { Services } from './context';
+import type { ServerMode, Services } from './context';
 import { openDatabase } from './database';
 import { installErrorHandling } from './http_errors';
+import { installJsonBody } from './json_body';
 import { Idempotency } from './idempotency';
 import { legalPageRoutes } from './legal_pages';
 import { MailOutbox } from './mail_outbox';
 import { mediaRoutes } from './media';
 import { PushRelay } from './push_relay';
-import { authRoutes } from './routes/auth';
+import { authRoutes, signInAccount } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { feedbackRoutes } from './routes/feedback';
 import { notificationRoutes } from './routes/notifications';
@@ -17,9 +19,11 @@ import { orderRoutes } from './routes/orders';
 import { promotionRoutes } from './routes/promotions';
 import { staffRoutes } from './routes/staff';
 import { storeRoutes } from './routes/stores';
+import { installSecurityHeaders } from './security_headers';
 import { seed } from './seed';
+import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits';
 import { ROOT_NOTICE, sendPage, staffPageRoutes } from './staff_pages';
-import { hasWebBuild, isServerPath, webAppFallback, webBuildRoutes } from './web_build';
+import { hasWebBuild, webAppFallback, webBuildRoutes } from './web_build';
 
 export interface BuildOptions {
   dataDir: string | ':memory:';
@@ -32,7 +36,26 @@ export interface BuildOptions {
   /** Generated products added to the test store, for list benchmarks (also SEED_LARGE_CATALOG). */
   largeCatalogStoreProducts?: number;
   sessionTtlMs?: number;
+  staffSessionTtlMs?: number;
+  /** Development (the default) also serves the mail outbox and the push relay. */
+  mode?: ServerMode;
+  /** Browser origins besides the server's own that may call the API. */
+  allowedOrigins?: readonly string[];
+  /** Origins the app's page may frame besides its own (where the staff pages are served). */
+  frameOrigins?: readonly string[];
+  /** The address customers reach the server at, for links in e-mails. */
+  publicOrigin?: string;
+  /** Take the client address and scheme from X-Forwarded-* (behind a reverse proxy). */
+  trustProxy?: boolean;
+  /** scrypt cost of new password hashes (tests choose a cheaper one). */
+  passwordCost?: PasswordCost;
+  signInLimits?: SignInLimits;
 }
+
+/** The Expo development server's own origins (`npm run web`). */
+export const DEVELOPMENT_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+const PURGE_EVERY_MS = 3_600_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,15 +79,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const logger: FastifyServerOptions['logger'] = opts.logger
     ? { level: 'warn', serializers: { req: (req) => ({ method: req.method, url: redact(req.url) }) } }
     : false;
+  const mode = opts.mode ?? 'development';
   const app = Fastify({
     logger,
+    trustProxy: opts.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1024 },
   });
 
   const db = openDatabase(opts.dataDir);
-  if (opts.seed ?? true) await seed(db, now(), { largeCatalogStoreProducts: largeCatalogSetting(opts.largeCatalogStoreProducts) });
+  const passwordCost = opts.passwordCost ?? PASSWORD_COST;
+  if (opts.seed ?? true) {
+    await seed(db, now(), { largeCatalogStoreProducts: largeCatalogSetting(opts.largeCatalogStoreProducts), passwordCost });
+  }
 
   const services: Services = {
     db,
@@ -75,39 +103,48 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     relay: new PushRelay(now),
     mail: new MailOutbox(now),
     sessionTtlMs: opts.sessionTtlMs ?? SESSION_TTL_MS,
+    staffSessionTtlMs: opts.staffSessionTtlMs ?? STAFF_SESSION_TTL_MS,
+    passwordCost,
+    mode,
+    publicOrigin: opts.publicOrigin ?? null,
   };
   app.decorate('pelmora', services);
 
-  // An empty JSON body reads as no body, so that each route answers with its own message.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    return jsonParser(request, text, done);
-  });
-
+  installJsonBody(app);
   installErrorHandling(app, webAppFallback(opts.webRoot));
-  allowLocalBrowserOrigins(app);
+  installSecurityHeaders(app, {
+    // In development the staff pages' own origin may call the API too.
+    allowedOrigins: opts.allowedOrigins ?? (mode === 'development' ? [...DEVELOPMENT_ORIGINS, ...(opts.frameOrigins ?? [])] : []),
+    frameOrigins: opts.frameOrigins ?? [],
+  });
+  const guard = await SignInGuard.install(app, opts.signInLimits ?? SIGN_IN_LIMITS, signInAccount);
+
+  purgeExpired(db, now());
+  const purging = setInterval(() => purgeExpired(db, now()), PURGE_EVERY_MS);
+  purging.unref();
 
   app.addHook('preClose', (done) => {
     services.relay.closeAll();
     done();
   });
   app.addHook('onClose', (_instance, done) => {
+    clearInterval(purging);
     db.close();
     done();
   });
 
   storeRoutes(app, services);
-  authRoutes(app, services);
+  authRoutes(app, services, guard);
   orderRoutes(app, services);
   promotionRoutes(app, services);
   feedbackRoutes(app, services);
   notificationRoutes(app, services);
   staffRoutes(app, services);
-  services.relay.register(app);
-  devRoutes(app, services);
+  if (mode === 'development') {
+    services.relay.register(app);
+    devRoutes(app, services);
+  }
+  accountPageRoutes(app);
   mediaRoutes(app);
   staffPageRoutes(app);
   legalPageRoutes(app);
@@ -118,26 +155,4 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app.get('/', (_request, reply) => sendPage(reply, ROOT_NOTICE));
   }
   return app;
-}
-
-// A development web server on another local port (the Expo dev server) may call the API.
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
-
-function allowLocalBrowserOrigins(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !LOCAL_ORIGIN.test(origin) || !isServerPath(request.url)) return done();
-    reply.header('access-control-allow-origin', origin);
-    reply.header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key, Last-Event-ID')
-        .header('access-control-max-age', '600')
-        .code(200)
-        .send({});
-      return;
-    }
-    done();
-  });
 }

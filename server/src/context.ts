@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Sessions } from './accounts';
+import type { PasswordCost, Sessions } from './accounts';
 import type { Catalogs } from './catalog';
 import type { Db } from './database';
 import type { Idempotency } from './idempotency';
@@ -16,7 +16,20 @@ export interface Services {
   relay: PushRelay;
   mail: MailOutbox;
   sessionTtlMs: number;
+  /** How long staff and location sessions last. */
+  staffSessionTtlMs: number;
+  passwordCost: PasswordCost;
+  /** "development" also serves the mail outbox and the push relay; "production" does not. */
+  mode: ServerMode;
+  /** The address customers reach the server at, for links in e-mails (else the request's own). */
+  publicOrigin: string | null;
 }
+
+export type ServerMode = 'development' | 'production';
+
+/** The origin links in e-mails point to: the configured public one, or the one this request used. */
+export const linkOrigin = (services: Services, request: FastifyRequest): string =>
+  services.publicOrigin ?? requestOrigin(request);
 
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 

@@ -180,6 +180,19 @@ const MIGRATIONS: readonly string[] = [
     store_id TEXT NOT NULL REFERENCES stores(id)
   );
   `,
+  `
+  CREATE TABLE account_stores (
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    PRIMARY KEY (account_id, store_id)
+  );
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -15,6 +15,8 @@ export interface DemoAccount {
   role: DemoRole;
   /** Signing in answers with a second-factor challenge instead of a token. */
   mfaRequired: boolean;
+  /** The stores a location account works for. */
+  storeIds?: string[];
   notes: string;
 }
 
@@ -24,6 +26,14 @@ export const EMAIL_VERIFICATION_DOMAIN = 'verify.pelmora.example';
 /** Feedback whose reply address is under one of these domains simulates a failed or delayed e-mail. */
 export const FEEDBACK_MAIL_FAILS_DOMAIN = 'mail-fail.pelmora.example';
 export const FEEDBACK_MAIL_WAITS_DOMAIN = 'mail-wait.pelmora.example';
+
+/** The settings that give the seeded accounts their passwords; a production server needs every one. */
+export const DEMO_PASSWORD_SETTINGS = [
+  'PELMORA_CLIENT_PASSWORD',
+  'PELMORA_STAFF_PASSWORD',
+  'PELMORA_MFA_PASSWORD',
+  'PELMORA_LOCATION_PASSWORD',
+] as const;
 
 const setting = (name: string, fallback: string): string => {
   const value = process.env[name];
@@ -66,7 +76,8 @@ export function demoAccounts(): DemoAccount[] {
       name: 'Cont locație',
       role: 'LOCATION',
       mfaRequired: false,
-      notes: 'contul locației pentru /employee/ (comenzi și statusuri)',
+      storeIds: ['00000000-0000-4000-8000-000000000001'],
+      notes: 'contul locației Universitate pentru /employee/ (comenzi și statusuri)',
     },
   ];
 }

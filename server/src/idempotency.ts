@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './database';
-import { fail } from './http_errors';
+import { ApiError, fail } from './http_errors';
 
 /** JSON with object keys sorted, so that the same content always gives the same text. */
 export function canonicalJson(value: unknown): string {
@@ -91,7 +91,9 @@ export class Idempotency {
       }
       if (existing.state === 'pending') {
         const abandoned = now.getTime() - Date.parse(existing.created_at) > ABANDONED_AFTER_MS;
-        if (!abandoned) fail(409, 'Cererea cu această cheie este încă în lucru. Reîncearcă peste câteva momente.');
+        if (!abandoned) {
+          throw new ApiError(409, 'Cererea cu această cheie este încă în lucru. Reîncearcă peste câteva momente.', { 'retry-after': '1' });
+        }
         this.reclaim.run(hash, now.toISOString(), scope.accountId, scope.scope, key);
         return null;
       }

@@ -1,27 +1,86 @@
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildServer } from './app';
-import { demoAccounts } from './demo_accounts';
+import { DEMO_PASSWORD_SETTINGS, demoAccounts } from './demo_accounts';
+import type { ServerMode } from './context';
 import { hasWebBuild } from './web_build';
 
-async function main(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST ?? '127.0.0.1';
-  const dataDir = path.resolve(process.env.DATA_DIR ?? '.data');
-  const webRoot = path.resolve(process.env.WEB_ROOT ?? 'dist');
-  const app = await buildServer({ dataDir, webRoot, logger: true });
-  await app.listen({ port, host });
+/** PELMORA_MODE=production (or NODE_ENV=production) turns the development endpoints off. */
+function serverMode(env: NodeJS.ProcessEnv): ServerMode {
+  const named = env.PELMORA_MODE ?? (env.NODE_ENV === 'production' ? 'production' : 'development');
+  if (named !== 'production' && named !== 'development') throw new Error('PELMORA_MODE is "development" or "production".');
+  return named;
+}
 
+/** A comma-separated list of origins (scheme, host and port, nothing more). */
+function originSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  const values = (env[name] ?? '').split(',').map((v) => v.trim()).filter((v) => v !== '');
+  for (const value of values) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(value);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== value) {
+      throw new Error(`${name}: "${value}" is not an origin such as https://shop.example.ro`);
+    }
+  }
+  return values;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? '127.0.0.1';
+  const dataDir = path.resolve(env.DATA_DIR ?? '.data');
+  const webRoot = path.resolve(env.WEB_ROOT ?? 'dist');
+  const mode = serverMode(env);
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  const origin = `http://${shownHost}:${port}`;
+  const publicOrigin = originSetting(env, 'PUBLIC_ORIGIN')[0];
+  if (mode === 'production' && !publicOrigin) {
+    throw new Error('PUBLIC_ORIGIN must name the https address customers reach this server at (e.g. https://api.example.ro).');
+  }
+  const unset = DEMO_PASSWORD_SETTINGS.filter((name) => !env[name]);
+  if (mode === 'production' && unset.length > 0) {
+    throw new Error(`Set the passwords of the seeded accounts in production: ${unset.join(', ')}.`);
+  }
+  const allowedOrigins = env.ALLOWED_ORIGINS === undefined ? undefined : originSetting(env, 'ALLOWED_ORIGINS');
+  // In development the staff pages may be served from the next port, a separate origin.
+  const frameOrigins =
+    env.STAFF_ORIGIN !== undefined
+      ? originSetting(env, 'STAFF_ORIGIN')
+      : mode === 'development'
+        ? [`http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost}:${port + 1}`]
+        : [];
+  const app = await buildServer({
+    dataDir,
+    webRoot,
+    logger: true,
+    mode,
+    allowedOrigins,
+    frameOrigins,
+    publicOrigin,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+  });
+  await app.listen({ port, host });
+  const bound = (app.server.address() as AddressInfo).port;
+  const origin = `http://${shownHost}:${bound}`;
+
   const lines = [
-    `PELMORA reference backend: ${origin}`,
+    `PELMORA reference backend (${mode}): ${origin}`,
     `  API:          ${origin}/customer-test/api/v1`,
     `  Staff pages:  ${origin}/customer-test/staff  ·  ${origin}/employee/`,
     `  Data:         ${dataDir}`,
     `  Web build:    ${hasWebBuild(webRoot) ? webRoot : 'none (run npm start to export it)'}`,
-    'Demo accounts:',
-    ...demoAccounts().map((a) => `  ${a.email.padEnd(26)} ${a.password.padEnd(22)} ${a.role.padEnd(9)} ${a.notes}`),
-    '  (any address @verify.pelmora.example must confirm its e-mail after registration)',
+    ...(mode === 'development'
+      ? [
+          'Demo accounts:',
+          ...demoAccounts().map((a) => `  ${a.email.padEnd(26)} ${a.password.padEnd(22)} ${a.role.padEnd(9)} ${a.notes}`),
+          '  (any address @verify.pelmora.example must confirm its e-mail after registration)',
+          `  Mail outbox:  ${origin}/dev-mail/outbox`,
+        ]
+      : []),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 

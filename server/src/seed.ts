@@ -1,5 +1,5 @@
 import { addDays, instantAt, wallClock } from './bucharest_time';
-import { hashPassword, verifyPassword } from './accounts';
+import { hashPassword, verifyPassword, type PasswordCost } from './accounts';
 import type { Db } from './database';
 import { ACTIVATION_CODES, demoAccounts } from './demo_accounts';
 import {
@@ -194,6 +194,8 @@ export const PROMOTION_IDS = {
 export interface SeedOptions {
   /** Extra generated products in the test store, for the app's list benchmarks. */
   largeCatalogStoreProducts?: number;
+  /** The scrypt cost of the demo accounts' password hashes. */
+  passwordCost?: PasswordCost;
 }
 
 export async function seed(db: Db, now: Date, options: SeedOptions = {}): Promise<void> {
@@ -319,7 +321,7 @@ export async function seed(db: Db, now: Date, options: SeedOptions = {}): Promis
         .prepare<[string], { id: string; password_hash: string }>('SELECT id, password_hash FROM accounts WHERE email = ?')
         .get(account.email);
       if (existing && (await verifyPassword(account.password, existing.password_hash))) return;
-      const hash = await hashPassword(account.password);
+      const hash = await hashPassword(account.password, options.passwordCost);
       if (existing) {
         db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, existing.id);
         return;
@@ -330,4 +332,6 @@ export async function seed(db: Db, now: Date, options: SeedOptions = {}): Promis
       ).run(account.id, account.email, account.name, account.role, hash, account.mfaRequired ? 1 : 0, now.toISOString());
     }),
   );
+  const works = db.prepare('INSERT OR IGNORE INTO account_stores (account_id, store_id) SELECT id, ? FROM accounts WHERE email = ?');
+  for (const account of demoAccounts()) for (const storeId of account.storeIds ?? []) works.run(storeId, account.email);
 }

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import { buildServer, type BuildOptions } from './app';
 import { demoAccounts } from './demo_accounts';
 
 export interface ReferenceServer {
@@ -15,11 +15,24 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
+/** A cheap scrypt cost, so that tests that register and sign in many times stay quick. */
+export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
+
+type ServerSettings = Omit<BuildOptions, 'dataDir' | 'clock' | 'seed'>;
+
 /** The reference backend on 127.0.0.1, a free port and an in-memory database, for tests. */
-export async function startReferenceServer(opts: { clock?: () => Date; seed?: boolean } = {}): Promise<ReferenceServer> {
+export async function startReferenceServer(
+  opts: { clock?: () => Date; seed?: boolean; settings?: ServerSettings } = {},
+): Promise<ReferenceServer> {
   let fixed: Date | null = null;
   const clock = () => (fixed ? new Date(fixed.getTime()) : opts.clock ? opts.clock() : new Date());
-  const app = await buildServer({ dataDir: ':memory:', clock, seed: opts.seed ?? true });
+  const app = await buildServer({
+    passwordCost: TEST_PASSWORD_COST,
+    ...opts.settings,
+    dataDir: ':memory:',
+    clock,
+    seed: opts.seed ?? true,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;

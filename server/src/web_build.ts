@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths the server owns; everything else may be a route of the web app. */
-const SERVER_PREFIXES = ['/customer-test/', '/employee/', '/associate/', '/cos/', '/dev-push/', '/dev-mail/', '/media/', '/legal/'];
+const SERVER_PREFIXES = ['/customer-test/', '/employee/', '/associate/', '/cos/', '/cont/', '/dev-push/', '/dev-mail/', '/media/', '/legal/'];
 
 export const isServerPath = (url: string): boolean => {
   const pathOnly = url.split('?')[0];

@@ -1,3 +1,4 @@
+import { startReferenceServer, TEST_PASSWORD_COST } from '../src/testing';
 import { call, CLIENT, FIXED_NOW, LOCATION, login, MFA, newCustomer, STAFF, startServer, type ReferenceServer } from './helpers';
 
 let server: ReferenceServer;
@@ -67,7 +68,7 @@ describe('sessions', () => {
     const dump = JSON.stringify(db.prepare('SELECT * FROM accounts').all());
     expect(dump).not.toContain(CLIENT.password);
     const { password_hash } = db.prepare('SELECT password_hash FROM accounts WHERE email = ?').get(CLIENT.email) as { password_hash: string };
-    expect(password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(password_hash).toMatch(new RegExp(`^scrypt\\$${TEST_PASSWORD_COST.N}\\$8\\$1\\$`));
   });
 
   const CUSTOMER_CALLS: { method: string; path: string; body?: unknown }[] = [
@@ -126,9 +127,12 @@ describe('POST auth/register', () => {
     expect(refused.body.message).toMatch(/Confirmă/);
 
     const [mail] = (await call(server, `/dev-mail/outbox?to=${encodeURIComponent(email)}`)).body;
-    const link = /https?:\/\/\S+/.exec(mail.text)![0];
-    const confirmed = await fetch(link);
-    expect(confirmed.status).toBe(200);
+    const link = new URL(/https?:\/\/\S+/.exec(mail.text)![0]);
+    expect(`${link.origin}${link.pathname}`).toBe(`${server.origin}/cont/confirmare`);
+    expect(await (await fetch(link)).text()).toContain('<script src="/cont/confirmare.js"');
+    // What the page's script does with the link's token.
+    const confirmed = await call(server, `auth/verify-email?token=${link.searchParams.get('token')}`);
+    expect(confirmed.body.message).toBe('Adresa de email a fost confirmată. Acum poți intra în cont.');
     expect((await signIn(email, 'o-parola-sigura-2026')).status).toBe(200);
   });
 });
@@ -142,4 +146,71 @@ test.each([CLIENT.email, 'nimeni@pelmora.example', ''])('POST auth/request-reset
 test('GET auth/me names the signed-in customer', async () => {
   const token = await newCustomer(server);
   expect((await call(server, 'auth/me', { token })).body).toMatchObject({ name: 'Client Test', email: expect.stringMatching(/@example\.ro$/), role: 'CUSTOMER' });
+});
+
+describe('password reset through the e-mailed link', () => {
+  const outbox = async (to: string) => (await call(server, `/dev-mail/outbox?to=${encodeURIComponent(to)}`)).body as { text: string }[];
+  const resetLink = async (email: string) => {
+    expect((await call(server, 'auth/request-reset', { body: { email } })).status).toBe(200);
+    const mails = await outbox(email);
+    return new URL(/https?:\/\/\S+/.exec(mails[mails.length - 1].text)![0]);
+  };
+  const reset = (token: string, password: string) => call(server, 'auth/reset-password', { body: { token, password } });
+
+  test('link, page, new password, sign-in; the old password and sessions stop working', async () => {
+    const email = `uituc${Date.now()}@example.ro`;
+    await call(server, 'auth/register', { body: { email, password: 'parola-veche-2026', name: 'Ion Uituc', accountAgeConfirmed: true } });
+    const oldSession = (await signIn(email, 'parola-veche-2026')).body.token;
+
+    const link = await resetLink(` ${email.toUpperCase()} `);
+    expect(link.origin).toBe(server.origin);
+    expect(link.pathname).toBe('/cont/parola-noua');
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(await page.text()).toContain('<script src="/cont/parola-noua.js"');
+    expect((await fetch(`${server.origin}/cont/parola-noua.js`)).status).toBe(200);
+
+    const token = link.searchParams.get('token')!;
+    expect((await reset(token, 'scurta')).body.message).toBe('Parola trebuie să aibă cel puțin 12 caractere.');
+    expect(await reset(token, 'parola-noua-2026')).toMatchObject({ status: 200, body: { message: expect.stringMatching(/^Parola a fost schimbată/) } });
+
+    expect((await signIn(email, 'parola-veche-2026')).status).toBe(401);
+    expect((await signIn(email, 'parola-noua-2026')).status).toBe(200);
+    expect((await call(server, 'auth/me', { token: oldSession })).status).toBe(401);
+    expect((await reset(token, 'inca-o-parola-2026')).body.message).toMatch(/^Linkul pentru parola nouă nu mai este valid/);
+  });
+
+  test('a link expires after an hour; an unknown address gets no mail', async () => {
+    const token = (await resetLink(CLIENT.email)).searchParams.get('token')!;
+    server.setNow(new Date(FIXED_NOW.getTime() + 61 * 60_000));
+    expect((await reset(token, 'parola-noua-2026')).status).toBe(400);
+    await call(server, 'auth/request-reset', { body: { email: 'nimeni@pelmora.example' } });
+    expect(await outbox('nimeni@pelmora.example')).toEqual([]);
+  });
+
+  test('at most 3 reset mails an hour reach one address; the answer does not change', async () => {
+    const email = `des${Date.now()}@example.ro`;
+    await call(server, 'auth/register', { body: { email, password: 'parola-veche-2026', name: 'Ion Des', accountAgeConfirmed: true } });
+    for (let i = 0; i < 5; i++) {
+      const answer = await call(server, 'auth/request-reset', { body: { email } });
+      expect(answer.body.message).toMatch(/^Dacă adresa aparține unui cont/);
+    }
+    expect(await outbox(email)).toHaveLength(3);
+  });
+
+  test('with a public origin set, links ignore the Host the request named', async () => {
+    const other = await startReferenceServer({ clock: () => FIXED_NOW, settings: { publicOrigin: 'https://comenzi.pelmora.example' } });
+    try {
+      await fetch(`${other.apiBase}/auth/request-reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-Host': 'evil.example' },
+        body: JSON.stringify({ email: CLIENT.email }),
+      });
+      const [mail] = (await (await fetch(`${other.origin}/dev-mail/outbox?to=${CLIENT.email}`)).json()) as { text: string }[];
+      expect(mail.text).toContain('https://comenzi.pelmora.example/cont/parola-noua?token=');
+    } finally {
+      await other.close();
+    }
+  });
 });

@@ -4,13 +4,14 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
+import { TEST_PASSWORD_COST } from '../src/testing';
 import { FIXED_NOW, PRODUCT, STORE, type Json } from './helpers';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-data-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 async function start(): Promise<{ app: FastifyInstance; api: string }> {
-  const app = await buildServer({ dataDir, clock: () => FIXED_NOW });
+  const app = await buildServer({ dataDir, clock: () => FIXED_NOW, passwordCost: TEST_PASSWORD_COST });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, api: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/customer-test/api/v1` };
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../src/app';
+import { TEST_PASSWORD_COST } from '../src/testing';
 import { call, EXTRA, PRODUCT, startServer, STORE, type ReferenceServer } from './helpers';
 
 let server: ReferenceServer;
@@ -140,7 +141,7 @@ describe('promotions', () => {
 });
 
 test('the large catalogue option gives the test store 500 more products', async () => {
-  const app = await buildServer({ dataDir: ':memory:', largeCatalogStoreProducts: 500 });
+  const app = await buildServer({ dataDir: ':memory:', largeCatalogStoreProducts: 500, passwordCost: TEST_PASSWORD_COST });
   await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     const { port } = app.server.address() as AddressInfo;

@@ -79,7 +79,7 @@ describe('ids carrying quotes and SQL are just unknown ids', () => {
     expect((await call(server, `promotions?storeId=${inPath}`)).body).toEqual([]);
     expect((await call(server, `orders/${inPath}/cancel`, { body: {}, token: customer })).status).toBe(404);
     expect((await call(server, 'orders/price', { body: { storeId: id, items: [{ productId: id, qty: 1 }] } })).status).toBe(404);
-    expect((await call(server, 'auth/login', { body: { email: id, password: id } })).status).toBe(401);
+    expect((await call(server, 'auth/login', { body: { email: id, password: id } })).body).toEqual({ message: 'Completează un email valid.' });
     expect((await call(server, 'feedback', { body: { name: id, email: 'a@b.ro', type: id, message: id.repeat(3) }, token: customer, key: id })).status).toBe(400);
   });
 

@@ -90,12 +90,12 @@ describe('order status changes', () => {
     expect(await outbox('gone')).toEqual([]);
   });
 
-  test('the location account may move orders; unknown statuses are refused', async () => {
+  test('the location account may move its store’s orders; unknown statuses are refused', async () => {
     const location = await login(server, LOCATION.email, LOCATION.password);
-    const order = (await placeOrder(await newCustomer(server))).body;
+    const order = (await placeOrder(await newCustomer(server), STORE.universitate)).body;
     expect((await call(server, `staff/orders/${order.id}/status`, { body: { status: 'SHIPPED' }, token: location })).status).toBe(400);
     expect((await call(server, `staff/orders/${order.id}/status`, { body: { status: 'PREPARING' }, token: location })).status).toBe(200);
-    const listed = (await call(server, `staff/orders?storeId=${STORE.drumulTaberei}`, { token: location })).body;
+    const listed = (await call(server, `staff/orders?storeId=${STORE.universitate}`, { token: location })).body;
     expect(listed.find((o: { id: string }) => o.id === order.id)).toMatchObject({ status: 'PREPARING', customer: { name: 'Client Test' } });
   });
 });

@@ -154,6 +154,31 @@ test('a 401 without a token still drops a session stored on the phone', async ()
   expect(store.values.has(SESSION_KEY)).toBe(false);
 });
 
+describe('whether the server gave a verdict', () => {
+  test.each([
+    ['a 400 with a message', 'message-array', true],
+    ['a 422 without a usable message', 'blank-message', true],
+    ['a 401 to the token in use', 'unauthorized', true],
+    ['a 409 that asks to retry later', 'still-working-409', false],
+    ['a 429', 'too-many-429', false],
+    ['a JSON 500', 'json-500', false],
+    ['an HTML 500', 'html-500', false],
+    ['a reset connection', 'reset-before-answer', false],
+    ['no answer within the bound', 'silent', false],
+  ])('%s: refused is %s', async (_, path, refused) => {
+    const api = new Api(new MemorySecureStore({ [SESSION_KEY]: 'old-token' }), server.base, {
+      timeoutMs: BOUND_MS,
+    });
+    api.token = 'old-token';
+    const failure = await api.call(path).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(AppFailure);
+    expect((failure as AppFailure).refused).toBe(refused);
+  });
+});
+
 describe('what goes out', () => {
   const ours = new Set(['content-type', 'authorization', 'idempotency-key']);
 

@@ -28,12 +28,30 @@ export const CUSTOMER_ACCOUNT_REQUIRED_MESSAGE = 'Folosește un cont de client.'
 /** Shown when the server asks for a second factor without saying how. */
 export const SECOND_FACTOR_MESSAGE = 'Contul cere o verificare suplimentară.';
 
-/** An expected failure whose Romanian message is shown to the customer unchanged. */
+/**
+ * An expected failure whose Romanian message is shown to the customer unchanged. `refused` is
+ * true when the server answered with a verdict on the request (a 4xx it means, not "try again
+ * later"): the request was judged and not carried out, so repeating it unchanged is pointless.
+ */
 export class AppFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly refused = false,
+  ) {
     super(message);
     this.name = 'AppFailure';
   }
+}
+
+/** A 4xx that judges the request; a time-out, a rate limit or a "retry later" judges nothing. */
+function isVerdict(answer: Answer): boolean {
+  return (
+    answer.status >= 400 &&
+    answer.status < 500 &&
+    answer.status !== 408 &&
+    answer.status !== 429 &&
+    !answer.retryLater
+  );
 }
 
 /** A decoded JSON object, read member by member. */
@@ -51,6 +69,8 @@ export interface ApiOptions {
 interface Answer {
   status: number;
   contentType: string | null;
+  /** The answer carried "Retry-After". */
+  retryLater: boolean;
   bytes: Uint8Array;
 }
 
@@ -90,12 +110,12 @@ export class Api {
       await this.store.delete(SESSION_KEY);
     }
     if (answer.status === 401 && sentToken !== null && !path.startsWith('auth/')) {
-      throw new AppFailure(SESSION_EXPIRED_MESSAGE);
+      throw new AppFailure(SESSION_EXPIRED_MESSAGE, true);
     }
 
     const value = decodeJson(answer);
     if (answer.status < 400) return value;
-    throw new AppFailure(failureMessage(value));
+    throw new AppFailure(failureMessage(value), isVerdict(answer));
   }
 
   /** Signs the customer in; the account age check must have been passed on this phone. */
@@ -174,7 +194,12 @@ export class Api {
         signal: controller.signal,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        retryLater: response.headers.get('retry-after') !== null,
+        bytes,
+      };
     })();
     try {
       return await Promise.race([reading, expiry]);

@@ -103,6 +103,13 @@ describe('product card', () => {
     { name: 'unavailable', row: { available: false }, button: 'Indisponibil', enabled: false, texts: [] },
     { name: 'unverified', row: { verified: 'true' }, button: 'Indisponibil', enabled: false, texts: [] },
     {
+      name: 'inactive',
+      row: { product: productRecord({ active: false }) },
+      button: 'Indisponibil',
+      enabled: false,
+      texts: [],
+    },
+    {
       name: 'in a store that stopped orders',
       row: {},
       store: { acceptingOrders: false },

@@ -180,7 +180,7 @@ function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
         <ProductCard
           shop={shop}
           row={row}
-          canOrder={canOrder && row.available && row.verified}
+          canOrder={canOrder && row.available && row.verified && row.product.active}
           busy={shop.busy}
           lines={lines.get(row.productId) ?? NO_LINES}
         />

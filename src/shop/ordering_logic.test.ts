@@ -296,6 +296,47 @@ describe('an answer lost on the way back', () => {
   });
 });
 
+test('a refused resend drops the pending order: the next press quotes, asks and sends anew', async () => {
+  const shop = await shopWithCart();
+  const price = shop.catalogRow(PELMENI)!.priceMinor;
+  // The first order request never reaches the server; the price changes before the next press.
+  overlaysOf(shop).answerNext(
+    inDialog(async (dialog) => {
+      await dialog.confirm();
+      proxy.online = false;
+    }),
+  );
+  try {
+    await shop.run(() => shop.send());
+  } finally {
+    proxy.online = true;
+  }
+  expect(shop.error).toBe(NO_CONNECTION_MESSAGE);
+  expect(shop.orderKey).toBe(FIRST_KEY);
+
+  setPrice(server, TEST_STORE, PELMENI, price + 500);
+  try {
+    proxy.requests.length = 0;
+    await shop.run(() => shop.send());
+    expect(shop.error).toMatch(/^Prețul s-a schimbat/);
+    expect(proxy.requests.map((request) => request.path)).toEqual(['orders']);
+    expect([shop.orderKey, shop.pendingOrder, shop.cart.get(PELMENI_LINE)]).toEqual([null, null, 1]);
+
+    proxy.requests.length = 0;
+    overlaysOf(shop).answerNext(inDialog((dialog) => dialog.confirm()));
+    await shop.run(() => shop.send());
+  } finally {
+    setPrice(server, TEST_STORE, PELMENI, price);
+  }
+  expect(shop.error).toBeNull();
+  expect(dialogs).toHaveLength(2);
+  expect(bodiesOf('orders/quote')).toHaveLength(2);
+  const [order] = proxy.requests.filter(posted('orders'));
+  expect(order.key).toBe(SECOND_KEY);
+  expect(order.body).toMatchObject({ expectedTotalMinor: dialogs[1].quote.totalMinor });
+  expect(orderCount(server, customer)).toBe(1);
+});
+
 describe('pickupLabel', () => {
   test.each([
     ['2025-03-07T09:05:00', '07.03 · 09:05'],

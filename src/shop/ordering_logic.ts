@@ -202,7 +202,7 @@ export async function askPickup(
 export async function send(shop: ShopState): Promise<void> {
   if (shop.orderKey !== null && shop.pendingOrder !== null) {
     // Confirmed before but not known to have arrived: the identical request again, nothing asked.
-    await shop.api.call('orders', shop.pendingOrder, shop.orderKey);
+    await placeOrder(shop, shop.pendingOrder);
   } else {
     await shop.refreshShop();
     if (!shop.shown) return;
@@ -214,7 +214,7 @@ export async function send(shop: ShopState): Promise<void> {
     if (body === undefined || !shop.shown) return;
     shop.orderKey ??= shop.random.uuidV4();
     shop.pendingOrder = JSON.parse(JSON.stringify(body)) as JsonObject;
-    await shop.api.call('orders', body, shop.orderKey);
+    await placeOrder(shop, body);
   }
   if (!shop.shown) return;
   shop.cart = new Map();
@@ -223,4 +223,21 @@ export async function send(shop: ShopState): Promise<void> {
   shop.pendingOrder = null;
   shop.tab = ORDERS_TAB;
   await shop.loadOrders();
+}
+
+/**
+ * POST "orders" with the pending key. The pending order is kept only while its fate is unknown
+ * (no answer, or a server fault); once the server has refused it (a changed price, a closed
+ * store), sending it again would only be refused again, so the next press quotes and asks anew.
+ */
+async function placeOrder(shop: ShopState, body: JsonObject): Promise<void> {
+  try {
+    await shop.api.call('orders', body, shop.orderKey ?? undefined);
+  } catch (failure) {
+    if (failure instanceof AppFailure && failure.refused) {
+      shop.orderKey = null;
+      shop.pendingOrder = null;
+    }
+    throw failure;
+  }
 }

@@ -1,17 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   createSession,
   decoyPasswordHash,
   hashPassword,
   isEmail,
+  needsRehash,
   newSecret,
+  purgeExpired,
   secretHash,
   verifyPassword,
 } from '../accounts';
-import { API_PREFIX, requestOrigin, type Services } from '../context';
+import { API_PREFIX, linkOrigin, type Services } from '../context';
 import { EMAIL_VERIFICATION_DOMAIN } from '../demo_accounts';
 import { bodyObject, fail } from '../http_errors';
+import type { SignInGuard } from '../sign_in_limits';
+import { isCleanLine } from '../text_rules';
 
 interface AccountRow {
   id: string;
@@ -29,6 +33,8 @@ const MFA_MESSAGE =
 const RESET_MESSAGE =
   'Dacă adresa aparține unui cont, vei primi în câteva minute un email cu pașii pentru o parolă nouă.';
 const CHALLENGE_TTL_MS = 10 * 60_000;
+const RESET_TTL_MS = 60 * 60_000;
+const MAX_PASSWORD_LENGTH = 1024;
 const VERIFICATION_TTL_MS = 7 * 24 * 3_600_000;
 
 export const userRecord = (a: Pick<AccountRow, 'id' | 'email' | 'name' | 'role'>) => ({
@@ -38,20 +44,42 @@ export const userRecord = (a: Pick<AccountRow, 'id' | 'email' | 'name' | 'role'>
   role: a.role,
 });
 
-export function authRoutes(app: FastifyInstance, services: Services): void {
+/** The e-mail address a sign-in attempt names, as the per-account limit counts it. */
+export function signInAccount(request: FastifyRequest): string {
+  const body = request.body as Record<string, unknown> | undefined;
+  const email = body && typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+  return email.slice(0, 254);
+}
+
+export function authRoutes(app: FastifyInstance, services: Services, guard: SignInGuard): void {
   const { db, now, sessions, mail } = services;
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+  // Made now rather than at the first unknown address, whose refusal would otherwise take longer.
+  void decoyPasswordHash(services.passwordCost);
 
   app.post(`${API_PREFIX}/auth/login`, async (request) => {
     const body = bodyObject(request.body);
-    if (typeof body.email !== 'string' || typeof body.password !== 'string' || body.password.length > 1024) {
-      fail(400, 'Completează emailul și parola.');
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (email === '' || password === '') fail(400, 'Completează emailul și parola.');
+    if (!isEmail(email)) fail(400, 'Completează un email valid.');
+    const checked = await guard.admit(request);
+    // An unknown address is checked against a stand-in hash of the same cost, so that both
+    // refusals take the same time and do not tell which addresses have an account.
+    const account = password.length <= MAX_PASSWORD_LENGTH ? byEmail.get(email) : undefined;
+    let matches = false;
+    try {
+      const stored = account?.password_hash ?? (await decoyPasswordHash(services.passwordCost));
+      matches = (await verifyPassword(password, stored)) && account !== undefined;
+    } finally {
+      checked();
     }
-    const email = (body.email as string).trim().toLowerCase();
-    const account = email.length <= 254 ? byEmail.get(email) : undefined;
-    const matches = await verifyPassword(body.password as string, account?.password_hash ?? (await decoyPasswordHash()));
-    if (!account || !matches) fail(401, WRONG_CREDENTIALS);
+    if (!matches) fail(401, WRONG_CREDENTIALS);
+    await guard.succeeded(request);
     const a = account as AccountRow;
+    if (needsRehash(a.password_hash, services.passwordCost)) {
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(password, services.passwordCost), a.id);
+    }
     if (a.email_verified !== 1) {
       fail(403, 'Confirmă mai întâi adresa de email: deschide linkul din mesajul primit, apoi intră în cont.');
     }
@@ -67,7 +95,9 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
       mail.send({ to: a.email, subject: 'Codul tău PELMORA', text: 'Folosește codul de verificare pe site-ul PELMORA.' });
       return { mfaRequired: true, challengeId, message: MFA_MESSAGE };
     }
-    const session = createSession(db, a.id, at, services.sessionTtlMs);
+    purgeExpired(db, at);
+    const ttl = a.role === 'CUSTOMER' ? services.sessionTtlMs : services.staffSessionTtlMs;
+    const session = createSession(db, a.id, at, ttl);
     return { mfaRequired: false, token: session.token, expiresAt: session.expiresAt, user: userRecord(a) };
   });
 
@@ -88,12 +118,13 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     if ([...password].length < 12) problems.push('Parola trebuie să aibă cel puțin 12 caractere.');
     else if (password.length > 200) problems.push('Parola poate avea cel mult 200 de caractere.');
     if (name.length < 2 || name.length > 100) problems.push('Completează numele (între 2 și 100 de caractere).');
+    else if (!isCleanLine(name)) problems.push('Numele conține caractere nepermise.');
     if (body.accountAgeConfirmed !== true) problems.push('Confirmă că ai cel puțin 16 ani pentru a crea un cont.');
     if (problems.length > 0) fail(400, problems.length === 1 ? problems[0] : problems);
 
     const duplicate = 'Există deja un cont cu acest email. Intră în cont sau folosește „Am uitat parola”.';
     if (byEmail.get(email)) fail(409, duplicate);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, services.passwordCost);
     const needsVerification = email.endsWith(`@${EMAIL_VERIFICATION_DOMAIN}`);
     const id = randomUUID();
     const at = now();
@@ -117,7 +148,7 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
       throw error;
     }
     if (needsVerification) {
-      const link = `${requestOrigin(request)}${API_PREFIX}/auth/verify-email?token=${verification}`;
+      const link = `${linkOrigin(services, request)}${CONFIRM_PAGE}?token=${verification}`;
       mail.send({ to: email, subject: 'Confirmă adresa de email PELMORA', text: `Confirmă adresa deschizând linkul: ${link}` });
       return reply.code(201).send({
         emailVerificationRequired: true,
@@ -150,18 +181,61 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     return { message: 'Adresa de email a fost confirmată. Acum poți intra în cont.' };
   });
 
-  app.post(`${API_PREFIX}/auth/request-reset`, (request) => {
+  app.post(`${API_PREFIX}/auth/request-reset`, async (request) => {
     const body = bodyObject(request.body);
     if (typeof body.email !== 'string') fail(400, 'Completează adresa de email.');
     const email = (body.email as string).trim().toLowerCase();
-    const account = email.length <= 254 ? byEmail.get(email) : undefined;
-    if (account) {
+    const account = isEmail(email) ? byEmail.get(email) : undefined;
+    // Past the hourly limit the answer stays the same; only no further mail goes out.
+    if (account && (await guard.mayMailReset(request))) {
+      const secret = newSecret();
+      const at = now();
+      db.prepare('INSERT INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(
+        secretHash(secret),
+        account.id,
+        new Date(at.getTime() + RESET_TTL_MS).toISOString(),
+      );
+      const link = `${linkOrigin(services, request)}${RESET_PAGE}?token=${secret}`;
       mail.send({
         to: account.email,
         subject: 'Resetarea parolei PELMORA',
-        text: 'Ai cerut o parolă nouă. Pe serverul de demonstrație resetarea nu este activă; folosește parola contului demo.',
+        text: `Ai cerut o parolă nouă pentru contul PELMORA. Alege-o deschizând linkul (valabil o oră): ${link}\nDacă nu ai cerut-o tu, ignoră acest mesaj.`,
       });
     }
     return { message: RESET_MESSAGE };
   });
+
+  app.post(`${API_PREFIX}/auth/reset-password`, async (request) => {
+    const body = bodyObject(request.body);
+    const token = typeof body.token === 'string' && body.token.length <= 200 ? body.token : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const reset = token
+      ? db
+          .prepare<[string, string], { account_id: string }>(
+            'SELECT account_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
+          )
+          .get(secretHash(token), now().toISOString())
+      : undefined;
+    if (!reset) fail(400, 'Linkul pentru parola nouă nu mai este valid. Cere altul din aplicație, cu „Am uitat parola”.');
+    if ([...password].length < 12) fail(400, 'Parola trebuie să aibă cel puțin 12 caractere.');
+    if (password.length > 200) fail(400, 'Parola poate avea cel mult 200 de caractere.');
+    const hash = await hashPassword(password, services.passwordCost);
+    const accountId = (reset as { account_id: string }).account_id;
+    // The link proves the address; every session opened with the old password ends.
+    const changed = db.transaction(() => {
+      const claimed = db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(secretHash(token)).changes;
+      if (claimed === 0) return false;
+      db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?').run(hash, accountId);
+      db.prepare('DELETE FROM password_resets WHERE account_id = ?').run(accountId);
+      db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+      return true;
+    })();
+    if (!changed) fail(400, 'Linkul pentru parola nouă nu mai este valid. Cere altul din aplicație, cu „Am uitat parola”.');
+    return { message: 'Parola a fost schimbată. Intră în cont cu parola nouă.' };
+  });
 }
+
+/** The page the reset e-mail links to, where the customer chooses the new password. */
+export const RESET_PAGE = '/cont/parola-noua';
+/** The page the confirmation e-mail links to; it confirms through GET auth/verify-email. */
+export const CONFIRM_PAGE = '/cont/confirmare';

@@ -4,6 +4,7 @@ import { isEmail } from '../accounts';
 import { API_PREFIX, type Services } from '../context';
 import { FEEDBACK_MAIL_FAILS_DOMAIN, FEEDBACK_MAIL_WAITS_DOMAIN } from '../demo_accounts';
 import { bodyObject, fail } from '../http_errors';
+import { isCleanLine, isCleanText } from '../text_rules';
 import { idempotencyKey, sendOutcome } from '../idempotency';
 
 /** The business's contact address, to which every message is e-mailed. */
@@ -64,15 +65,19 @@ export function feedbackRoutes(app: FastifyInstance, services: Services): void {
       const storeId = body.storeId === undefined || body.storeId === null || body.storeId === '' ? null : body.storeId;
       const orderReference = text(body.orderReference);
       if (name.length < 2 || name.length > 100) problems.push('Completează numele.');
+      else if (!isCleanLine(name)) problems.push('Numele conține caractere nepermise.');
       if (!isEmail(email)) problems.push('Completează un email valid.');
       if (typeof type !== 'string' || !TYPES.includes(type)) problems.push('Alege tipul mesajului.');
       if (message.length < 10) problems.push('Scrie un mesaj de minimum 10 caractere.');
       else if (message.length > 3000) problems.push('Mesajul poate avea cel mult 3000 de caractere.');
+      else if (!isCleanText(message)) problems.push('Mesajul conține caractere nepermise.');
       if (storeId !== null && (typeof storeId !== 'string' || !catalogs.store(storeId))) problems.push('Locația aleasă nu există.');
       if (body.orderReference !== undefined && typeof body.orderReference !== 'string') {
         problems.push('Numărul comenzii nu este valid.');
       } else if (orderReference.length > 100) {
         problems.push('Numărul comenzii poate avea cel mult 100 de caractere.');
+      } else if (!isCleanLine(orderReference)) {
+        problems.push('Numărul comenzii nu este valid.');
       }
       if (problems.length > 0) fail(400, problems.length === 1 ? problems[0] : problems);
 

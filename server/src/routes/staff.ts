@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { wallClock, romanianTime } from '../bucharest_time';
 import { imageUrl, storeRecord } from '../catalog';
 import { API_PREFIX, requestOrigin, type Services } from '../context';
@@ -12,6 +12,7 @@ import { promotionRecord, type PromotionRow } from './promotions';
 
 const STAFF = ['STAFF'];
 const STAFF_OR_LOCATION = ['STAFF', 'LOCATION'];
+const OTHER_STORE = 'Contul locației are acces doar la comenzile și setările locației sale.';
 
 const STAFF_STATUSES = ['ACCEPTED', 'PREPARING', 'READY', 'COMPLETED', 'NOT_COLLECTED', 'CANCELLED_STAFF'];
 const FINAL_STATUSES = ['COMPLETED', 'NOT_COLLECTED', 'CANCELLED_CUSTOMER', 'CANCELLED_STAFF'];
@@ -49,19 +50,30 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
   const { db, sessions, relay, catalogs, now } = services;
   const orderById = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
 
+  /** The signed-in staff or location account, refused for a store it does not work for. */
+  const worker = (request: FastifyRequest, storeId?: string) => {
+    const account = sessions.withRole(request, STAFF_OR_LOCATION);
+    const stores = sessions.storesOf(account);
+    if (storeId !== undefined && stores !== 'all' && !stores.has(storeId)) fail(403, OTHER_STORE);
+    return { account, stores };
+  };
+
   app.get<{ Querystring: { storeId?: string; status?: string } }>(`${API_PREFIX}/staff/orders`, (request) => {
-    sessions.withRole(request, STAFF_OR_LOCATION);
     const { storeId, status } = request.query;
+    const chosenStore = typeof storeId === 'string' && storeId ? storeId : undefined;
+    const { stores } = worker(request, chosenStore);
     const rows = db
-      .prepare<[{ storeId: string | null; status: string | null }], OrderRow & { customer_name: string; customer_email: string }>(
+      .prepare<[{ storeId: string | null; status: string | null; stores: string | null }], OrderRow & { customer_name: string; customer_email: string }>(
         `SELECT o.*, a.name AS customer_name, a.email AS customer_email
            FROM orders o JOIN accounts a ON a.id = o.account_id
           WHERE (@storeId IS NULL OR o.store_id = @storeId) AND (@status IS NULL OR o.status = @status)
+            AND (@stores IS NULL OR o.store_id IN (SELECT value FROM json_each(@stores)))
           ORDER BY o.created_at DESC, o.rowid DESC LIMIT 200`,
       )
       .all({
-        storeId: typeof storeId === 'string' && storeId ? storeId : null,
+        storeId: chosenStore ?? null,
         status: typeof status === 'string' && status ? status : null,
+        stores: stores === 'all' ? null : JSON.stringify([...stores]),
       });
     return rows.map((row) => ({
       ...orderRecord(row),
@@ -70,7 +82,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/orders/:id/status`, (request) => {
-    sessions.withRole(request, STAFF_OR_LOCATION);
+    worker(request);
     const body = bodyObject(request.body);
     const status = body.status;
     if (typeof status !== 'string' || !STAFF_STATUSES.includes(status)) {
@@ -86,6 +98,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     const existing = orderById.get(request.params.id);
     if (!existing) fail(404, 'Comanda nu a fost găsită.');
     const order = existing as OrderRow;
+    worker(request, order.store_id);
     if (order.status === status && pickupAt === null && body.paid === undefined) {
       return { order: orderRecord(order), pushedTo: 0 };
     }
@@ -114,7 +127,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/stores/:id/accepting`, (request) => {
-    sessions.withRole(request, STAFF_OR_LOCATION);
+    worker(request, request.params.id);
     const body = bodyObject(request.body);
     if (typeof body.acceptingOrders !== 'boolean') fail(400, 'Câmpul "acceptingOrders" trebuie să fie true sau false.');
     if (!catalogs.store(request.params.id)) fail(404, 'Locația cerută nu există.');

@@ -1,0 +1,110 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from './http_errors';
+
+export interface SignInLimits {
+  /** Failed sign-ins allowed per account within the window. */
+  perAccount: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const SIGN_IN_LIMITS: SignInLimits = { perAccount: 5, perAddress: 20, windowMs: 60_000 };
+
+/**
+ * Password checks one client address may have running at once. The hashes run on a small thread
+ * pool; without this a burst from one address would queue every other customer's sign-in behind it.
+ */
+export const CHECKS_AT_ONCE_PER_ADDRESS = 2;
+
+/** Password-reset mails sent to one address per hour, so that nobody can flood a mailbox with them. */
+export const RESET_MAILS_PER_HOUR = 3;
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? 'o secundă' : seconds < 20 ? `${seconds} secunde` : `${seconds} de secunde`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? 'un minut' : minutes < 20 ? `${minutes} minute` : `${minutes} de minute`;
+}
+
+/**
+ * Failed sign-ins counted per account and per client address. Each attempt takes a slot before
+ * the password is checked (so a burst of parallel guesses cannot slip past the count) and a
+ * successful one gives its slots back. Past a limit the password is not checked at all, which
+ * also keeps guessing from crowding out the hashing of real sign-ins.
+ */
+export class SignInGuard {
+  private readonly running = new Map<string, number>();
+
+  private constructor(
+    private readonly byAccount: Limiter,
+    private readonly byAddress: Limiter,
+    private readonly resetMails: Limiter,
+  ) {}
+
+  static async install(app: FastifyInstance, limits: SignInLimits, accountOf: (request: FastifyRequest) => string): Promise<SignInGuard> {
+    await app.register(rateLimit, { global: false });
+    const byAccount = app.createRateLimit({
+      max: limits.perAccount,
+      timeWindow: limits.windowMs,
+      keyGenerator: (request) => `account:${accountOf(request)}`,
+    });
+    const byAddress = app.createRateLimit({
+      max: limits.perAddress,
+      timeWindow: limits.windowMs,
+      keyGenerator: (request) => `address:${request.ip}`,
+    });
+    const resetMails = app.createRateLimit({
+      max: RESET_MAILS_PER_HOUR,
+      timeWindow: 3_600_000,
+      keyGenerator: (request) => `reset:${accountOf(request)}`,
+    });
+    return new SignInGuard(byAccount, byAddress, resetMails);
+  }
+
+  /**
+   * Takes one attempt of each count, or refuses with 429 once either is used up or the address
+   * has too many checks running. Answers the function that ends the attempt's check.
+   */
+  async admit(request: FastifyRequest): Promise<() => void> {
+    const address = request.ip;
+    const running = this.running.get(address) ?? 0;
+    if (running >= CHECKS_AT_ONCE_PER_ADDRESS) {
+      throw new ApiError(429, `Prea multe încercări de autentificare în același timp. Reîncearcă peste ${waitText(1000)}.`, {
+        'retry-after': '1',
+      });
+    }
+    for (const limiter of [this.byAddress, this.byAccount]) {
+      const state = await limiter(request);
+      if (!state.isAllowed && state.isExceeded) {
+        throw new ApiError(429, `Prea multe încercări de autentificare nereușite. Reîncearcă peste ${waitText(state.ttl)}.`, {
+          'retry-after': String(state.ttlInSeconds),
+        });
+      }
+    }
+    this.running.set(address, (this.running.get(address) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.running.get(address) ?? 1) - 1;
+      if (left > 0) this.running.set(address, left);
+      else this.running.delete(address);
+    };
+  }
+
+  /** Whether another password-reset mail may go to this address now (a few an hour). */
+  async mayMailReset(request: FastifyRequest): Promise<boolean> {
+    const state = await this.resetMails(request);
+    return state.isAllowed || !state.isExceeded;
+  }
+
+  /** The attempt succeeded: it does not count against either limit. */
+  async succeeded(request: FastifyRequest): Promise<void> {
+    await this.byAddress(request, { refund: true });
+    await this.byAccount(request, { refund: true });
+  }
+}

@@ -1,0 +1,69 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// The server as a deployment starts it: `node --import tsx server/src/main.ts` with its settings.
+
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+const PASSWORDS = {
+  PELMORA_CLIENT_PASSWORD: 'client-parola-lunga-1',
+  PELMORA_STAFF_PASSWORD: 'staff-parola-lunga-1',
+  PELMORA_MFA_PASSWORD: 'mfa-parola-lunga-1',
+  PELMORA_LOCATION_PASSWORD: 'locatie-parola-lunga-1',
+};
+
+interface Started {
+  origin: Promise<string>;
+  exited: Promise<{ code: number | null; output: string }>;
+  stop(): void;
+}
+
+function start(settings: Record<string, string>): Started {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-main-'));
+  const { NODE_ENV: _ignored, ...inherited } = process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...inherited, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: dataDir, ...settings },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const origin = new Promise<string>((resolve) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /reference backend \(\w+\): (http:\/\/\S+)/.exec(output);
+      if (found) resolve(found[1]);
+    });
+  });
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      resolve({ code, output });
+    }),
+  );
+  return { origin, exited, stop: () => child.kill('SIGTERM') };
+}
+
+test('production mode will not start without its settings', async () => {
+  const { exited } = start({ PELMORA_MODE: 'production' });
+  const { code, output } = await exited;
+  expect(code).not.toBe(0);
+  expect(output).toContain('PUBLIC_ORIGIN');
+}, 30_000);
+
+test.each([
+  ['development, the default', 200, {}, true],
+  ['production', 404, { PELMORA_MODE: 'production', PUBLIC_ORIGIN: 'https://comenzi.pelmora.example', ...PASSWORDS }, false],
+])('%s: the development endpoints answer %i', async (_, outboxStatus, settings, printsPasswords) => {
+  const server = start(settings);
+  try {
+    const origin = await server.origin;
+    expect((await fetch(`${origin}/customer-test/api/v1/stores`)).status).toBe(200);
+    expect((await fetch(`${origin}/dev-mail/outbox`)).status).toBe(outboxStatus);
+    expect((await fetch(`${origin}/dev-push/outbox?token=t`)).status).toBe(outboxStatus);
+  } finally {
+    server.stop();
+  }
+  const { output } = await server.exited;
+  expect(output.includes('Pelmora-Client-2026')).toBe(printsPasswords);
+}, 60_000);
