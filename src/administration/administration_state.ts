@@ -145,8 +145,10 @@ export class AdministrationScreenState extends StateObject {
     this.rebuild();
   };
 
-  readonly mainFrameFailed = (): void => {
+  /** The main frame could not load `address`; "Reîncarcă" then asks for it again if it is trusted. */
+  readonly mainFrameFailed = (address?: string | null): void => {
     if (!this.shown) return;
+    if (address && this.trusted(address)) this.source = address;
     this.failed = true;
     this.rebuild();
   };
@@ -154,7 +156,7 @@ export class AdministrationScreenState extends StateObject {
   /** "Reîncarcă": the current page again. */
   reloadPage(): void {
     if (this.failed) {
-      // The web view comes back and loads its page again.
+      // The web view comes back on the page that failed.
       this.failed = false;
       this.rebuild();
       return;
