@@ -18,7 +18,7 @@ import { promotionRoutes } from './routes/promotions';
 import { staffRoutes } from './routes/staff';
 import { storeRoutes } from './routes/stores';
 import { seed } from './seed';
-import { ROOT_NOTICE, sendPage, staffPageRoutes } from './staff_pages';
+import { ROOT_NOTICE, sendPage, staffPageRedirects } from './staff_pages';
 import { hasWebBuild, isServerPath, webAppFallback, webBuildRoutes } from './web_build';
 
 export interface BuildOptions {
@@ -32,6 +32,8 @@ export interface BuildOptions {
   /** Generated products added to the test store, for list benchmarks (also SEED_LARGE_CATALOG). */
   largeCatalogStoreProducts?: number;
   sessionTtlMs?: number;
+  /** The origin that serves the staff pages (buildStaffSite); their addresses here lead there. */
+  staffOrigin?: string;
 }
 
 declare module 'fastify' {
@@ -109,7 +111,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   services.relay.register(app);
   devRoutes(app, services);
   mediaRoutes(app);
-  staffPageRoutes(app);
+  if (opts.staffOrigin) staffPageRedirects(app, opts.staffOrigin);
   legalPageRoutes(app);
 
   if (hasWebBuild(opts.webRoot)) {
