@@ -79,7 +79,14 @@ export function staffPageRoutes(app: FastifyInstance, options: StaffPageOptions)
   }
 }
 
-const HOP_HEADERS = new Set(['host', 'origin', 'connection', 'content-length', 'transfer-encoding', 'keep-alive']);
+const HOP_HEADERS = new Set([
+  'host',
+  'origin',
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'keep-alive',
+]);
 
 /**
  * The staff origin: the pages, and the API they call on their own origin, answered by the main
@@ -139,7 +146,9 @@ const SIMPLE_PAGE_POLICY = [
 
 /** A page without scripts (the legal pages, the notice below). */
 export function sendPage(reply: FastifyReply, html: string) {
-  return commonHeaders(reply, 'text/html; charset=utf-8').header('content-security-policy', SIMPLE_PAGE_POLICY).send(html);
+  return commonHeaders(reply, 'text/html; charset=utf-8')
+    .header('content-security-policy', SIMPLE_PAGE_POLICY)
+    .send(html);
 }
 
 export const ROOT_NOTICE = `<!doctype html>

@@ -60,7 +60,10 @@ async function loadStores() {
   for (const store of stores) {
     const toggle = async () => {
       try {
-        await api('staff/stores/' + store.id + '/accepting', { token, body: { acceptingOrders: !store.acceptingOrders } });
+        await api('staff/stores/' + store.id + '/accepting', {
+          token,
+          body: { acceptingOrders: !store.acceptingOrders },
+        });
         loadStores();
       } catch (error) {
         alert(error.message);
@@ -108,7 +111,11 @@ document.getElementById('promotion-form').addEventListener('submit', async (even
   if (form.percent.value) body.discountPercent = Number(form.percent.value);
   try {
     const answer = await api('staff/promotions', { token, body });
-    say('promotion-message', 'Oferta a fost publicată.' + (body.push ? ' Telefoane notificate: ' + answer.pushedTo + '.' : ''), 'ok');
+    say(
+      'promotion-message',
+      'Oferta a fost publicată.' + (body.push ? ' Telefoane notificate: ' + answer.pushedTo + '.' : ''),
+      'ok',
+    );
     form.reset();
   } catch (error) {
     say('promotion-message', error.message, 'error');
@@ -118,15 +125,26 @@ document.getElementById('promotion-form').addEventListener('submit', async (even
 async function loadReports() {
   const [stores, reports] = await Promise.all([api('stores'), api('staff/closing-reports', { token })]);
   const select = document.getElementById('report-store');
-  if (select.options.length === 1) for (const store of stores) select.append(el('option', { value: store.id }, store.name));
+  if (select.options.length === 1)
+    for (const store of stores) select.append(el('option', { value: store.id }, store.name));
   if (reports.length === 0) {
-    document.getElementById('reports').replaceChildren(el('p', { className: 'muted' }, 'Niciun raport trimis încă.'));
+    document
+      .getElementById('reports')
+      .replaceChildren(el('p', { className: 'muted' }, 'Niciun raport trimis încă.'));
     return;
   }
   const table = el(
     'table',
     {},
-    el('tr', {}, el('th', {}, 'Ziua'), el('th', {}, 'Locație'), el('th', {}, 'Comenzi'), el('th', {}, 'Predate'), el('th', {}, 'Încasat')),
+    el(
+      'tr',
+      {},
+      el('th', {}, 'Ziua'),
+      el('th', {}, 'Locație'),
+      el('th', {}, 'Comenzi'),
+      el('th', {}, 'Predate'),
+      el('th', {}, 'Încasat'),
+    ),
   );
   for (const r of reports) {
     table.append(
@@ -157,7 +175,8 @@ document.getElementById('report-send').addEventListener('click', async () => {
 // The app's bridge: requests go out as JSON texts, answers come back as page events.
 const pending = new Map();
 let sequence = 0;
-const hasBridge = () => !!(window.PelmoraClosingPush && typeof window.PelmoraClosingPush.postMessage === 'function');
+const hasBridge = () =>
+  !!(window.PelmoraClosingPush && typeof window.PelmoraClosingPush.postMessage === 'function');
 const NO_BRIDGE = 'Notificările de închidere se activează din aplicația PELMORA de pe telefon.';
 
 function bridge(action) {

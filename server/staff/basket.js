@@ -17,7 +17,11 @@ async function load() {
     el(
       'p',
       {},
-      o.id.slice(0, 8) + ' · ' + (STATUS_LABELS[o.status] || o.status) + ' · ' + o.items.map((i) => i.qty + ' × ' + i.title).join(', '),
+      o.id.slice(0, 8) +
+        ' · ' +
+        (STATUS_LABELS[o.status] || o.status) +
+        ' · ' +
+        o.items.map((i) => i.qty + ' × ' + i.title).join(', '),
     ),
   );
   document.getElementById('orders').replaceChildren(...lines);

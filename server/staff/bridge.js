@@ -35,7 +35,9 @@ function installFrameBridge() {
       window.dispatchEvent(pageEvent);
     }
   });
+  // The app learns which page it shows as the page starts, and that it goes as it leaves.
   toApp({ pelmora: 'page', href: location.href });
+  window.addEventListener('pagehide', () => toApp({ pelmora: 'leaving' }));
 }
 
 installFrameBridge();

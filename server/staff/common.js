@@ -8,7 +8,8 @@ export function el(tag, attrs, ...children) {
     else if (key === 'className') node.className = value;
     else node.setAttribute(key, value);
   }
-  for (const child of children) node.append(child instanceof Node ? child : document.createTextNode(String(child)));
+  for (const child of children)
+    node.append(child instanceof Node ? child : document.createTextNode(String(child)));
   return node;
 }
 
@@ -39,7 +40,8 @@ export async function api(path, options) {
 }
 
 export const lei = (minor) => (minor / 100).toFixed(2) + ' lei';
-export const when = (iso) => new Date(iso).toLocaleString('ro-RO', { dateStyle: 'short', timeStyle: 'short' });
+export const when = (iso) =>
+  new Date(iso).toLocaleString('ro-RO', { dateStyle: 'short', timeStyle: 'short' });
 
 export const STATUS_LABELS = {
   AWAITING_STAFF_CONFIRMATION: 'Așteaptă confirmarea locației',
@@ -72,7 +74,8 @@ export async function signIn(form, allowedRoles) {
     body: { email: form.email.value.trim(), password: form.password.value, accountAgeConfirmed: true },
   });
   if (data.mfaRequired) throw new Error(data.message || 'Contul cere un al doilea pas de verificare.');
-  if (!data.user || !allowedRoles.includes(data.user.role)) throw new Error('Contul nu are acces la această pagină.');
+  if (!data.user || !allowedRoles.includes(data.user.role))
+    throw new Error('Contul nu are acces la această pagină.');
   return data.token;
 }
 
@@ -81,12 +84,27 @@ export function orderTable(orders, token, reload) {
   const table = el(
     'table',
     {},
-    el('tr', {}, el('th', {}, 'Comandă'), el('th', {}, 'Produse'), el('th', {}, 'Total'), el('th', {}, 'Ridicare'), el('th', {}, 'Status')),
+    el(
+      'tr',
+      {},
+      el('th', {}, 'Comandă'),
+      el('th', {}, 'Produse'),
+      el('th', {}, 'Total'),
+      el('th', {}, 'Ridicare'),
+      el('th', {}, 'Status'),
+    ),
   );
   for (const order of orders) {
     const items = order.items.map((item) => item.qty + ' × ' + item.title).join(', ');
     const select = el('select', { 'aria-label': 'Status nou' });
-    for (const status of ['ACCEPTED', 'PREPARING', 'READY', 'COMPLETED', 'NOT_COLLECTED', 'CANCELLED_STAFF']) {
+    for (const status of [
+      'ACCEPTED',
+      'PREPARING',
+      'READY',
+      'COMPLETED',
+      'NOT_COLLECTED',
+      'CANCELLED_STAFF',
+    ]) {
       const option = el('option', { value: status }, STATUS_LABELS[status]);
       if (status === order.status) option.selected = true;
       select.append(option);
@@ -109,7 +127,12 @@ export function orderTable(orders, token, reload) {
       el(
         'tr',
         {},
-        el('td', {}, order.id.slice(0, 8), el('div', { className: 'muted' }, order.customer ? order.customer.name : '')),
+        el(
+          'td',
+          {},
+          order.id.slice(0, 8),
+          el('div', { className: 'muted' }, order.customer ? order.customer.name : ''),
+        ),
         el('td', {}, items),
         el('td', {}, lei(order.totalMinor)),
         el('td', {}, when(order.pickupAt)),

@@ -75,7 +75,10 @@ function work(store) {
   toggle.textContent = store.acceptingOrders ? 'Oprește comenzile' : 'Pornește comenzile';
   toggle.onclick = async () => {
     try {
-      await api('staff/stores/' + store.id + '/accepting', { token, body: { acceptingOrders: !store.acceptingOrders } });
+      await api('staff/stores/' + store.id + '/accepting', {
+        token,
+        body: { acceptingOrders: !store.acceptingOrders },
+      });
       start();
     } catch (error) {
       alert(error.message);

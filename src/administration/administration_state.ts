@@ -3,7 +3,7 @@
 // notifications, and the page events that tell such a page to refresh. Plain TypeScript: the
 // screen wires the web view, the phone's lifecycle and the overlays into it.
 import { ADMIN_PHOTO_CHANNEL, isPlatformError, MethodChannel } from '../app/channels';
-import { SERVER_ORIGIN } from '../app/config';
+import { STAFF_ORIGIN } from '../app/config';
 import type { Overlays } from '../app/overlays';
 import { StateObject } from '../app/state_object';
 import { AdminClosingPush, type AdminClosingAction } from '../notifications/admin_closing_push';
@@ -42,7 +42,7 @@ export function replyEventScript(reply: BridgeReply): string {
 }
 
 function serverAddress(path: string, query: Record<string, string> = {}): string {
-  const address = new URL(path, SERVER_ORIGIN);
+  const address = new URL(path, STAFF_ORIGIN);
   for (const [key, value] of Object.entries(query)) address.searchParams.set(key, value);
   return address.href;
 }
