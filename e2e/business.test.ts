@@ -210,7 +210,7 @@ async function panelGoesTo(page: Page, address: string) {
     }, address);
 }
 
-const backButton = (page: Page) => page.getByRole('button', { name: /^(Back|Înapoi)/ });
+const backButton = (page: Page) => page.getByRole('button', { name: /^(Back|Înapoi)/i });
 
 test('a staff page that leads to another origin is left for the page it came from, and the screen can still be left', async ({
   page,
@@ -224,6 +224,15 @@ test('a staff page that leads to another origin is left for the page it came fro
   const signIn = panel.getByRole('heading', { name: 'Intră cu contul de administrator' });
   await expect(signIn).toBeVisible();
 
+  // While the frame holds the outside page, the app does not show it.
+  await panelGoesTo(page, 'https://elsewhere.example/');
+  await expect
+    .poll(async () => ({
+      shown: await pageInPanel(page),
+      visibility: await page.locator(PANEL).evaluate((frame) => getComputedStyle(frame).visibility),
+    }))
+    .toEqual({ shown: 'https://elsewhere.example/', visibility: 'hidden' });
+
   for (const outside of ['https://elsewhere.example/', 'data:text/html,<h1>Pagina altcuiva</h1>']) {
     await panelGoesTo(page, outside);
     await expect.poll(() => pageInPanel(page)).toMatch(/\/customer-test\/staff\?section=overview$/);
@@ -231,6 +240,8 @@ test('a staff page that leads to another origin is left for the page it came fro
     await expect(panel.getByText('Pagina altcuiva')).toHaveCount(0);
   }
   await expect(page.getByRole('button', { name: 'Reîncearcă încărcarea panoului' })).toHaveCount(0);
+  await expect(page.locator(PANEL)).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/business-outside-left.png' });
 
   await backButton(page).click();
   await expect(page.getByRole('tab', { name: 'Cont' })).toBeVisible();

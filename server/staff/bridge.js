@@ -17,6 +17,8 @@ function installFrameBridge() {
   const app = appOrigin();
   if (!app) return;
   const toApp = (message) => window.parent.postMessage(message, app);
+  // Tells this document apart from the one before it in the frame.
+  const documentId = Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
   window.PelmoraClosingPush = {
     postMessage: (text) => toApp({ pelmora: 'bridge', text: String(text) }),
   };
@@ -26,7 +28,7 @@ function installFrameBridge() {
     if (!data || typeof data !== 'object') return;
     if (data.pelmora === 'probe' && typeof data.nonce === 'string') {
       // The app asks which page it is showing, after every load of its frame.
-      toApp({ pelmora: 'page', nonce: data.nonce, href: location.href });
+      toApp({ pelmora: 'page', nonce: data.nonce, href: location.href, documentId });
     } else if (data.pelmora === 'event' && PAGE_EVENTS.includes(data.name)) {
       const pageEvent =
         data.name === 'pelmora-closing-response'
@@ -36,7 +38,7 @@ function installFrameBridge() {
     }
   });
   // The app learns which page it shows as the page starts, and that it goes as it leaves.
-  toApp({ pelmora: 'page', href: location.href });
+  toApp({ pelmora: 'page', href: location.href, documentId });
   window.addEventListener('pagehide', () => toApp({ pelmora: 'leaving' }));
 }
 

@@ -47,6 +47,9 @@ class FrameWebView implements BusinessWebViewHandle {
   /** The address this object asked for; a load that no trusted page answers then failed. */
   private expected: string | null = null;
   private probe: Probe | null = null;
+  /** The document that last answered as a trusted page, and the last one that said it started. */
+  private confirmedDocument: string | null = null;
+  private startedDocument: string | null = null;
   private disposed = false;
 
   constructor(
@@ -117,8 +120,11 @@ class FrameWebView implements BusinessWebViewHandle {
       this.page = null;
       return;
     }
-    // A document that did not say it is a trusted page is not shown while it is asked.
-    if (this.page === null) this.frame.style.visibility = 'hidden';
+    // Unless a new document said as it started that it is a trusted page, the document that
+    // loaded is not shown while it is asked.
+    if (this.startedDocument === null || this.startedDocument === this.confirmedDocument) {
+      this.frame.style.visibility = 'hidden';
+    }
     this.ask();
   };
 
@@ -167,9 +173,20 @@ class FrameWebView implements BusinessWebViewHandle {
     if (this.disposed || event.source !== this.frame.contentWindow) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null) return;
-    const message = data as { pelmora?: unknown; href?: unknown; nonce?: unknown; text?: unknown };
+    const message = data as {
+      pelmora?: unknown;
+      href?: unknown;
+      nonce?: unknown;
+      documentId?: unknown;
+      text?: unknown;
+    };
     if (message.pelmora === 'page' && typeof message.href === 'string') {
-      this.pageSaid(message.href, event.origin, typeof message.nonce === 'string' ? message.nonce : null);
+      this.pageSaid(
+        message.href,
+        event.origin,
+        typeof message.nonce === 'string' ? message.nonce : null,
+        typeof message.documentId === 'string' ? message.documentId : null,
+      );
     } else if (message.pelmora === 'leaving') {
       if (event.origin === originOf(this.page)) this.page = null;
     } else if (message.pelmora === 'bridge' && typeof message.text === 'string') {
@@ -181,7 +198,7 @@ class FrameWebView implements BusinessWebViewHandle {
   };
 
   /** A page of `origin` says it is `href`: as it starts, or as the answer to a question. */
-  private pageSaid(href: string, origin: string, nonce: string | null): void {
+  private pageSaid(href: string, origin: string, nonce: string | null, documentId: string | null): void {
     // A page names only an address of its own origin.
     if (originOf(href) !== origin) return;
     if (nonce !== null && this.probe?.nonce !== nonce) return;
@@ -195,7 +212,11 @@ class FrameWebView implements BusinessWebViewHandle {
     }
     this.page = href;
     this.frame.style.visibility = 'visible';
-    if (nonce === null) return;
+    if (nonce === null) {
+      this.startedDocument = documentId;
+      return;
+    }
+    this.confirmedDocument = documentId;
     this.endProbe();
     this.expected = null;
     this.lastTrusted = href;
