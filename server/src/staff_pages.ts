@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type HTTPMethods } from 'fastify';
 import { API_PREFIX } from './context';
+import { installErrorHandling } from './http_errors';
 
 // The business's own web pages, as the app's business screen loads them: the administrators'
 // page (sign-in, overview, closing reports and the phone's closing-report notifications through
@@ -97,6 +98,7 @@ export async function buildStaffSite(
   options: StaffPageOptions,
 ): Promise<FastifyInstance> {
   const site = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  installErrorHandling(site);
   site.removeAllContentTypeParsers();
   site.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   staffPageRoutes(site, options);
@@ -121,9 +123,6 @@ export async function buildStaffSite(
       return reply.code(answer.statusCode).send(answer.rawPayload);
     },
   });
-  site.setNotFoundHandler((_request, reply) =>
-    reply.code(404).type('application/json; charset=utf-8').send({ message: 'Adresa cerută nu există.' }),
-  );
   return site;
 }
 

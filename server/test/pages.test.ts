@@ -75,6 +75,13 @@ describe('staff pages', () => {
     const refused = await fetch(`${server.staffOrigin}/customer-test/api/v1/staff/orders`);
     expect(refused.status).toBe(401);
     expect(((await refused.json()) as { message: string }).message).toEqual(expect.any(String));
+    const tooLarge = await fetch(`${server.staffOrigin}/customer-test/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'x'.repeat(70 * 1024) }),
+    });
+    expect(tooLarge.status).toBe(413);
+    expect(await tooLarge.json()).toEqual({ message: 'Cererea este prea mare: sunt acceptați cel mult 64 KiB.' });
   });
 
   test('without a web build, "/" answers a notice', async () => {
