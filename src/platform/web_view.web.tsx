@@ -5,7 +5,8 @@
 // which page it is when the app asks after every load, posts its bridge requests, and gets the
 // app's page events. A browser offers no decision before a frame navigates, so a page that does
 // not answer as a trusted page once it has loaded is left at once for the last trusted one, or,
-// when it was the page the app asked for, counts as a failed load.
+// when it was the page the app asked for, counts as a failed load. A file input of a page opens
+// the browser's own chooser.
 import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../app/design';
