@@ -17,6 +17,9 @@ const BLANK = 'about:blank';
 // Scripts, forms and dialogs of the pages work, and each page keeps its own origin and storage;
 // they cannot open windows or move the app itself.
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+// A build that names the app's own origin for the staff pages would hand them the app's window
+// and storage: their frame then gets no origin at all, and they cannot answer as trusted pages.
+const SANDBOX_OWN_ORIGIN = 'allow-scripts allow-forms allow-modals allow-downloads';
 /** How long a loaded page has to say which page it is before it counts as not one of ours. */
 export const PAGE_ANSWER_MS = 3000;
 
@@ -252,7 +255,8 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
       const element = container.current as unknown as HTMLElement | null;
       if (!element || typeof document === 'undefined') return undefined;
       const frame = document.createElement('iframe');
-      frame.setAttribute('sandbox', SANDBOX);
+      const ownOrigin = originOf(initialSource.current) === window.location.origin;
+      frame.setAttribute('sandbox', ownOrigin ? SANDBOX_OWN_ORIGIN : SANDBOX);
       frame.title = 'Panoul PELMORA';
       frame.style.cssText = `position:absolute;inset:0;width:100%;height:100%;border:0;display:block;background:${colors.black}`;
       element.appendChild(frame);
