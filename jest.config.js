@@ -3,7 +3,7 @@
 const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js', caller: { name: 'babel-jest', preserveEnvVars: true } }] };
 
 // Packages that ship only ES modules are compiled like our own code.
-const nodeTransformIgnore = ['/node_modules/(?!(content-disposition)/)'];
+const nodeTransformIgnore = ['/node_modules/(?!(content-disposition|cookie)/)'];
 
 module.exports = {
   projects: [

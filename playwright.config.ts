@@ -5,6 +5,9 @@ import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8090);
 const baseURL = `http://127.0.0.1:${port}`;
+// The staff pages have an origin of their own, as on a phone they are another site than the app.
+const staffPort = Number(process.env.E2E_STAFF_PORT ?? port + 1);
+process.env.E2E_STAFF_ORIGIN = `http://127.0.0.1:${staffPort}`;
 // Each run starts from fresh demo data.
 const dataDir = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
@@ -33,6 +36,6 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { PORT: String(port), DATA_DIR: dataDir, WEB_OUT: `dist-e2e-${port}` },
+    env: { PORT: String(port), STAFF_PORT: String(staffPort), DATA_DIR: dataDir, WEB_OUT: `dist-e2e-${port}` },
   },
 });

@@ -17,15 +17,43 @@ async function passAgeGate(page: Page) {
   await page.getByRole('button', { name: 'Continuă' }).click();
 }
 
-/** The path and query of the page shown in the panel. */
+/** The staff pages' own origin, apart from the app's. */
+const STAFF_ORIGIN = process.env.E2E_STAFF_ORIGIN!;
+
+/** The path and query of the page shown in the panel, read inside it. */
 function panelAddress(page: Page): Promise<string> {
-  return page.locator(PANEL).evaluate((frame: HTMLIFrameElement) => {
-    const location = frame.contentWindow?.location;
-    return location ? location.pathname + location.search : '';
+  return page
+    .frameLocator(PANEL)
+    .locator(':root')
+    .evaluate(() => location.pathname + location.search)
+    .catch(() => '');
+}
+
+/**
+ * Runs `action` inside the panel's page and waits until a new document, at `path`, has replaced
+ * it: a page that leads elsewhere ends back on a trusted page.
+ */
+async function panelMovesOn(page: Page, action: () => Promise<void>, path: string) {
+  const root = page.frameLocator(PANEL).locator(':root');
+  await root.evaluate(() => {
+    (window as Window & { before?: boolean }).before = true;
   });
+  await action();
+  await expect
+    .poll(() =>
+      root
+        .evaluate(() =>
+          (window as Window & { before?: boolean }).before ? 'before' : location.pathname + location.search,
+        )
+        .catch(() => ''),
+    )
+    .toBe(path);
 }
 
 test('business mode shows the employee pages inside the app and keeps other pages out', async ({ page }) => {
+  await page.route('https://elsewhere.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Pagina altcuiva</h1>' }),
+  );
   await passAgeGate(page);
   await page.getByRole('button', { name: 'Acces magazin' }).click();
   await expect(page.getByText('Magazin și producție')).toBeVisible();
@@ -36,6 +64,18 @@ test('business mode shows the employee pages inside the app and keeps other page
   await expect(panel.getByRole('heading', { name: 'Intră cu contul locației' })).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/business-employee.png' });
 
+  // The frame is a real boundary: the page has its own origin and cannot reach the app's window.
+  const boundary = await panel.locator(':root').evaluate(() => {
+    let reachesApp: boolean;
+    try {
+      reachesApp = window.parent.document !== null;
+    } catch {
+      reachesApp = false;
+    }
+    return { origin: location.origin, reachesApp };
+  });
+  expect(boundary).toEqual({ origin: STAFF_ORIGIN, reachesApp: false });
+
   await page.getByLabel('Schimbă magazinul').click();
   await expect.poll(() => panelAddress(page)).toBe('/employee/?reconnect=1');
   await expect(panel.getByRole('heading', { name: 'Alege magazinul' })).toBeVisible();
@@ -45,20 +85,29 @@ test('business mode shows the employee pages inside the app and keeps other page
   expect(await panelAddress(page)).toBe('/associate/');
 
   // A page of the site outside the business pages, and an outside site, are left at once.
-  await page.locator(PANEL).evaluate((frame: HTMLIFrameElement) => {
-    frame.contentWindow!.location.href = '/customer-test/api/v1/stores';
-  });
-  await expect.poll(() => panelAddress(page)).toBe('/associate/');
+  const root = panel.locator(':root');
+  await panelMovesOn(
+    page,
+    () =>
+      root.evaluate(() => {
+        location.href = '/customer-test/api/v1/stores';
+      }),
+    '/associate/',
+  );
   await expect(panel.getByRole('heading', { name: 'Asociază telefonul cu o locație' })).toBeVisible();
-  await panel.locator('body').evaluate((body) => {
-    const link = body.ownerDocument.createElement('a');
-    link.href = 'https://elsewhere.example/';
-    link.textContent = 'Afară';
-    body.append(link);
-    link.click();
-  });
-  await page.waitForTimeout(300);
-  expect(await panelAddress(page)).toBe('/associate/');
+  await panelMovesOn(
+    page,
+    () =>
+      root.evaluate((body) => {
+        const link = body.ownerDocument.createElement('a');
+        link.href = 'https://elsewhere.example/';
+        link.textContent = 'Afară';
+        body.ownerDocument.body.append(link);
+        link.click();
+      }),
+    '/associate/',
+  );
+  await expect(panel.getByText('Pagina altcuiva')).toHaveCount(0);
 });
 
 test('the staff page switches closing-report notifications through the bridge', async ({
@@ -70,23 +119,25 @@ test('the staff page switches closing-report notifications through the bridge', 
   await passAgeGate(page);
   await page.getByRole('button', { name: 'Administrare' }).click();
   const panel = page.frameLocator(PANEL);
+  const root = panel.locator(':root');
   await expect(panel.getByRole('heading', { name: 'Intră cu contul de administrator' })).toBeVisible();
   expect(await panelAddress(page)).toBe('/customer-test/staff?section=overview');
 
   // Every reply the page receives.
-  await page.locator(PANEL).evaluate((frame: HTMLIFrameElement) => {
-    const frameWindow = frame.contentWindow as Window & { replies?: unknown[] };
-    frameWindow.replies = [];
-    frameWindow.addEventListener('pelmora-closing-response', (event) =>
-      frameWindow.replies!.push((event as CustomEvent).detail),
+  await root.evaluate(() => {
+    const pageWindow = window as Window & { replies?: unknown[] };
+    pageWindow.replies = [];
+    pageWindow.addEventListener('pelmora-closing-response', (event) =>
+      pageWindow.replies!.push((event as CustomEvent).detail),
     );
   });
-  const replies = () =>
-    page
-      .locator(PANEL)
-      .evaluate(
-        (frame: HTMLIFrameElement) => (frame.contentWindow as Window & { replies: unknown[] }).replies,
-      );
+  const replies = () => root.evaluate(() => (window as unknown as { replies: unknown[] }).replies);
+  const post = (message: string) =>
+    root.evaluate((_root, text) => {
+      (
+        window as unknown as { PelmoraClosingPush: { postMessage(m: string): void } }
+      ).PelmoraClosingPush.postMessage(text);
+    }, message);
 
   await panel.getByLabel('Email').fill('staff@pelmora.example');
   await panel.getByLabel('Parolă').fill('Pelmora-Staff-2026');
@@ -106,17 +157,9 @@ test('the staff page switches closing-report notifications through the bridge', 
   expect(commit).toEqual(expect.objectContaining({ ok: true, data: { deviceId: status.data.deviceId } }));
 
   // A request the bridge must not serve gets no answer; a mistyped one gets the fixed message.
-  await page.locator(PANEL).evaluate((frame: HTMLIFrameElement) => {
-    const bridge = (frame.contentWindow as Window & { PelmoraClosingPush: { postMessage(m: string): void } })
-      .PelmoraClosingPush;
-    bridge.postMessage(JSON.stringify({ id: 'Upper', action: 'status' }));
-  });
+  await post(JSON.stringify({ id: 'Upper', action: 'status' }));
   await page.waitForTimeout(200);
-  await page.locator(PANEL).evaluate((frame: HTMLIFrameElement) => {
-    const bridge = (frame.contentWindow as Window & { PelmoraClosingPush: { postMessage(m: string): void } })
-      .PelmoraClosingPush;
-    bridge.postMessage('{}');
-  });
+  await post('{}');
   await expect
     .poll(async () => ((await replies()) as unknown[]).slice(3))
     .toEqual([
@@ -146,4 +189,86 @@ test('a staff page that cannot be loaded gives way to the retry button', async (
   await expect(
     page.frameLocator(PANEL).getByRole('heading', { name: 'Intră cu contul de administrator' }),
   ).toBeVisible();
+});
+
+/** The address of the page shown in the panel, read inside it (it may be of another origin). */
+function pageInPanel(page: Page): Promise<string> {
+  return page
+    .frameLocator(PANEL)
+    .locator(':root')
+    .evaluate(() => location.href)
+    .catch(() => '');
+}
+
+/** The page in the panel moves on by itself, as a script of that page would. */
+async function panelGoesTo(page: Page, address: string) {
+  await page
+    .frameLocator(PANEL)
+    .locator(':root')
+    .evaluate((_root, to) => {
+      location.href = to;
+    }, address);
+}
+
+const backButton = (page: Page) => page.getByRole('button', { name: /^(Back|Înapoi)/i });
+
+test('a staff page that leads to another origin is left for the page it came from, and the screen can still be left', async ({
+  page,
+}) => {
+  await page.route('https://elsewhere.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Pagina altcuiva</h1>' }),
+  );
+  await passAgeGate(page);
+  await page.getByRole('button', { name: 'Administrare' }).click();
+  const panel = page.frameLocator(PANEL);
+  const signIn = panel.getByRole('heading', { name: 'Intră cu contul de administrator' });
+  await expect(signIn).toBeVisible();
+
+  // While the frame holds the outside page, the app does not show it.
+  await panelGoesTo(page, 'https://elsewhere.example/');
+  await expect
+    .poll(async () => ({
+      shown: await pageInPanel(page),
+      visibility: await page.locator(PANEL).evaluate((frame) => getComputedStyle(frame).visibility),
+    }))
+    .toEqual({ shown: 'https://elsewhere.example/', visibility: 'hidden' });
+
+  for (const outside of ['https://elsewhere.example/', 'data:text/html,<h1>Pagina altcuiva</h1>']) {
+    await panelGoesTo(page, outside);
+    await expect.poll(() => pageInPanel(page)).toMatch(/\/customer-test\/staff\?section=overview$/);
+    await expect(signIn).toBeVisible();
+    await expect(panel.getByText('Pagina altcuiva')).toHaveCount(0);
+  }
+  await expect(page.getByRole('button', { name: 'Reîncearcă încărcarea panoului' })).toHaveCount(0);
+  await expect(page.locator(PANEL)).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/business-outside-left.png' });
+
+  await backButton(page).click();
+  await expect(page.getByRole('tab', { name: 'Cont' })).toBeVisible();
+  await expect(page.locator(PANEL)).toHaveCount(0);
+});
+
+test('a page that fails after one that loaded shows the retry, and "Reîncarcă" asks for the page that failed', async ({
+  page,
+}) => {
+  await passAgeGate(page);
+  await page.getByRole('button', { name: 'Administrare' }).click();
+  const panel = page.frameLocator(PANEL);
+  await expect(panel.getByRole('heading', { name: 'Intră cu contul de administrator' })).toBeVisible();
+  await panel.getByRole('link', { name: 'Rapoarte' }).click();
+  await expect.poll(() => pageInPanel(page)).toMatch(/\/customer-test\/staff\?section=reports$/);
+
+  await page.route('**/customer-test/staff?*', (route) => route.abort('connectionrefused'));
+  await page.getByLabel('Reîncarcă').click();
+  const retry = page.getByRole('button', { name: 'Reîncearcă încărcarea panoului' });
+  await expect(retry).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/business-failed-after-load.png' });
+
+  await page.unroute('**/customer-test/staff?*');
+  await page.getByLabel('Reîncarcă').click();
+  await expect(panel.getByRole('heading', { name: 'Intră cu contul de administrator' })).toBeVisible();
+  expect(await pageInPanel(page)).toMatch(/\/customer-test\/staff\?section=reports$/);
+
+  await backButton(page).click();
+  await expect(page.getByRole('tab', { name: 'Cont' })).toBeVisible();
 });

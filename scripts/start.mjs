@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: exports the web build for this server's origin when it is stale, then starts the
-// reference backend, which serves the app, its API and the staff pages from one origin.
+// `npm start`: exports the web build for this server's origins when it is stale, then starts the
+// reference backend, which serves the app and its API on PORT and the staff pages on STAFF_PORT
+// (PORT + 1 unless set), an origin of their own.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +10,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8080';
 const host = process.env.HOST ?? '127.0.0.1';
-const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+const staffPort = process.env.STAFF_PORT ?? String(Number(port) + 1);
+const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
+const origin = `http://${shownHost}:${port}`;
+const staffOrigin = `http://${shownHost}:${staffPort}`;
 const outDir = path.resolve(root, process.env.WEB_OUT ?? 'dist');
 const stampFile = path.join(outDir, '.pelmora-build.json');
 
@@ -33,7 +37,7 @@ function newestChange(entries) {
 function buildIsCurrent(sourcesChanged) {
   try {
     const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
-    return stamp.origin === origin && stamp.sourcesChanged >= sourcesChanged && fs.existsSync(path.join(outDir, 'index.html'));
+    return stamp.origin === origin && stamp.staffOrigin === staffOrigin && stamp.sourcesChanged >= sourcesChanged && fs.existsSync(path.join(outDir, 'index.html'));
   } catch {
     return false;
   }
@@ -41,20 +45,20 @@ function buildIsCurrent(sourcesChanged) {
 
 const sourcesChanged = newestChange(['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js']);
 if (!buildIsCurrent(sourcesChanged)) {
-  process.stdout.write(`Exporting the web build for ${origin} …\n`);
+  process.stdout.write(`Exporting the web build for ${origin} (staff pages ${staffOrigin}) …\n`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: origin, CI: '1' },
+    env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: origin, EXPO_PUBLIC_STAFF_ORIGIN: staffOrigin, CI: '1' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  fs.writeFileSync(stampFile, JSON.stringify({ origin, sourcesChanged }));
+  fs.writeFileSync(stampFile, JSON.stringify({ origin, staffOrigin, sourcesChanged }));
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, HOST: host, WEB_ROOT: outDir },
+  env: { ...process.env, PORT: port, STAFF_PORT: staffPort, HOST: host, WEB_ROOT: outDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

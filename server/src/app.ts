@@ -22,7 +22,7 @@ import { storeRoutes } from './routes/stores';
 import { installSecurityHeaders } from './security_headers';
 import { seed } from './seed';
 import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits';
-import { ROOT_NOTICE, sendPage, staffPageRoutes } from './staff_pages';
+import { ROOT_NOTICE, sendPage, staffPageRedirects } from './staff_pages';
 import { hasWebBuild, webAppFallback, webBuildRoutes } from './web_build';
 
 export interface BuildOptions {
@@ -50,6 +50,8 @@ export interface BuildOptions {
   /** scrypt cost of new password hashes (tests choose a cheaper one). */
   passwordCost?: PasswordCost;
   signInLimits?: SignInLimits;
+  /** The origin that serves the staff pages (buildStaffSite); their addresses here lead there. */
+  staffOrigin?: string;
 }
 
 /** The Expo development server's own origins (`npm run web`). */
@@ -146,7 +148,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }
   accountPageRoutes(app);
   mediaRoutes(app);
-  staffPageRoutes(app);
+  if (opts.staffOrigin) staffPageRedirects(app, opts.staffOrigin);
   legalPageRoutes(app);
 
   if (hasWebBuild(opts.webRoot)) {

@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { DEMO_PASSWORD_SETTINGS, demoAccounts } from './demo_accounts';
 import type { ServerMode } from './context';
+import { buildStaffSite } from './staff_pages';
 import { hasWebBuild } from './web_build';
 
 /** PELMORA_MODE=production (or NODE_ENV=production) turns the development endpoints off. */
@@ -46,31 +48,36 @@ async function main(): Promise<void> {
     throw new Error(`Set the passwords of the seeded accounts in production: ${unset.join(', ')}.`);
   }
   const allowedOrigins = env.ALLOWED_ORIGINS === undefined ? undefined : originSetting(env, 'ALLOWED_ORIGINS');
-  // In development the staff pages may be served from the next port, a separate origin.
-  const frameOrigins =
-    env.STAFF_ORIGIN !== undefined
-      ? originSetting(env, 'STAFF_ORIGIN')
-      : mode === 'development'
-        ? [`http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost}:${port + 1}`]
-        : [];
-  const app = await buildServer({
+  // The staff pages have an origin of their own: by default the next port of this server.
+  const staffPort = Number(env.STAFF_PORT ?? port + 1);
+  const localHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost;
+  const staffOrigin = env.STAFF_ORIGIN !== undefined ? originSetting(env, 'STAFF_ORIGIN')[0] : `http://${localHost}:${staffPort}`;
+  // The app's own origin may frame the staff pages; APP_ORIGINS names others.
+  const appOrigins = [publicOrigin ?? `http://${localHost}:${port}`, ...originSetting(env, 'APP_ORIGINS')];
+
+  let app: FastifyInstance | null = null;
+  const staffSite = await buildStaffSite(() => app!, { appOrigins });
+  const server = await buildServer({
     dataDir,
     webRoot,
     logger: true,
     mode,
     allowedOrigins,
-    frameOrigins,
+    frameOrigins: staffOrigin ? [staffOrigin] : [],
+    staffOrigin,
     publicOrigin,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   });
-  await app.listen({ port, host });
-  const bound = (app.server.address() as AddressInfo).port;
+  app = server;
+  await server.listen({ port, host });
+  await staffSite.listen({ port: staffPort, host });
+  const bound = (server.server.address() as AddressInfo).port;
   const origin = `http://${shownHost}:${bound}`;
 
   const lines = [
     `PELMORA reference backend (${mode}): ${origin}`,
     `  API:          ${origin}/customer-test/api/v1`,
-    `  Staff pages:  ${origin}/customer-test/staff  ·  ${origin}/employee/`,
+    `  Staff pages:  ${staffOrigin}/customer-test/staff  ·  ${staffOrigin}/employee/`,
     `  Data:         ${dataDir}`,
     `  Web build:    ${hasWebBuild(webRoot) ? webRoot : 'none (run npm start to export it)'}`,
     ...(mode === 'development'
@@ -85,7 +92,7 @@ async function main(): Promise<void> {
   process.stdout.write(`${lines.join('\n')}\n`);
 
   const stop = () => {
-    app.close().then(
+    Promise.all([staffSite.close(), server.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from './app';
+import { buildStaffSite } from './staff_pages';
 import { demoAccounts } from './demo_accounts';
 
 export interface ReferenceServer {
@@ -8,6 +9,8 @@ export interface ReferenceServer {
   /** origin + "/customer-test/api/v1" */
   apiBase: string;
   app: FastifyInstance;
+  /** The origin of the staff pages (another port of the same server). */
+  staffOrigin: string;
   /** Moves the server's clock to a fixed moment (until called again). */
   setNow(d: Date): void;
   /** A fresh bearer token of the staff account. */
@@ -26,22 +29,33 @@ export async function startReferenceServer(
 ): Promise<ReferenceServer> {
   let fixed: Date | null = null;
   const clock = () => (fixed ? new Date(fixed.getTime()) : opts.clock ? opts.clock() : new Date());
+  let main: FastifyInstance | null = null;
+  // The app's origin, which may frame the staff pages, is known once it listens.
+  const appOrigins: string[] = [];
+  const staffSite = await buildStaffSite(() => main!, { appOrigins });
+  await staffSite.listen({ host: '127.0.0.1', port: 0 });
+  const staffOrigin = `http://127.0.0.1:${(staffSite.server.address() as AddressInfo).port}`;
   const app = await buildServer({
     passwordCost: TEST_PASSWORD_COST,
+    frameOrigins: [staffOrigin],
+    staffOrigin,
     ...opts.settings,
     dataDir: ':memory:',
     clock,
     seed: opts.seed ?? true,
   });
+  main = app;
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
+  appOrigins.push(origin);
   const apiBase = `${origin}/customer-test/api/v1`;
   const staff = demoAccounts().find((a) => a.role === 'STAFF')!;
   return {
     origin,
     apiBase,
     app,
+    staffOrigin,
     setNow(d: Date) {
       fixed = new Date(d.getTime());
     },
@@ -55,6 +69,9 @@ export async function startReferenceServer(
       if (!body.token) throw new Error(`staff sign-in failed: ${response.status}`);
       return body.token;
     },
-    close: () => app.close(),
+    close: async () => {
+      await staffSite.close();
+      await app.close();
+    },
   };
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../src/app';
-import { startServer, type ReferenceServer } from './helpers';
+import { STAFF, startServer, type ReferenceServer } from './helpers';
 
 describe('staff pages', () => {
   let server: ReferenceServer;
@@ -19,22 +19,69 @@ describe('staff pages', () => {
     { path: '/employee/?reconnect=1', text: ['Alege magazinul'] },
     { path: '/associate/', text: ['Cod de activare'] },
     { path: '/cos/', text: ['Comenzi de pregătit'] },
-  ])('$path is a Romanian HTML page without outside resources', async ({ path: pagePath, text }) => {
-    const response = await fetch(`${server.origin}${pagePath}`);
+  ])('$path is a Romanian page of the staff origin, framed by the app only', async ({ path: pagePath, text }) => {
+    const response = await fetch(`${server.staffOrigin}${pagePath}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(response.headers.get('content-security-policy')).toMatch(/default-src 'self'/);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain(`frame-ancestors ${server.origin}`);
     const html = await response.text();
     expect(html).toMatch(/<html lang="ro">/);
     for (const t of text) expect(html).toContain(t);
     expect(html).not.toMatch(/(src|href)="https?:/);
+    // Every script is a file of its own, read and linted like the rest of the code.
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)/);
+    expect(html).not.toMatch(/\sstyle=/);
+
+    const onAppOrigin = await fetch(`${server.origin}${pagePath}`, { redirect: 'manual' });
+    expect(onAppOrigin.status).toBe(302);
+    expect(onAppOrigin.headers.get('location')).toBe(`${server.staffOrigin}${pagePath}`);
   });
 
-  test('the administrators’ page speaks the app’s bridge', async () => {
-    const html = await (await fetch(`${server.origin}/customer-test/staff`)).text();
+  test('the pages’ files are served from a fixed list, and the bridge knows the app’s origin', async () => {
+    const text = async (p: string) => {
+      const r = await fetch(`${server.staffOrigin}${p}`);
+      return { status: r.status, type: r.headers.get('content-type') ?? '', body: await r.text() };
+    };
+    expect(await text('/staff-files/staff.css')).toMatchObject({ status: 200, type: expect.stringMatching(/^text\/css/) });
+    expect(await text('/staff-files/config.js')).toMatchObject({
+      status: 200,
+      type: expect.stringMatching(/^text\/javascript/),
+      body: `export const APP_ORIGINS = ["${server.origin}"];\n`,
+    });
+    const admin = await text('/staff-files/admin.js');
     for (const part of ['window.PelmoraClosingPush.postMessage(JSON.stringify({ id, action }))', "'pelmora-closing-response'", "'pelmora-closing-refresh'", "bridge('enable')", "bridge('commit')", "'staff/closing-devices'"]) {
-      expect(html).toContain(part);
+      expect(admin.body).toContain(part);
     }
+    for (const p of ['/staff-files/../src/app.ts', '/staff-files/%2e%2e%2fsrc%2fapp.ts', '/staff-files/nimic.js', '/', '/media/nimic.png']) {
+      expect((await text(p)).status).toBe(404);
+    }
+  });
+
+  test('the staff origin answers the API as the server does', async () => {
+    const login = await fetch(`${server.staffOrigin}/customer-test/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: server.staffOrigin },
+      body: JSON.stringify({ email: STAFF.email, password: STAFF.password, accountAgeConfirmed: true }),
+    });
+    expect(login.status).toBe(200);
+    const { token } = (await login.json()) as { token: string };
+    const orders = await fetch(`${server.staffOrigin}/customer-test/api/v1/staff/orders`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(orders.status).toBe(200);
+    expect(Array.isArray(await orders.json())).toBe(true);
+    const refused = await fetch(`${server.staffOrigin}/customer-test/api/v1/staff/orders`);
+    expect(refused.status).toBe(401);
+    expect(((await refused.json()) as { message: string }).message).toEqual(expect.any(String));
+    const tooLarge = await fetch(`${server.staffOrigin}/customer-test/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'x'.repeat(70 * 1024) }),
+    });
+    expect(tooLarge.status).toBe(413);
+    expect(await tooLarge.json()).toEqual({ message: 'Cererea este prea mare: sunt acceptați cel mult 64 KiB.' });
   });
 
   test('without a web build, "/" answers a notice', async () => {
@@ -63,7 +110,8 @@ test('a web build is served at "/", with its index page for app routes only', as
     for (const p of ['/customer-test/api/v1/nimic', '/media/products/nimic.png', '/dev-push/nimic']) {
       expect(await text(p)).toMatchObject({ status: 404, type: expect.stringMatching(/^application\/json/) });
     }
-    expect((await text('/employee/')).body).toContain('Alege magazinul');
+    // Without a staff origin the app's origin has no staff pages at all.
+    expect((await text('/employee/')).status).toBe(404);
   } finally {
     await app.close();
     fs.rmSync(webRoot, { recursive: true, force: true });

@@ -300,6 +300,23 @@ describe('navigation and loading', () => {
     expect([state.failed, webView.reloads]).toEqual([false, 1]);
   });
 
+  test.each([
+    ['a trusted page that failed comes back', 'https://pelmora.example/customer-test/staff?section=reports', 'https://pelmora.example/customer-test/staff?section=reports'],
+    ['an untrusted address gives the page opened before', OUTSIDE, STAFF_PAGE],
+    ['no address gives the page opened before', undefined, STAFF_PAGE],
+  ])('"Reîncarcă" after a failure: %s', (_case, failedAt, reloaded) => {
+    const { state } = openScreen();
+    state.pageFinished();
+    state.mainFrameFailed(failedAt);
+    expect(state.failed).toBe(true);
+    state.reloadPage();
+    expect([state.failed, state.source]).toEqual([false, reloaded]);
+    // The retry button still goes to the start page.
+    state.mainFrameFailed(failedAt);
+    state.retry();
+    expect(state.source).toBe(state.url);
+  });
+
   test('nothing changes once the screen is gone', () => {
     const { state } = openScreen();
     state.dispose();

@@ -3,7 +3,7 @@
 // notifications, and the page events that tell such a page to refresh. Plain TypeScript: the
 // screen wires the web view, the phone's lifecycle and the overlays into it.
 import { ADMIN_PHOTO_CHANNEL, isPlatformError, MethodChannel } from '../app/channels';
-import { SERVER_ORIGIN } from '../app/config';
+import { STAFF_ORIGIN } from '../app/config';
 import type { Overlays } from '../app/overlays';
 import { StateObject } from '../app/state_object';
 import { AdminClosingPush, type AdminClosingAction } from '../notifications/admin_closing_push';
@@ -42,7 +42,7 @@ export function replyEventScript(reply: BridgeReply): string {
 }
 
 function serverAddress(path: string, query: Record<string, string> = {}): string {
-  const address = new URL(path, SERVER_ORIGIN);
+  const address = new URL(path, STAFF_ORIGIN);
   for (const [key, value] of Object.entries(query)) address.searchParams.set(key, value);
   return address.href;
 }
@@ -145,8 +145,10 @@ export class AdministrationScreenState extends StateObject {
     this.rebuild();
   };
 
-  readonly mainFrameFailed = (): void => {
+  /** The main frame could not load `address`; "Reîncarcă" then asks for it again if it is trusted. */
+  readonly mainFrameFailed = (address?: string | null): void => {
     if (!this.shown) return;
+    if (address && this.trusted(address)) this.source = address;
     this.failed = true;
     this.rebuild();
   };
@@ -154,7 +156,7 @@ export class AdministrationScreenState extends StateObject {
   /** "Reîncarcă": the current page again. */
   reloadPage(): void {
     if (this.failed) {
-      // The web view comes back and loads its page again.
+      // The web view comes back on the page that failed.
       this.failed = false;
       this.rebuild();
       return;

@@ -71,3 +71,42 @@ describe('a development origin', () => {
     expect(plain('http://staff.local:80/customer-test/staff', false)).toBe(true);
   });
 });
+
+describe('the build settings', () => {
+  /** The trusted-page rule and start page of a build made with these settings. */
+  function buildWith(env: Record<string, string>) {
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    try {
+      let built: { trusted: (a: string, storeMode: boolean) => boolean; start: string } | undefined;
+      jest.isolateModules(() => {
+        const rule = require('./business_navigation') as typeof import('./business_navigation');
+        const state = require('./administration_state') as typeof import('./administration_state');
+        built = { trusted: rule.isTrustedBusinessPage, start: state.startAddress(false, 'overview') };
+      });
+      return built!;
+    } finally {
+      process.env = saved;
+    }
+  }
+
+  test('a development build trusts the staff pages’ own origin, never the app’s', () => {
+    const build = buildWith({
+      EXPO_PUBLIC_SERVER_ORIGIN: 'http://127.0.0.1:8080',
+      EXPO_PUBLIC_STAFF_ORIGIN: 'http://127.0.0.1:8081',
+    });
+    expect(build.start).toBe('http://127.0.0.1:8081/customer-test/staff?section=overview');
+    expect(build.trusted('http://127.0.0.1:8081/customer-test/staff', false)).toBe(true);
+    expect(build.trusted('http://127.0.0.1:8081/employee/', true)).toBe(true);
+    expect(build.trusted('http://127.0.0.1:8080/customer-test/staff', false)).toBe(false);
+    expect(build.trusted('http://127.0.0.1:8080/employee/', true)).toBe(false);
+  });
+
+  test('without a staff origin the pages stay on the server’s origin', () => {
+    const build = buildWith({ EXPO_PUBLIC_SERVER_ORIGIN: 'http://127.0.0.1:8080' });
+    expect(build.trusted('http://127.0.0.1:8080/customer-test/staff', false)).toBe(true);
+    const release = buildWith({});
+    expect(release.start).toBe('https://pelmora.example/customer-test/staff?section=overview');
+    expect(release.trusted('https://pelmora.example:443/customer-test/staff', false)).toBe(true);
+  });
+});

@@ -1,6 +1,7 @@
 // Which web addresses the business screen may show, and which pages may use its message bridge
-// and receive its page events: only the business's own pages on the backend host.
-import { SERVER_HOST, SERVER_PORT, SERVER_SCHEME } from '../app/config';
+// and receive its page events: only the business's own pages on the backend host (in a development
+// build, on the origin named for the staff pages).
+import { STAFF_HOST, STAFF_PORT, STAFF_SCHEME } from '../app/config';
 
 /** The one origin whose pages are trusted. */
 export interface TrustedOrigin {
@@ -40,8 +41,8 @@ export function trustedPageRule(origin: TrustedOrigin) {
 }
 
 /**
- * True for the business's staff pages on the backend host (and, in store mode, its location
+ * True for the business's staff pages on their host (and, in store mode, its location
  * pages); every other address, and no address at all, is not trusted.
  */
 export const isTrustedBusinessPage: (address: string | null | undefined, storeMode: boolean) => boolean =
-  trustedPageRule({ scheme: SERVER_SCHEME, host: SERVER_HOST, port: SERVER_PORT });
+  trustedPageRule({ scheme: STAFF_SCHEME, host: STAFF_HOST, port: STAFF_PORT });

@@ -1,6 +1,7 @@
 // Build settings. Values are this project's placeholders; a release build keeps https on the
 // default port. A development build may name another origin at export time
-// (EXPO_PUBLIC_SERVER_ORIGIN, inlined by Expo), e.g. the reference backend on 127.0.0.1:8080.
+// (EXPO_PUBLIC_SERVER_ORIGIN, inlined by Expo), e.g. the reference backend on 127.0.0.1:8080, and
+// the origin of the staff pages (EXPO_PUBLIC_STAFF_ORIGIN, e.g. 127.0.0.1:8081).
 
 const DEFAULT_SERVER_HOST = 'pelmora.example';
 
@@ -11,8 +12,7 @@ interface ServerOrigin {
   port: string;
 }
 
-function readServerOrigin(): ServerOrigin {
-  const override = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
+function readOrigin(override: string | undefined, fallback: ServerOrigin): ServerOrigin {
   if (override) {
     try {
       const url = new URL(override);
@@ -20,22 +20,35 @@ function readServerOrigin(): ServerOrigin {
         return { scheme: url.protocol === 'https:' ? 'https' : 'http', host: url.hostname, port: url.port };
       }
     } catch {
-      // An unusable override falls back to the release host.
+      // An unusable override falls back.
     }
   }
-  return { scheme: 'https', host: DEFAULT_SERVER_HOST, port: '' };
+  return fallback;
 }
 
-const origin = readServerOrigin();
+const defaultPort = (o: ServerOrigin): number => (o.port ? Number(o.port) : o.scheme === 'https' ? 443 : 80);
+const written = (o: ServerOrigin): string => `${o.scheme}://${o.host}${o.port ? `:${o.port}` : ''}`;
 
-/** The backend host: the API, the staff pages and the trusted-page rule all use it. */
+// Expo inlines EXPO_PUBLIC_* variables only where they are written out in full.
+const origin = readOrigin(process.env.EXPO_PUBLIC_SERVER_ORIGIN, { scheme: 'https', host: DEFAULT_SERVER_HOST, port: '' });
+// A development build frames the staff pages from an origin of their own, so that the app's
+// window and storage are out of their reach; a release build has them on the server host.
+const staffOrigin = readOrigin(process.env.EXPO_PUBLIC_STAFF_ORIGIN, origin);
+
+/** The backend host: the API and the app's own links use it. */
 export const SERVER_HOST: string = origin.host;
 /** "https" in a release build. */
 export const SERVER_SCHEME: 'https' | 'http' = origin.scheme;
-/** The port the trusted-page rule accepts: 443 for https unless a development origin names another. */
-export const SERVER_PORT: number = origin.port ? Number(origin.port) : origin.scheme === 'https' ? 443 : 80;
+/** 443 for https unless a development origin names another port. */
+export const SERVER_PORT: number = defaultPort(origin);
 /** Scheme, host and (non-default) port, without a trailing slash. */
-export const SERVER_ORIGIN: string = `${origin.scheme}://${origin.host}${origin.port ? `:${origin.port}` : ''}`;
+export const SERVER_ORIGIN: string = written(origin);
+
+/** Where the business's staff pages live; the trusted-page rule accepts this origin only. */
+export const STAFF_HOST: string = staffOrigin.host;
+export const STAFF_SCHEME: 'https' | 'http' = staffOrigin.scheme;
+export const STAFF_PORT: number = defaultPort(staffOrigin);
+export const STAFF_ORIGIN: string = written(staffOrigin);
 
 /** The business's contact address for customers. */
 export const CONTACT_EMAIL = 'contact@pelmora.example';

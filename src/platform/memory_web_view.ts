@@ -1,9 +1,7 @@
 // A web view double for tests: it keeps the address of its page, records what the screen runs
 // and loads, and reads the page events back out of the scripts.
+import { pageEventOf } from './page_events';
 import type { BusinessWebViewHandle } from './types';
-
-const REFRESH = /^window\.dispatchEvent\(new Event\("pelmora-closing-refresh"\)\);$/;
-const REPLY = /^window\.dispatchEvent\(new CustomEvent\("pelmora-closing-response",\{detail:(.*)\}\)\);$/s;
 
 export type PageEvent =
   { kind: 'refresh' } | { kind: 'reply'; detail: unknown } | { kind: 'script'; script: string };
@@ -44,10 +42,9 @@ export class ScriptedWebView implements BusinessWebViewHandle {
   /** The scripts as the page received them. */
   get events(): PageEvent[] {
     return this.scripts.map((script): PageEvent => {
-      if (REFRESH.test(script)) return { kind: 'refresh' };
-      const reply = REPLY.exec(script);
-      if (reply) return { kind: 'reply', detail: JSON.parse(reply[1]) };
-      return { kind: 'script', script };
+      const event = pageEventOf(script);
+      if (!event) return { kind: 'script', script };
+      return event.name === 'pelmora-closing-refresh' ? { kind: 'refresh' } : { kind: 'reply', detail: event.detail };
     });
   }
 

@@ -80,8 +80,8 @@ export interface BusinessWebViewProps {
   onNavigationRequest(address: string): boolean;
   /** A page finished loading. */
   onLoadEnd(): void;
-  /** The page of the main frame could not be loaded. */
-  onMainFrameError(): void;
+  /** The page of the main frame could not be loaded; `address` is the one asked for, when known. */
+  onMainFrameError(address?: string | null): void;
   /** A page asks for a file: the chosen files' addresses, none when nothing was chosen. */
   onFileRequest?(): Promise<string[]>;
 }

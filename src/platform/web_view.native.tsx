@@ -100,7 +100,7 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         // The library reports here only failures of the main frame's page.
         onError={(event: WebViewErrorEvent) => {
           event.preventDefault();
-          props.onMainFrameError();
+          props.onMainFrameError(event.nativeEvent.url);
         }}
         onMessage={(event) => props.onMessage(event.nativeEvent.data)}
       />

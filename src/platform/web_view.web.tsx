@@ -1,76 +1,88 @@
-// The business screen's web view in the browser: an iframe on the app's own origin (the backend
-// serves the app and the staff pages from one origin), so the page's address is read from its
-// window, the bridge is installed on each trusted page's window and scripts run as inline scripts
-// of the page. A browser offers no decision before a frame navigates: links and forms are checked
-// as they are used, and every page is checked again once it has loaded; a page that is not trusted
-// is left at once for the last trusted one.
+// The business screen's web view in the browser: an iframe holding the staff pages, which come
+// from an origin of their own, so the app never reaches into the frame's document or window
+// (touching a document of another origin throws) and the page never reaches into the app's.
+// The page and the app speak by messages, each side checking the other's origin: the page says
+// which page it is when the app asks after every load, posts its bridge requests, and gets the
+// app's page events. A browser offers no decision before a frame navigates, so a page that does
+// not answer as a trusted page once it has loaded is left at once for the last trusted one, or,
+// when it was the page the app asked for, counts as a failed load. A file input of a page opens
+// the browser's own chooser.
 import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../app/design';
+import { pageEventOf } from './page_events';
 import type { BusinessWebViewHandle, BusinessWebViewProps } from './types';
 
 const BLANK = 'about:blank';
-// Scripts, forms and dialogs of the pages work; they cannot open windows or move the app itself.
+// Scripts, forms and dialogs of the pages work, and each page keeps its own origin and storage;
+// they cannot open windows or move the app itself.
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
-/** How long, in polls of the event loop, a starting page is watched for its new document. */
-const EARLY_POLLS = 400;
+// A build that names the app's own origin for the staff pages would hand them the app's window
+// and storage: their frame then gets no origin at all, and they cannot answer as trusted pages.
+const SANDBOX_OWN_ORIGIN = 'allow-scripts allow-forms allow-modals allow-downloads';
+/** How long a loaded page has to say which page it is before it counts as not one of ours. */
+export const PAGE_ANSWER_MS = 3000;
 
-type FrameWindow = Window & { PelmoraClosingPush?: { postMessage(message: unknown): void } };
 type Callbacks = () => BusinessWebViewProps;
 
-interface ElementLike {
-  closest?(selectors: string): Element | null;
+interface Probe {
+  nonce: string;
+  timer: ReturnType<typeof setTimeout>;
+  settled: Promise<void>;
+  settle: () => void;
 }
 
+function originOf(address: string | null): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+let probes = 0;
+
 class FrameWebView implements BusinessWebViewHandle {
+  /** The trusted page the frame holds, as that page said; null while it is not known. */
+  private page: string | null = null;
   private lastTrusted: string | null = null;
-  /** The address this object asked for; a page that cannot be read then failed to load. */
+  /** The address this object asked for; a load that no trusted page answers then failed. */
   private expected: string | null = null;
+  private probe: Probe | null = null;
+  /** The document that last answered as a trusted page, and the last one that said it started. */
+  private confirmedDocument: string | null = null;
+  private startedDocument: string | null = null;
   private disposed = false;
-  private pageCleanup: (() => void) | null = null;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly callbacks: Callbacks,
   ) {
     frame.addEventListener('load', this.loaded);
+    window.addEventListener('message', this.received);
   }
 
   dispose(): void {
     this.disposed = true;
-    this.pageCleanup?.();
-    this.pageCleanup = null;
+    this.endProbe();
     this.frame.removeEventListener('load', this.loaded);
-  }
-
-  /** The page's address; null for a page of another origin or the browser's error page. */
-  private readAddress(): string | null {
-    try {
-      return this.frame.contentWindow?.location.href ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  private readDocument(): Document | null {
-    try {
-      return this.frame.contentDocument;
-    } catch {
-      return null;
-    }
+    window.removeEventListener('message', this.received);
   }
 
   async currentAddress(): Promise<string | null> {
-    return this.readAddress();
+    // A page that has just loaded is known once it has answered.
+    await this.probe?.settled;
+    return this.disposed ? null : this.page;
   }
 
   async runScript(script: string): Promise<void> {
-    const page = this.readDocument();
-    if (!page) return;
-    const element = page.createElement('script');
-    element.textContent = script;
-    (page.head ?? page.documentElement).appendChild(element);
-    element.remove();
+    const event = pageEventOf(script);
+    const origin = originOf(this.page);
+    if (!event || !origin || this.disposed) return;
+    // Delivered only while the frame still holds a document of the page's origin.
+    this.frame.contentWindow?.postMessage({ pelmora: 'event', ...event }, origin);
   }
 
   load(address: string): void {
@@ -78,55 +90,81 @@ class FrameWebView implements BusinessWebViewHandle {
   }
 
   reload(): void {
-    const address = this.readAddress();
-    if (address !== null && address !== BLANK) {
-      this.expected = address;
-      this.watchStart();
-      this.frame.contentWindow?.location.reload();
-      return;
-    }
-    const again = this.expected ?? this.lastTrusted;
+    const again = this.page ?? this.expected ?? this.lastTrusted;
     if (again) this.navigate(again);
   }
 
   private navigate(address: string): void {
     this.expected = address;
-    this.watchStart();
-    // Replaced, not pushed: the frame's pages do not pile up in the app's own history.
+    this.page = null;
+    const frameWindow = this.frame.contentWindow;
+    // Replaced, not pushed: the frame's pages do not pile up in the app's own history. Another
+    // origin's location still takes replace().
     try {
-      this.frame.contentWindow?.location.replace(address);
+      if (!frameWindow) throw new Error('no window yet');
+      frameWindow.location.replace(address);
     } catch {
       this.frame.src = address;
     }
   }
 
+  /** The blank page the frame starts with, or that it was sent to, is the app's own. */
+  private holdsBlank(): boolean {
+    try {
+      return this.frame.contentDocument?.URL === BLANK;
+    } catch {
+      return false;
+    }
+  }
+
   private readonly loaded = () => {
     if (this.disposed) return;
-    this.pageCleanup?.();
-    this.pageCleanup = null;
-    const address = this.readAddress();
-    if (address === null) {
-      if (this.expected !== null) {
-        this.expected = null;
-        this.callbacks().onMainFrameError();
-      } else {
-        this.leave();
-      }
-      return;
-    }
-    if (address === BLANK) {
+    if (this.holdsBlank()) {
       if (this.expected === BLANK) this.expected = null;
+      this.page = null;
       return;
     }
-    if (!this.callbacks().onNavigationRequest(address)) {
-      this.leave();
-      return;
+    // Unless a new document said as it started that it is a trusted page, the document that
+    // loaded is not shown while it is asked.
+    if (this.startedDocument === null || this.startedDocument === this.confirmedDocument) {
+      this.frame.style.visibility = 'hidden';
     }
-    this.expected = null;
-    this.lastTrusted = address;
-    this.preparePage();
-    this.callbacks().onLoadEnd();
+    this.ask();
   };
+
+  /** Asks the loaded document which page it is; only a page of the staff origin can answer. */
+  private ask(): void {
+    this.endProbe();
+    probes += 1;
+    const nonce = `page-${probes}`;
+    let settle: () => void = () => undefined;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const timer = setTimeout(() => this.unanswered(nonce), PAGE_ANSWER_MS);
+    this.probe = { nonce, timer, settled, settle };
+    const origin = originOf(this.expected ?? this.lastTrusted ?? this.page);
+    if (origin) this.frame.contentWindow?.postMessage({ pelmora: 'probe', nonce }, origin);
+  }
+
+  private endProbe(): void {
+    if (!this.probe) return;
+    clearTimeout(this.probe.timer);
+    this.probe.settle();
+    this.probe = null;
+  }
+
+  /** The frame holds an outside page, a page without our scripts or the browser's error page. */
+  private unanswered(nonce: string): void {
+    if (this.disposed || this.probe?.nonce !== nonce) return;
+    this.endProbe();
+    this.page = null;
+    const failed = this.expected;
+    if (failed !== null && failed !== BLANK) {
+      this.expected = null;
+      this.callbacks().onMainFrameError(failed);
+      return;
+    }
+    this.leave();
+  }
 
   /** Leaves a page that is not trusted, for the last trusted page once, else for a blank page. */
   private leave(): void {
@@ -135,98 +173,58 @@ class FrameWebView implements BusinessWebViewHandle {
     this.navigate(back ?? BLANK);
   }
 
-  private installBridge(page: FrameWindow): void {
-    page.PelmoraClosingPush = {
-      postMessage: (message: unknown) => {
-        if (!this.disposed) this.callbacks().onMessage(String(message));
-      },
+  private readonly received = (event: MessageEvent) => {
+    if (this.disposed || event.source !== this.frame.contentWindow) return;
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    const message = data as {
+      pelmora?: unknown;
+      href?: unknown;
+      nonce?: unknown;
+      documentId?: unknown;
+      text?: unknown;
     };
-  }
-
-  /**
-   * Watches a starting navigation for its new document and gives a trusted page the bridge
-   * before its own scripts run, as the phone's web view does.
-   */
-  private watchStart(): void {
-    const previous = this.readDocument();
-    let polls = 0;
-    const poll = () => {
-      if (this.disposed) return;
-      const page = this.readDocument();
-      const address = this.readAddress();
-      if (page && page !== previous && address !== null && address !== BLANK) {
-        const frameWindow = this.frame.contentWindow as FrameWindow | null;
-        if (frameWindow && this.callbacks().onNavigationRequest(address)) this.installBridge(frameWindow);
-        return;
+    if (message.pelmora === 'page' && typeof message.href === 'string') {
+      this.pageSaid(
+        message.href,
+        event.origin,
+        typeof message.nonce === 'string' ? message.nonce : null,
+        typeof message.documentId === 'string' ? message.documentId : null,
+      );
+    } else if (message.pelmora === 'leaving') {
+      if (event.origin === originOf(this.page)) this.page = null;
+    } else if (message.pelmora === 'bridge' && typeof message.text === 'string') {
+      // Whether the page may use the bridge is the screen's decision, on the page's address.
+      if (event.origin === originOf(this.page ?? this.expected ?? this.lastTrusted)) {
+        this.callbacks().onMessage(message.text);
       }
-      polls += 1;
-      if (polls < EARLY_POLLS) setTimeout(poll, 0);
-    };
-    setTimeout(poll, 0);
-  }
+    }
+  };
 
-  private preparePage(): void {
-    const frameWindow = this.frame.contentWindow as FrameWindow | null;
-    const page = this.readDocument();
-    if (!frameWindow || !page) return;
-    this.installBridge(frameWindow);
-    const clicked = (event: MouseEvent) => this.clicked(event, frameWindow);
-    const submitted = (event: SubmitEvent) => this.submitted(event);
-    const leaving = () => this.watchStart();
-    page.addEventListener('click', clicked, true);
-    page.addEventListener('submit', submitted, true);
-    frameWindow.addEventListener('pagehide', leaving);
-    this.pageCleanup = () => {
-      page.removeEventListener('click', clicked, true);
-      page.removeEventListener('submit', submitted, true);
-      frameWindow.removeEventListener('pagehide', leaving);
-    };
-  }
-
-  private clicked(event: MouseEvent, frameWindow: FrameWindow): void {
-    const target = event.target as ElementLike | null;
-    const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null | undefined;
-    if (link) {
-      if (!this.callbacks().onNavigationRequest(link.href)) event.preventDefault();
+  /** A page of `origin` says it is `href`: as it starts, or as the answer to a question. */
+  private pageSaid(href: string, origin: string, nonce: string | null, documentId: string | null): void {
+    // A page names only an address of its own origin.
+    if (originOf(href) !== origin) return;
+    if (nonce !== null && this.probe?.nonce !== nonce) return;
+    if (!this.callbacks().onNavigationRequest(href)) {
+      this.page = null;
+      if (nonce !== null) {
+        this.endProbe();
+        this.leave();
+      }
       return;
     }
-    const input = target?.closest?.('input[type="file"]') as HTMLInputElement | null | undefined;
-    if (input && !input.disabled && this.callbacks().onFileRequest) {
-      event.preventDefault();
-      void this.chooseFiles(input, frameWindow);
+    this.page = href;
+    this.frame.style.visibility = 'visible';
+    if (nonce === null) {
+      this.startedDocument = documentId;
+      return;
     }
-  }
-
-  private submitted(event: SubmitEvent): void {
-    const form = event.target as HTMLFormElement | null;
-    if (!form || form.method === 'dialog') return;
-    const submitter = event.submitter as HTMLButtonElement | HTMLInputElement | null;
-    const action = submitter?.hasAttribute('formaction') ? submitter.formAction : form.action;
-    if (!this.callbacks().onNavigationRequest(action)) event.preventDefault();
-  }
-
-  /** The page's file input gets the files the app chose; nothing changes when none was chosen. */
-  private async chooseFiles(input: HTMLInputElement, frameWindow: FrameWindow): Promise<void> {
-    const request = this.callbacks().onFileRequest;
-    if (!request) return;
-    const addresses = await request();
-    if (this.disposed || addresses.length === 0 || !input.isConnected) return;
-    const PageDataTransfer = (frameWindow as unknown as { DataTransfer: typeof DataTransfer }).DataTransfer;
-    const PageEvent = (frameWindow as unknown as { Event: typeof Event }).Event;
-    const transfer = new PageDataTransfer();
-    for (const address of addresses) {
-      try {
-        const blob = await (await fetch(address)).blob();
-        const extension = blob.type.split('/')[1] ?? 'jpg';
-        transfer.items.add(new File([blob], `fotografie.${extension}`, { type: blob.type }));
-      } catch {
-        // A file that cannot be read is left out.
-      }
-    }
-    if (transfer.files.length === 0) return;
-    input.files = transfer.files;
-    input.dispatchEvent(new PageEvent('input', { bubbles: true }));
-    input.dispatchEvent(new PageEvent('change', { bubbles: true }));
+    this.confirmedDocument = documentId;
+    this.endProbe();
+    this.expected = null;
+    this.lastTrusted = href;
+    this.callbacks().onLoadEnd();
   }
 }
 
@@ -257,7 +255,8 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
       const element = container.current as unknown as HTMLElement | null;
       if (!element || typeof document === 'undefined') return undefined;
       const frame = document.createElement('iframe');
-      frame.setAttribute('sandbox', SANDBOX);
+      const ownOrigin = originOf(initialSource.current) === window.location.origin;
+      frame.setAttribute('sandbox', ownOrigin ? SANDBOX_OWN_ORIGIN : SANDBOX);
       frame.title = 'Panoul PELMORA';
       frame.style.cssText = `position:absolute;inset:0;width:100%;height:100%;border:0;display:block;background:${colors.black}`;
       element.appendChild(frame);

@@ -1,0 +1,268 @@
+// The administrators' page: sign-in, stores and recent orders, offers, closing reports, and the
+// phone's closing-report notifications through the app's message bridge.
+import { api, el, lei, orderTable, say, show, signIn } from './common.js';
+
+const TOKEN_KEY = 'pelmora_staff_token';
+const section = new URLSearchParams(location.search).get('section') === 'reports' ? 'reports' : 'overview';
+let token = localStorage.getItem(TOKEN_KEY);
+document.getElementById('nav-' + section).className = 'current';
+
+async function start() {
+  if (token) {
+    try {
+      const me = await api('auth/me', { token });
+      if (me.role !== 'STAFF') throw new Error('rol');
+    } catch {
+      token = null;
+      localStorage.removeItem(TOKEN_KEY);
+    }
+  }
+  show('login', !token);
+  show('content', !!token);
+  show('logout', !!token);
+  if (!token) return;
+  show('section-' + section, true);
+  refreshClosing();
+  if (section === 'overview') {
+    loadStores();
+    loadOrders();
+  } else {
+    loadReports();
+  }
+}
+
+document.getElementById('login-form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  say('login-message', 'Se verifică…');
+  try {
+    token = await signIn(event.target, ['STAFF']);
+    localStorage.setItem(TOKEN_KEY, token);
+    say('login-message', '');
+    start();
+  } catch (error) {
+    say('login-message', error.message, 'error');
+  }
+});
+document.getElementById('logout').addEventListener('click', async () => {
+  try {
+    await api('auth/logout', { token, body: {} });
+  } catch {
+    // Signed out here whatever the server says.
+  }
+  token = null;
+  localStorage.removeItem(TOKEN_KEY);
+  location.reload();
+});
+
+async function loadStores() {
+  const stores = await api('stores');
+  const table = el('table', {});
+  for (const store of stores) {
+    const toggle = async () => {
+      try {
+        await api('staff/stores/' + store.id + '/accepting', {
+          token,
+          body: { acceptingOrders: !store.acceptingOrders },
+        });
+        loadStores();
+      } catch (error) {
+        alert(error.message);
+      }
+    };
+    table.append(
+      el(
+        'tr',
+        {},
+        el('td', {}, store.name, el('div', { className: 'muted' }, store.address)),
+        el('td', {}, store.acceptingOrders ? 'Acceptă comenzi' : 'Comenzi oprite'),
+        el(
+          'td',
+          {},
+          el(
+            'button',
+            { className: store.acceptingOrders ? 'danger' : '', onclick: toggle },
+            store.acceptingOrders ? 'Oprește comenzile' : 'Pornește comenzile',
+          ),
+        ),
+      ),
+    );
+  }
+  document.getElementById('stores').replaceChildren(table);
+}
+
+async function loadOrders() {
+  const orders = await api('staff/orders', { token });
+  document.getElementById('orders').replaceChildren(orderTable(orders.slice(0, 30), token, loadOrders));
+}
+document.getElementById('orders-reload').addEventListener('click', () => loadOrders());
+
+document.getElementById('promotion-form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const form = event.target;
+  const days = Number(form.days.value || 7);
+  const body = {
+    type: form.type.value,
+    title: form.title.value,
+    description: form.description.value,
+    endsAt: new Date(Date.now() + days * 86400000).toISOString(),
+    showInBanner: form.banner.checked,
+    push: form.push.checked,
+  };
+  if (form.percent.value) body.discountPercent = Number(form.percent.value);
+  try {
+    const answer = await api('staff/promotions', { token, body });
+    say(
+      'promotion-message',
+      'Oferta a fost publicată.' + (body.push ? ' Telefoane notificate: ' + answer.pushedTo + '.' : ''),
+      'ok',
+    );
+    form.reset();
+  } catch (error) {
+    say('promotion-message', error.message, 'error');
+  }
+});
+
+async function loadReports() {
+  const [stores, reports] = await Promise.all([api('stores'), api('staff/closing-reports', { token })]);
+  const select = document.getElementById('report-store');
+  if (select.options.length === 1)
+    for (const store of stores) select.append(el('option', { value: store.id }, store.name));
+  if (reports.length === 0) {
+    document
+      .getElementById('reports')
+      .replaceChildren(el('p', { className: 'muted' }, 'Niciun raport trimis încă.'));
+    return;
+  }
+  const table = el(
+    'table',
+    {},
+    el(
+      'tr',
+      {},
+      el('th', {}, 'Ziua'),
+      el('th', {}, 'Locație'),
+      el('th', {}, 'Comenzi'),
+      el('th', {}, 'Predate'),
+      el('th', {}, 'Încasat'),
+    ),
+  );
+  for (const r of reports) {
+    table.append(
+      el(
+        'tr',
+        {},
+        el('td', {}, r.businessDate),
+        el('td', {}, r.storeName || 'Toate locațiile'),
+        el('td', {}, r.ordersCount),
+        el('td', {}, r.completedCount),
+        el('td', {}, lei(r.totalMinor)),
+      ),
+    );
+  }
+  document.getElementById('reports').replaceChildren(table);
+}
+document.getElementById('report-send').addEventListener('click', async () => {
+  const storeId = document.getElementById('report-store').value;
+  try {
+    const answer = await api('staff/closing-reports', { token, body: storeId ? { storeId } : {} });
+    say('report-message', 'Raport trimis. Telefoane notificate: ' + answer.pushedTo + '.', 'ok');
+    loadReports();
+  } catch (error) {
+    say('report-message', error.message, 'error');
+  }
+});
+
+// The app's bridge: requests go out as JSON texts, answers come back as page events.
+const pending = new Map();
+let sequence = 0;
+const hasBridge = () =>
+  !!(window.PelmoraClosingPush && typeof window.PelmoraClosingPush.postMessage === 'function');
+const NO_BRIDGE = 'Notificările de închidere se activează din aplicația PELMORA de pe telefon.';
+
+function bridge(action) {
+  return new Promise((resolve, reject) => {
+    if (!hasBridge()) {
+      reject(new Error(NO_BRIDGE));
+      return;
+    }
+    const id = 'req-' + ++sequence + '-' + Math.random().toString(36).slice(2, 10);
+    const timer = setTimeout(() => {
+      pending.delete(id);
+      reject(new Error('Telefonul nu a răspuns. Reîncearcă.'));
+    }, 60000);
+    pending.set(id, { resolve, reject, timer });
+    window.PelmoraClosingPush.postMessage(JSON.stringify({ id, action }));
+  });
+}
+window.addEventListener('pelmora-closing-response', (event) => {
+  const detail = event.detail || {};
+  const entry = pending.get(detail.id);
+  if (!entry) return;
+  pending.delete(detail.id);
+  clearTimeout(entry.timer);
+  if (detail.ok) entry.resolve(detail.data || {});
+  else entry.reject(new Error(detail.message || 'Cererea nu a reușit.'));
+});
+window.addEventListener('pelmora-closing-refresh', () => {
+  if (token) refreshClosing();
+});
+
+let closingBusy = false;
+async function closingStep(work) {
+  if (closingBusy) return;
+  closingBusy = true;
+  document.getElementById('closing-enable').disabled = true;
+  document.getElementById('closing-disable').disabled = true;
+  try {
+    await work();
+  } catch (error) {
+    say('closing-message', error.message, 'error');
+  } finally {
+    closingBusy = false;
+    document.getElementById('closing-enable').disabled = false;
+    document.getElementById('closing-disable').disabled = false;
+  }
+}
+
+function refreshClosing() {
+  if (!hasBridge()) {
+    say('closing-status', NO_BRIDGE);
+    return;
+  }
+  closingStep(async () => {
+    const status = await bridge('status');
+    if (status.consented && status.token) {
+      await api('staff/closing-devices', { token, body: { deviceId: status.deviceId, token: status.token } });
+    }
+    say(
+      'closing-status',
+      status.consented
+        ? 'Notificările de închidere sunt active pe acest telefon.'
+        : status.permitted
+          ? 'Notificările de închidere sunt oprite pe acest telefon.'
+          : 'Telefonul nu permite încă notificări PELMORA.',
+      status.consented ? 'ok' : 'muted',
+    );
+  });
+}
+
+document.getElementById('closing-enable').addEventListener('click', () =>
+  closingStep(async () => {
+    say('closing-message', '');
+    const device = await bridge('enable');
+    await api('staff/closing-devices', { token, body: { deviceId: device.deviceId, token: device.token } });
+    await bridge('commit');
+    say('closing-status', 'Notificările de închidere sunt active pe acest telefon.', 'ok');
+    say('closing-message', 'Telefonul va primi rapoartele de închidere.', 'ok');
+  }),
+);
+document.getElementById('closing-disable').addEventListener('click', () =>
+  closingStep(async () => {
+    say('closing-message', '');
+    const device = await bridge('disable');
+    await api('staff/closing-devices/remove', { token, body: { deviceId: device.deviceId } });
+    say('closing-status', 'Notificările de închidere sunt oprite pe acest telefon.');
+  }),
+);
+
+start();

@@ -1,0 +1,144 @@
+// What every staff page shares: building elements, calling the staff API, amounts and statuses.
+export const API = '/customer-test/api/v1';
+
+export function el(tag, attrs, ...children) {
+  const node = document.createElement(tag);
+  for (const [key, value] of Object.entries(attrs || {})) {
+    if (key === 'onclick') node.addEventListener('click', value);
+    else if (key === 'className') node.className = value;
+    else node.setAttribute(key, value);
+  }
+  for (const child of children)
+    node.append(child instanceof Node ? child : document.createTextNode(String(child)));
+  return node;
+}
+
+export async function api(path, options) {
+  const opts = options || {};
+  const headers = { 'Content-Type': 'application/json' };
+  if (opts.token) headers.Authorization = 'Bearer ' + opts.token;
+  const response = await fetch(API + '/' + path, {
+    method: opts.body === undefined ? opts.method || 'GET' : opts.method || 'POST',
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  let data = null;
+  try {
+    data = await response.json();
+  } catch {
+    data = null;
+  }
+  if (!response.ok) {
+    const message = data && data.message;
+    const error = new Error(
+      Array.isArray(message) ? message.join('\n') : message || 'Cererea nu a reușit. Reîncearcă.',
+    );
+    error.status = response.status;
+    throw error;
+  }
+  return data;
+}
+
+export const lei = (minor) => (minor / 100).toFixed(2) + ' lei';
+export const when = (iso) =>
+  new Date(iso).toLocaleString('ro-RO', { dateStyle: 'short', timeStyle: 'short' });
+
+export const STATUS_LABELS = {
+  AWAITING_STAFF_CONFIRMATION: 'Așteaptă confirmarea locației',
+  ACCEPTED: 'Acceptată',
+  PREPARING: 'Se prepară',
+  READY: 'Gata de ridicare',
+  COMPLETED: 'Predată',
+  CANCELLED_CUSTOMER: 'Anulată de client',
+  CANCELLED_STAFF: 'Anulată de locație',
+  NOT_COLLECTED: 'Neridicată',
+};
+export const FINAL = ['COMPLETED', 'CANCELLED_CUSTOMER', 'CANCELLED_STAFF', 'NOT_COLLECTED'];
+
+/** The store kept by a location phone, and the location account's token. */
+export const STORE_KEY = 'pelmora_employee_store';
+export const EMPLOYEE_TOKEN_KEY = 'pelmora_employee_token';
+
+export function show(id, visible) {
+  document.getElementById(id).classList.toggle('hidden', !visible);
+}
+
+export function say(id, text, kind) {
+  const node = document.getElementById(id);
+  node.textContent = text || '';
+  node.className = kind || 'muted';
+}
+
+export async function signIn(form, allowedRoles) {
+  const data = await api('auth/login', {
+    body: { email: form.email.value.trim(), password: form.password.value, accountAgeConfirmed: true },
+  });
+  if (data.mfaRequired) throw new Error(data.message || 'Contul cere un al doilea pas de verificare.');
+  if (!data.user || !allowedRoles.includes(data.user.role))
+    throw new Error('Contul nu are acces la această pagină.');
+  return data.token;
+}
+
+export function orderTable(orders, token, reload) {
+  if (orders.length === 0) return el('p', { className: 'muted' }, 'Nu există comenzi.');
+  const table = el(
+    'table',
+    {},
+    el(
+      'tr',
+      {},
+      el('th', {}, 'Comandă'),
+      el('th', {}, 'Produse'),
+      el('th', {}, 'Total'),
+      el('th', {}, 'Ridicare'),
+      el('th', {}, 'Status'),
+    ),
+  );
+  for (const order of orders) {
+    const items = order.items.map((item) => item.qty + ' × ' + item.title).join(', ');
+    const select = el('select', { 'aria-label': 'Status nou' });
+    for (const status of [
+      'ACCEPTED',
+      'PREPARING',
+      'READY',
+      'COMPLETED',
+      'NOT_COLLECTED',
+      'CANCELLED_STAFF',
+    ]) {
+      const option = el('option', { value: status }, STATUS_LABELS[status]);
+      if (status === order.status) option.selected = true;
+      select.append(option);
+    }
+    const cell = el('td', {}, el('div', {}, STATUS_LABELS[order.status] || order.status));
+    if (!FINAL.includes(order.status)) {
+      const change = async (event) => {
+        event.target.disabled = true;
+        try {
+          await api('staff/orders/' + order.id + '/status', { token, body: { status: select.value } });
+          await reload();
+        } catch (error) {
+          alert(error.message);
+          event.target.disabled = false;
+        }
+      };
+      cell.append(select, el('button', { className: 'secondary', onclick: change }, 'Schimbă'));
+    }
+    table.append(
+      el(
+        'tr',
+        {},
+        el(
+          'td',
+          {},
+          order.id.slice(0, 8),
+          el('div', { className: 'muted' }, order.customer ? order.customer.name : ''),
+        ),
+        el('td', {}, items),
+        el('td', {}, lei(order.totalMinor)),
+        el('td', {}, when(order.pickupAt)),
+        cell,
+      ),
+    );
+  }
+  return table;
+}
