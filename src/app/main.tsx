@@ -28,7 +28,23 @@ export { administrationNavigator, openClosingReports } from './navigation';
 
 const Stack = createNativeStackNavigator<RootPages>();
 
-let startUp: Promise<void> = Promise.resolve();
+let startUp: Promise<void> | undefined;
+
+/**
+ * The closing-report set-up, run when the first screen mounts rather than when the bundle loads:
+ * a push message that starts the app in the background loads the bundle without any screen, and
+ * then nothing but the background handler needs to run.
+ */
+function startOnce(): Promise<void> {
+  // Any failure of the set-up, thrown at once or later, is ignored: the app starts regardless.
+  startUp ??= Promise.resolve()
+    .then(() => {
+      AdminClosingPush.configure({ push: pushMessaging, store: secureStore, random: secureRandom });
+      return AdminClosingPush.initialize(openClosingReports);
+    })
+    .catch(() => undefined);
+  return startUp;
+}
 
 function GateScreen() {
   return <ModeGate customerScreen={Shop} />;
@@ -49,7 +65,7 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void startUp.then(() => live && setReady(true));
+    void startOnce().then(() => live && setReady(true));
     return () => {
       live = false;
     };
@@ -82,18 +98,11 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
   );
 }
 
-/** The entry: prepares the closing-report notifications, then shows the mode gate. */
+/** The entry: binds the native host and registers the app, whose first screen waits for the closing-report set-up. */
 export function main(): void {
   bindNativeHost(nativeHost);
   // The date and time pickers keep the toolkit's English texts.
   registerTranslation('en', en);
-  // Any failure of the set-up, thrown at once or later, is ignored: the app starts regardless.
-  startUp = Promise.resolve()
-    .then(() => {
-      AdminClosingPush.configure({ push: pushMessaging, store: secureStore, random: secureRandom });
-      return AdminClosingPush.initialize(openClosingReports);
-    })
-    .catch(() => undefined);
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
   registerRootComponent(() => <PelmoraApp services={services} overlays={overlays} />);
