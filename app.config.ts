@@ -28,7 +28,10 @@ if (release && process.env.EXPO_PUBLIC_SERVER_ORIGIN) {
 function versionCode(): number {
   const setting = process.env.PELMORA_VERSION_CODE;
   if (setting === undefined || setting === '') {
-    if (release) throw new Error('PELMORA_VERSION_CODE must be set for a release build (a whole number above the last published one).');
+    if (release)
+      throw new Error(
+        'PELMORA_VERSION_CODE must be set for a release build (a whole number above the last published one).',
+      );
     return 1;
   }
   const code = Number(setting);
@@ -133,11 +136,20 @@ const config: ExpoConfig = {
     'expo-system-ui',
     [
       'expo-splash-screen',
-      { image: './assets/branding/logo-pelmora.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: BACKGROUND },
+      {
+        image: './assets/branding/logo-pelmora.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: BACKGROUND,
+      },
     ],
     [
       'expo-notifications',
-      { icon: './assets/branding/notification-icon.png', color: BRAND_COLOR, defaultChannel: NOTIFICATION_CHANNEL },
+      {
+        icon: './assets/branding/notification-icon.png',
+        color: BRAND_COLOR,
+        defaultChannel: NOTIFICATION_CHANNEL,
+      },
     ],
     // The photo chooser uses the system picker only.
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false, photosPermission: false }],

@@ -5,36 +5,39 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import {
-  type AndroidExpectations,
+  ANDROID_EXPECTATIONS,
   type AndroidSnapshot,
   checkAndroidProject,
   type InstalledCopy,
   type LinkedModule,
 } from './check_android_core';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 // expo 56.0.23 carries the next SDK's template; this one matches SDK 56.
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const TEMPLATE_FILE = 'expo-template-bare-minimum-56.0.37.tgz';
-const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', '.expo', '.data', 'e2e', 'bench', 'server', 'test-results', 'playwright-report']);
-
-/** What the app uses: the network, notifications, and the push library's own two. */
-export const ANDROID_EXPECTATIONS: AndroidExpectations = {
-  permissions: [
-    'android.permission.INTERNET',
-    'android.permission.POST_NOTIFICATIONS',
-    'android.permission.ACCESS_NETWORK_STATE',
-    'android.permission.WAKE_LOCK',
-  ],
-  compileSdk: 36,
-  targetSdk: 36,
-};
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  '.expo',
+  '.data',
+  'e2e',
+  'bench',
+  'server',
+  'test-results',
+  'playwright-report',
+]);
 
 const STAND_IN_GOOGLE_SERVICES = {
-  project_info: { project_number: '000000000000', project_id: 'pelmora-stand-in', storage_bucket: 'pelmora-stand-in.appspot.com' },
+  project_info: {
+    project_number: '000000000000',
+    project_id: 'pelmora-stand-in',
+    storage_bucket: 'pelmora-stand-in.appspot.com',
+  },
   client: [
     {
       client_info: {
@@ -118,12 +121,18 @@ function linkedModules(project: string): LinkedModule[] {
     };
   });
   const community = JSON.parse(
-    run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], project),
+    run(
+      'npx',
+      ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+      project,
+    ),
   ) as ReactNativeResolution;
   for (const [name, dependency] of Object.entries(community.dependencies)) {
     const android = dependency.platforms.android;
     if (!android) continue;
-    const { version } = JSON.parse(fs.readFileSync(path.join(dependency.root, 'package.json'), 'utf8')) as { version: string };
+    const { version } = JSON.parse(fs.readFileSync(path.join(dependency.root, 'package.json'), 'utf8')) as {
+      version: string;
+    };
     modules.push({ name, version, expo: false, manifest: libraryManifest(android.sourceDir) });
   }
   return modules;
@@ -183,8 +192,14 @@ function snapshotOf(project: string, label: string, supplied: boolean, bundle: s
     gradleProperties: fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8'),
     rootBuildGradle: fs.readFileSync(path.join(android, 'build.gradle'), 'utf8'),
     appBuildGradle: fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8'),
-    versionCatalog: fs.readFileSync(path.join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'), 'utf8'),
-    googleServices: { supplied, copiedToApp: fs.existsSync(path.join(android, 'app', 'google-services.json')) },
+    versionCatalog: fs.readFileSync(
+      path.join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+      'utf8',
+    ),
+    googleServices: {
+      supplied,
+      copiedToApp: fs.existsSync(path.join(android, 'app', 'google-services.json')),
+    },
     bundle,
   };
 }
@@ -202,14 +217,25 @@ async function main() {
       const project = path.join(work, supplied ? 'with-google-services' : 'without-google-services');
       copyProject(project);
       if (supplied) {
-        fs.writeFileSync(path.join(project, 'google-services.json'), JSON.stringify(STAND_IN_GOOGLE_SERVICES, null, 2));
+        fs.writeFileSync(
+          path.join(project, 'google-services.json'),
+          JSON.stringify(STAND_IN_GOOGLE_SERVICES, null, 2),
+        );
       }
       process.stdout.write(`Generating the Android project ${label}…\n`);
-      run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', tarball], project);
-      problems.push(...(await checkAndroidProject(snapshotOf(project, label, supplied, bundle), ANDROID_EXPECTATIONS)));
+      run(
+        'npx',
+        ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', tarball],
+        project,
+      );
+      problems.push(
+        ...(await checkAndroidProject(snapshotOf(project, label, supplied, bundle), ANDROID_EXPECTATIONS)),
+      );
     }
     if (problems.length > 0) {
-      process.stderr.write(`The Android project would not build as intended:\n${problems.map((p) => `  - ${p}`).join('\n')}\n`);
+      process.stderr.write(
+        `The Android project would not build as intended:\n${problems.map((p) => `  - ${p}`).join('\n')}\n`,
+      );
       process.exitCode = 1;
     } else {
       process.stdout.write('The Android project is sound in both configurations.\n');
@@ -220,9 +246,7 @@ async function main() {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((e: unknown) => {
-    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
-    process.exitCode = 1;
-  });
-}
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exitCode = 1;
+});

@@ -53,6 +53,18 @@ export interface AndroidExpectations {
   targetSdk: number;
 }
 
+/** What the app uses: the network, notifications, and the push library's own two. */
+export const ANDROID_EXPECTATIONS: AndroidExpectations = {
+  permissions: [
+    'android.permission.INTERNET',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.WAKE_LOCK',
+  ],
+  compileSdk: 36,
+  targetSdk: 36,
+};
+
 type XmlNode = { $?: Record<string, string>; [child: string]: unknown };
 
 function children(node: XmlNode | undefined, name: string): XmlNode[] {
@@ -146,13 +158,17 @@ export async function checkMetaDataClashes(snapshot: AndroidSnapshot): Promise<s
     const appEntry = appEntries.get(name);
     const replaced = new Set((appEntry?.['tools:replace'] ?? '').split(',').map((a) => a.trim()));
     const removed = appEntry?.['tools:node'] === 'remove' || appEntry?.['tools:node'] === 'replace';
-    const sources: MetaData[] = appEntry ? [{ owner: 'the app', attributes: appEntry }, ...libraries] : libraries;
+    const sources: MetaData[] = appEntry
+      ? [{ owner: 'the app', attributes: appEntry }, ...libraries]
+      : libraries;
     if (sources.length < 2 || removed) continue;
     for (const attribute of VALUE_ATTRIBUTES) {
       const values = sources.filter((s) => attribute in s.attributes);
       if (values.length < 2) continue;
       const differs = values.some(
-        (s) => s.attributes[attribute] !== values[0].attributes[attribute] || s.attributes[attribute].includes('${'),
+        (s) =>
+          s.attributes[attribute] !== values[0].attributes[attribute] ||
+          s.attributes[attribute].includes('${'),
       );
       if (differs && !(appEntry && replaced.has(attribute))) {
         problems.push(
@@ -180,7 +196,10 @@ function permissionsOf(manifest: XmlNode): { asked: string[]; removed: string[] 
 }
 
 /** The merged manifest's permissions, the libraries' included, are exactly the intended ones. */
-export async function checkPermissions(snapshot: AndroidSnapshot, expected: AndroidExpectations): Promise<string[]> {
+export async function checkPermissions(
+  snapshot: AndroidSnapshot,
+  expected: AndroidExpectations,
+): Promise<string[]> {
   const app = permissionsOf(await parseManifest(snapshot.appManifest));
   const asked = new Map<string, string>();
   for (const name of app.asked) asked.set(name, 'the app');
@@ -193,7 +212,8 @@ export async function checkPermissions(snapshot: AndroidSnapshot, expected: Andr
   for (const name of app.removed) asked.delete(name);
   const problems: string[] = [];
   for (const [name, owner] of asked) {
-    if (!expected.permissions.includes(name)) problems.push(`permission ${name} (from ${owner}) is not one the app uses`);
+    if (!expected.permissions.includes(name))
+      problems.push(`permission ${name} (from ${owner}) is not one the app uses`);
   }
   for (const name of expected.permissions) {
     if (!asked.has(name)) problems.push(`permission ${name} is missing from the merged manifest`);
@@ -210,7 +230,10 @@ function gradleSetting(text: string, name: string): string | undefined {
 export function sdkLevels(snapshot: AndroidSnapshot): { compileSdk: number; targetSdk: number } {
   const level = (extName: string, property: string, catalogName: string) => {
     const ext = new RegExp(`\\b${extName}\\s*=\\s*(\\d+)`).exec(snapshot.rootBuildGradle)?.[1];
-    const value = ext ?? gradleSetting(snapshot.gradleProperties, property) ?? gradleSetting(snapshot.versionCatalog, catalogName);
+    const value =
+      ext ??
+      gradleSetting(snapshot.gradleProperties, property) ??
+      gradleSetting(snapshot.versionCatalog, catalogName);
     return Number((value ?? '').replace(/"/g, ''));
   };
   return {
@@ -223,7 +246,9 @@ export function checkSdkLevels(snapshot: AndroidSnapshot, expected: AndroidExpec
   const levels = sdkLevels(snapshot);
   const problems: string[] = [];
   if (!(levels.compileSdk >= expected.compileSdk)) {
-    problems.push(`compileSdk is ${levels.compileSdk || 'unknown'}, at least ${expected.compileSdk} is needed`);
+    problems.push(
+      `compileSdk is ${levels.compileSdk || 'unknown'}, at least ${expected.compileSdk} is needed`,
+    );
   }
   if (levels.targetSdk !== expected.targetSdk) {
     problems.push(`targetSdk is ${levels.targetSdk || 'unknown'}, ${expected.targetSdk} is intended`);
@@ -235,8 +260,10 @@ export function checkSdkLevels(snapshot: AndroidSnapshot, expected: AndroidExpec
 export function checkGoogleServices(snapshot: AndroidSnapshot): string[] {
   const applied = /com\.google\.gms\.google-services/.test(snapshot.appBuildGradle);
   const { supplied, copiedToApp } = snapshot.googleServices;
-  if (supplied && !(applied && copiedToApp)) return ['google-services.json is supplied but not wired into the app build'];
-  if (!supplied && applied) return ['the google-services plugin is applied although no google-services.json is supplied'];
+  if (supplied && !(applied && copiedToApp))
+    return ['google-services.json is supplied but not wired into the app build'];
+  if (!supplied && applied)
+    return ['the google-services plugin is applied although no google-services.json is supplied'];
   return [];
 }
 
@@ -279,7 +306,8 @@ export function checkBackgroundHandler(snapshot: AndroidSnapshot): string[] {
   if (entry === null) return ["the Android bundle's entry module cannot be found"];
   const handler = entry.indexOf('.setBackgroundMessageHandler(');
   if (handler < 0) return ['the entry module does not set the background message handler'];
-  if (depthAt(entry, handler) !== 0) return ['the background message handler is set inside a function, not at the top level'];
+  if (depthAt(entry, handler) !== 0)
+    return ['the background message handler is set inside a function, not at the top level'];
   const root = [/registerRootComponent\)?\(/, /\.main\)?\(/, /AppRegistry\.registerComponent\(/]
     .map((pattern) => entry.search(pattern))
     .filter((at) => at >= 0);
