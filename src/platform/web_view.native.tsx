@@ -11,6 +11,7 @@ import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewNavigation,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { colors } from '../app/design';
@@ -65,12 +66,15 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
     const [page, setPage] = useState<Page>({ uri: props.source, generation: 0 });
     const address = useRef<string | null>(null);
     const lastTrusted = useRef<string | null>(null);
+    const canGoBack = useRef(false);
 
-    const show = (uri: string) =>
+    const show = (uri: string) => {
+      canGoBack.current = false;
       setPage((current) => ({
         uri,
         generation: current.uri === uri ? current.generation + 1 : current.generation,
       }));
+    };
 
     useImperativeHandle(ref, () => ({
       currentAddress: async () => address.current,
@@ -79,6 +83,11 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
       },
       load: (uri) => show(uri),
       reload: () => view.current?.reload(),
+      goBack: () => {
+        if (!canGoBack.current || !view.current) return false;
+        view.current.goBack();
+        return true;
+      },
     }));
 
     /**
@@ -135,7 +144,11 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
         onShouldStartLoadWithRequest={decide}
         onLoadStart={(event: WebViewNavigationEvent) => void pageAt(event.nativeEvent.url, false)}
+        onNavigationStateChange={(state: WebViewNavigation) => {
+          canGoBack.current = state.canGoBack === true;
+        }}
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
+          canGoBack.current = event.nativeEvent.canGoBack === true;
           const failed = 'code' in event.nativeEvent;
           if (pageAt(event.nativeEvent.url, !failed) && !failed) props.onLoadEnd();
         }}
