@@ -4,7 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { AdministrationScreen } from '../administration/administration';
 import { FeedbackPage } from '../account/feedback';
@@ -54,6 +55,20 @@ function AdministrationPage({ route }: { route: { params: RootPages['Administrat
   return <AdministrationScreen section={route.params.section} storeMode={route.params.storeMode} />;
 }
 
+/**
+ * Pages pushed over the shop: the app draws behind the system bars, so their content is kept
+ * above the navigation bar (their own bars keep below the status bar). The shop and the business
+ * screen place their own bars.
+ */
+function PushedPage({ children }: { children: React.ReactElement }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ flex: 1, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}>
+      {children}
+    </View>
+  );
+}
+
 export interface PelmoraAppProps {
   services: AppServices;
   overlays: OverlayController;
@@ -85,9 +100,9 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navigation.colors.background } }}>
               <Stack.Screen name="Gate" component={GateScreen} />
               <Stack.Screen name="Administration" component={AdministrationPage} />
-              <Stack.Screen name="Promotion" component={PromotionPage} />
-              <Stack.Screen name="Terms" component={TermsScreen} />
-              <Stack.Screen name="Feedback" component={FeedbackPage} />
+              <Stack.Screen name="Promotion" component={PromotionPage} layout={PushedPage} />
+              <Stack.Screen name="Terms" component={TermsScreen} layout={PushedPage} />
+              <Stack.Screen name="Feedback" component={FeedbackPage} layout={PushedPage} />
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost controller={overlays} />
