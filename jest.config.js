@@ -30,7 +30,7 @@ module.exports = {
     {
       displayName: 'scripts',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/scripts/**/*.test.ts', '<rootDir>/app_config.test.ts'],
       transform: nodeTransform,
       transformIgnorePatterns: nodeTransformIgnore,
       testPathIgnorePatterns: ['/node_modules/'],
