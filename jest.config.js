@@ -28,6 +28,14 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
     },
     {
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts', '<rootDir>/app_config.test.ts'],
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeTransformIgnore,
+      testPathIgnorePatterns: ['/node_modules/'],
+    },
+    {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],

@@ -2,9 +2,10 @@
 // customer's earlier messages with the state of their e-mail. It lies on the app-wide navigator
 // above the shop and borrows the live shop's client and store list.
 
-import React, { useEffect, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Menu, Text } from 'react-native-paper';
+import { NavigationContext, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } from '../app/design';
 import { pushRootPage, type RootPages } from '../app/navigation';
@@ -52,9 +53,11 @@ export function CustomerFeedback({ api, stores, storeId, onClose }: CustomerFeed
   const state = useStateObject(() => new CustomerFeedbackState(api, stores, storeId, random));
   const busy = state.busy;
   const problems = state.formKey.problems;
+  const navigation = useContext(NavigationContext);
 
   return (
     <View style={feedbackStyles.page}>
+      {navigation ? <UnsentMessageGuard state={state} /> : null}
       <Appbar.Header style={feedbackStyles.bar}>
         <Appbar.BackAction onPress={onClose} accessibilityLabel="Înapoi" />
         <Appbar.Content title={FEEDBACK_TITLE} />
@@ -267,6 +270,30 @@ export function showFeedbackPage(storeId: string | null): Promise<void> {
     openings.set(opening, resolve);
     if (!pushRootPage('Feedback', { storeId, opening })) closeOpening(opening);
   });
+}
+
+/**
+ * Leaving the page, by the phone's back key or the bar's arrow, with a message typed and not sent
+ * asks first: the message would be lost.
+ */
+function UnsentMessageGuard({ state }: { state: CustomerFeedbackState }) {
+  const navigation = useContext(NavigationContext);
+  const { overlays } = useServices();
+  usePreventRemove(state.hasUnsentText && !state.busy, ({ data }) => {
+    void overlays
+      .confirm({
+        title: 'Renunți la mesaj?',
+        message: 'Mesajul scris nu a fost trimis și se pierde.',
+        actions: [
+          { label: 'Rămâi', value: false },
+          { label: 'Renunță', value: true, destructive: true },
+        ],
+      })
+      .then((leave) => {
+        if (leave === true) navigation?.dispatch(data.action);
+      });
+  });
+  return null;
 }
 
 /** The feedback page as the app-wide navigator shows it. */

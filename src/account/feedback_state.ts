@@ -196,6 +196,11 @@ export class CustomerFeedbackState extends StateObject {
     this.orderReferenceInput = '';
   }
 
+  /** A message or an order reference typed and not sent yet (name and e-mail come from the account). */
+  get hasUnsentText(): boolean {
+    return this.messageInput.trim() !== '' || this.orderReferenceInput.trim() !== '';
+  }
+
   get typeLabel(): string {
     return feedbackTypeLabel(this.type);
   }

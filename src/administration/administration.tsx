@@ -1,7 +1,8 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar, Text, Tooltip } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, TextButton } from '../app/design';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
@@ -25,9 +26,27 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
   const state = useStateObject(
     () => new AdministrationScreenState({ section, storeMode, overlays, lifecycle: appStateLifecycle }),
   );
+  const insets = useSafeAreaInsets();
+  // The phone's back key goes back in the staff pages while they have history; only then does it
+  // leave the screen (administration mode) or do what the system does (business mode's root).
+  // The newest listener is asked first, and this screen always appears after the navigator's.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener(
+        'hardwareBackPress',
+        () => state.controller?.goBack?.() === true,
+      );
+      return () => subscription.remove();
+    }, [state]),
+  );
   return (
-    <View style={adminStyles.page}>
-      <Appbar.Header style={adminStyles.bar} statusBarHeight={0}>
+    <View
+      style={[
+        adminStyles.page,
+        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      <Appbar.Header style={adminStyles.bar} statusBarHeight={insets.top}>
         {storeMode ? (
           <Tooltip title="Înapoi la aplicația clienților">
             <Appbar.Action

@@ -4,7 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { AdministrationScreen } from '../administration/administration';
 import { FeedbackPage } from '../account/feedback';
@@ -28,7 +29,23 @@ export { administrationNavigator, openClosingReports } from './navigation';
 
 const Stack = createNativeStackNavigator<RootPages>();
 
-let startUp: Promise<void> = Promise.resolve();
+let startUp: Promise<void> | undefined;
+
+/**
+ * The closing-report set-up, run when the first screen mounts rather than when the bundle loads:
+ * a push message that starts the app in the background loads the bundle without any screen, and
+ * then nothing but the background handler needs to run.
+ */
+function startOnce(): Promise<void> {
+  // Any failure of the set-up, thrown at once or later, is ignored: the app starts regardless.
+  startUp ??= Promise.resolve()
+    .then(() => {
+      AdminClosingPush.configure({ push: pushMessaging, store: secureStore, random: secureRandom });
+      return AdminClosingPush.initialize(openClosingReports);
+    })
+    .catch(() => undefined);
+  return startUp;
+}
 
 function GateScreen() {
   return <ModeGate customerScreen={Shop} />;
@@ -36,6 +53,20 @@ function GateScreen() {
 
 function AdministrationPage({ route }: { route: { params: RootPages['Administration'] } }) {
   return <AdministrationScreen section={route.params.section} storeMode={route.params.storeMode} />;
+}
+
+/**
+ * Pages pushed over the shop: the app draws behind the system bars, so their content is kept
+ * above the navigation bar (their own bars keep below the status bar). The shop and the business
+ * screen place their own bars.
+ */
+function PushedPage({ children }: { children: React.ReactElement }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ flex: 1, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}>
+      {children}
+    </View>
+  );
 }
 
 export interface PelmoraAppProps {
@@ -49,7 +80,7 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void startUp.then(() => live && setReady(true));
+    void startOnce().then(() => live && setReady(true));
     return () => {
       live = false;
     };
@@ -69,9 +100,9 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navigation.colors.background } }}>
               <Stack.Screen name="Gate" component={GateScreen} />
               <Stack.Screen name="Administration" component={AdministrationPage} />
-              <Stack.Screen name="Promotion" component={PromotionPage} />
-              <Stack.Screen name="Terms" component={TermsScreen} />
-              <Stack.Screen name="Feedback" component={FeedbackPage} />
+              <Stack.Screen name="Promotion" component={PromotionPage} layout={PushedPage} />
+              <Stack.Screen name="Terms" component={TermsScreen} layout={PushedPage} />
+              <Stack.Screen name="Feedback" component={FeedbackPage} layout={PushedPage} />
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost controller={overlays} />
@@ -82,18 +113,11 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
   );
 }
 
-/** The entry: prepares the closing-report notifications, then shows the mode gate. */
+/** The entry: binds the native host and registers the app, whose first screen waits for the closing-report set-up. */
 export function main(): void {
   bindNativeHost(nativeHost);
   // The date and time pickers keep the toolkit's English texts.
   registerTranslation('en', en);
-  // Any failure of the set-up, thrown at once or later, is ignored: the app starts regardless.
-  startUp = Promise.resolve()
-    .then(() => {
-      AdminClosingPush.configure({ push: pushMessaging, store: secureStore, random: secureRandom });
-      return AdminClosingPush.initialize(openClosingReports);
-    })
-    .catch(() => undefined);
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
   registerRootComponent(() => <PelmoraApp services={services} overlays={overlays} />);

@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { deliverToApp, hasAppHandler } from '../app/channels';
+import { colors } from '../app/design';
 import {
   type HostHandlers,
   notificationHandlers,
@@ -13,7 +14,11 @@ import {
   tapFromData,
 } from './host_core';
 
-/** The Android notification channel of every notification the app shows. */
+/**
+ * The Android notification channel of every notification: those the app shows and those the push
+ * library shows itself while the app is in the background (the build names it as the push
+ * library's default channel), so both arrive with sound and as heads-up notifications.
+ */
 export const ANDROID_CHANNEL_ID = 'pelmora';
 
 let channelReady: Promise<void> | undefined;
@@ -24,6 +29,7 @@ export function ensureNotificationChannel(): Promise<void> {
   channelReady ??= Notifications.setNotificationChannelAsync(ANDROID_CHANNEL_ID, {
     name: 'Pelmora',
     importance: Notifications.AndroidImportance.HIGH,
+    lightColor: colors.brandYellow,
   }).then(
     () => undefined,
     (e: unknown) => {
@@ -74,7 +80,7 @@ const localNotifications: NotificationPresenter = {
     await ensureNotificationChannel();
     await Notifications.scheduleNotificationAsync({
       identifier: shown.id,
-      content: { title: shown.title, body: shown.body, data: tapData(shown.tap) },
+      content: { title: shown.title, body: shown.body, data: tapData(shown.tap), color: colors.brandYellow },
       trigger: Platform.OS === 'android' ? { channelId: ANDROID_CHANNEL_ID } : null,
     });
   },

@@ -36,6 +36,7 @@ describe('local notifications on the phone', () => {
         title: 'Ofertă',
         body: '−20%',
         data: { pelmoraTap: 'openPromotion', promotionId: PROMOTION },
+        color: '#FFCC00',
       },
       trigger: null,
     });

@@ -65,6 +65,8 @@ function subscribe(attach: (c: Client) => Unsubscribe): Unsubscribe {
 
 export const pushMessaging = {
   async initialize() {
+    // The channel the push library shows background messages in exists from the first start.
+    void ensureNotificationChannel().catch(() => undefined);
     client();
   },
   async requestPermission() {

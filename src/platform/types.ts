@@ -68,6 +68,8 @@ export interface BusinessWebViewHandle {
   load(address: string): void;
   /** Loads the current page again. */
   reload(): void;
+  /** Goes back in the pages' own history; false when there is nowhere to go back to. */
+  goBack?(): boolean;
 }
 
 /** What the business screen hands its web view. */

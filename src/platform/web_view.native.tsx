@@ -2,21 +2,51 @@
 // decided by the screen and checked again once it has happened, because the library does not
 // offer Android's first load for a decision and lets a navigation through when the JavaScript
 // thread answers late. The page's address is taken from the main frame's own navigation events,
-// never from a message, which on Android names only the sending frame's origin.
+// never from a message, which on Android names only the sending frame's origin. The page's file
+// inputs ask the screen for a file (the library's own chooser is never offered).
+import { File } from 'expo-file-system';
 import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewNavigation,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { colors } from '../app/design';
 import type { BusinessWebViewHandle, BusinessWebViewProps } from './types';
+import {
+  BRIDGE_SHIM,
+  type ChosenFile,
+  FILE_CHOOSER_SHIM,
+  FILE_REQUEST,
+  fileDeliveryScript,
+} from './web_view_page_script';
 
-/** The page's side of the bridge, installed before the page's own scripts run. */
-export const BRIDGE_SHIM =
-  'window.PelmoraClosingPush = { postMessage: function (m) { window.ReactNativeWebView.postMessage(String(m)); } };\ntrue;';
+export { BRIDGE_SHIM } from './web_view_page_script';
+
+/** Installed before the page's own scripts run. */
+export const PAGE_SCRIPT = `${BRIDGE_SHIM}\n${FILE_CHOOSER_SHIM}`;
+
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+  heif: 'image/heif',
+};
+
+/** The chosen file's name, type and bytes, read from its file address. */
+async function readChosenFile(address: string): Promise<ChosenFile> {
+  const file = new File(address);
+  const name = file.name || 'photo.jpg';
+  const extension = name.split('.').pop()?.toLowerCase() ?? '';
+  const type = file.type || IMAGE_TYPES[extension] || 'application/octet-stream';
+  return { name, type, base64: await file.base64() };
+}
 
 /** Where a page that slipped through is replaced when no trusted page was shown before. */
 const BLANK = 'about:blank';
@@ -36,12 +66,15 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
     const [page, setPage] = useState<Page>({ uri: props.source, generation: 0 });
     const address = useRef<string | null>(null);
     const lastTrusted = useRef<string | null>(null);
+    const canGoBack = useRef(false);
 
-    const show = (uri: string) =>
+    const show = (uri: string) => {
+      canGoBack.current = false;
       setPage((current) => ({
         uri,
         generation: current.uri === uri ? current.generation + 1 : current.generation,
       }));
+    };
 
     useImperativeHandle(ref, () => ({
       currentAddress: async () => address.current,
@@ -50,6 +83,11 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
       },
       load: (uri) => show(uri),
       reload: () => view.current?.reload(),
+      goBack: () => {
+        if (!canGoBack.current || !view.current) return false;
+        view.current.goBack();
+        return true;
+      },
     }));
 
     /**
@@ -74,6 +112,19 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
       return false;
     };
 
+    /** A page's file input asked: the screen chooses, the page gets the file or nothing. */
+    const giveFile = async () => {
+      let chosen: ChosenFile | null = null;
+      try {
+        const [address] = (await props.onFileRequest?.()) ?? [];
+        if (address) chosen = await readChosenFile(address);
+      } catch {
+        // A file that cannot be read is not given; the screen has shown what it could.
+        chosen = null;
+      }
+      view.current?.injectJavaScript(fileDeliveryScript(chosen));
+    };
+
     const decide = (request: ShouldStartLoadRequest) =>
       request.url === BLANK || props.onNavigationRequest(request.url);
 
@@ -90,10 +141,14 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         allowFileAccess
         // New windows open in this view and so reach the decision; otherwise the system opens them.
         setSupportMultipleWindows={false}
-        injectedJavaScriptBeforeContentLoaded={BRIDGE_SHIM}
+        injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
         onShouldStartLoadWithRequest={decide}
         onLoadStart={(event: WebViewNavigationEvent) => void pageAt(event.nativeEvent.url, false)}
+        onNavigationStateChange={(state: WebViewNavigation) => {
+          canGoBack.current = state.canGoBack === true;
+        }}
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
+          canGoBack.current = event.nativeEvent.canGoBack === true;
           const failed = 'code' in event.nativeEvent;
           if (pageAt(event.nativeEvent.url, !failed) && !failed) props.onLoadEnd();
         }}
@@ -102,7 +157,10 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
           event.preventDefault();
           props.onMainFrameError(event.nativeEvent.url);
         }}
-        onMessage={(event) => props.onMessage(event.nativeEvent.data)}
+        onMessage={(event) => {
+          if (event.nativeEvent.data === FILE_REQUEST) void giveFile();
+          else props.onMessage(event.nativeEvent.data);
+        }}
       />
     );
   },

@@ -1,15 +1,56 @@
 import React, { createRef } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import type { BusinessWebViewHandle } from './types';
-import { BRIDGE_SHIM, BusinessWebView } from './web_view.native';
+import { BRIDGE_SHIM, BusinessWebView, PAGE_SCRIPT } from './web_view.native';
+import { FILE_REQUEST } from './web_view_page_script';
+
+// The shared web view double, keeping each mounted view's handle so that scripts run in the page
+// can be read.
+const mockHandles: { injectJavaScript: jest.Mock }[] = [];
+jest.mock('react-native-webview', () => {
+  const React = require('react') as typeof import('react');
+  const { View } = require('react-native') as typeof import('react-native');
+  const WebView = React.forwardRef<unknown, Record<string, unknown>>(function WebView(props, ref) {
+    React.useImperativeHandle(ref, () => {
+      const handle = { injectJavaScript: jest.fn(), reload: jest.fn(), stopLoading: jest.fn() };
+      mockHandles.push(handle);
+      return handle;
+    }, []);
+    return React.createElement(View, { testID: 'web-view', ...props });
+  });
+  return { __esModule: true, default: WebView, WebView };
+});
+
+const mockFiles: Record<string, { name: string; type: string; base64: string }> = {
+  'file:///cache/ImagePicker/a1.jpg': { name: 'a1.jpg', type: '', base64: '/9j/4AAQ' },
+  'file:///cache/ImagePicker/b2.png': { name: 'b2.png', type: 'image/png', base64: 'iVBORw0K' },
+};
+jest.mock('expo-file-system', () => ({
+  File: class {
+    name: string;
+    type: string;
+    private data: string | undefined;
+    constructor(uri: string) {
+      const file = mockFiles[uri];
+      this.name = file?.name ?? '';
+      this.type = file?.type ?? '';
+      this.data = file?.base64;
+    }
+    async base64() {
+      if (this.data === undefined) throw new Error('unreadable');
+      return this.data;
+    }
+  },
+}));
 
 const TRUSTED = 'https://pelmora.example/customer-test/staff?section=overview';
 const OTHER_TRUSTED = 'https://pelmora.example/customer-test/staff?section=reports';
 const OUTSIDE = 'https://elsewhere.example/';
 
-function renderWebView() {
+function renderWebView(onFileRequest?: () => Promise<string[]>) {
   const ref = createRef<BusinessWebViewHandle>();
   const props = {
+    onFileRequest,
     source: TRUSTED,
     onMessage: jest.fn(),
     onNavigationRequest: jest.fn((address: string) => address.startsWith('https://pelmora.example/')),
@@ -36,8 +77,9 @@ test('every address reaches the decision and the page gets the bridge before its
     javaScriptEnabled: true,
     allowFileAccess: true,
     setSupportMultipleWindows: false,
-    injectedJavaScriptBeforeContentLoaded: BRIDGE_SHIM,
+    injectedJavaScriptBeforeContentLoaded: PAGE_SCRIPT,
   });
+  expect(PAGE_SCRIPT.startsWith(BRIDGE_SHIM)).toBe(true);
   expect(BRIDGE_SHIM).toContain('window.PelmoraClosingPush = {');
   expect(BRIDGE_SHIM).toContain('window.ReactNativeWebView.postMessage(String(m))');
   expect(view().onShouldStartLoadWithRequest({ url: OUTSIDE, isTopFrame: true })).toBe(false);
@@ -83,4 +125,34 @@ test('load shows the address, again when it is the same', () => {
   expect(view().source.uri).toBe(OTHER_TRUSTED);
   expect(screen.getByTestId('web-view')).not.toBe(second);
   expect(second).toBe(first);
+});
+
+describe("a page's file input", () => {
+  const lastScript = () => mockHandles.at(-1)!.injectJavaScript.mock.calls.at(-1)?.[0] as string | undefined;
+
+  it.each<[string, () => Promise<string[]>, string]>([
+    [
+      'a chosen photo, its type from its name',
+      async () => ['file:///cache/ImagePicker/a1.jpg'],
+      '("a1.jpg","image/jpeg","/9j/4AAQ")',
+    ],
+    [
+      'a chosen photo with its own type',
+      async () => ['file:///cache/ImagePicker/b2.png'],
+      '("b2.png","image/png","iVBORw0K")',
+    ],
+    ['nothing chosen', async () => [], '(null)'],
+    ['a photo that cannot be read', async () => ['file:///cache/gone.jpg'], '(null)'],
+    ['a chooser that fails', () => Promise.reject(new TypeError('bug')), '(null)'],
+  ])('asks the screen and hands the page %s', async (_case, choose, delivered) => {
+    const onFileRequest = jest.fn(choose);
+    const { props, fire } = renderWebView(onFileRequest);
+    fire('onMessage', { data: FILE_REQUEST });
+    await act(async () => undefined);
+    expect(onFileRequest).toHaveBeenCalledTimes(1);
+    expect(props.onMessage).not.toHaveBeenCalled();
+    expect(lastScript()).toBe(
+      `window.__pelmoraReceiveFile && window.__pelmoraReceiveFile${delivered};\ntrue;`,
+    );
+  });
 });

@@ -1,0 +1,107 @@
+import { ANDROID_EXPECTATIONS, checkAndroidProject, type AndroidSnapshot } from './check_android_core';
+import { APP_MANIFEST, bundleWithEntry, goodSnapshot } from './fixtures/android_snapshot';
+
+type Breakage = (s: AndroidSnapshot) => void;
+
+const check = (snapshot: AndroidSnapshot) => checkAndroidProject(snapshot, ANDROID_EXPECTATIONS);
+
+describe('the Android project check', () => {
+  it('passes a sound project', async () => {
+    await expect(check(goodSnapshot())).resolves.toEqual([]);
+  });
+
+  it.each<[string, Breakage, RegExp[]]>([
+    [
+      "a peer dependency pulls in the next SDK's expo-font beside the SDK's own",
+      (s) => {
+        s.modules[0] = {
+          name: 'expo-font',
+          version: '59.0.0',
+          expo: true,
+          publication: { version: null },
+          manifest: null,
+        };
+        s.installed.push({
+          name: 'expo-font',
+          version: '59.0.0',
+          path: 'node_modules/@expo/vector-icons/node_modules/expo-font',
+        });
+      },
+      [
+        /expo-font@59\.0\.0 is linked, but this Expo SDK expects ~56\.0\.7/,
+        /expo-font@59\.0\.0 declares a Maven publication without a version/,
+        /expo-font is installed in 2 versions/,
+      ],
+    ],
+    [
+      'the notification colour is set by the app and the push library without tools:replace',
+      (s) => {
+        s.appManifest = APP_MANIFEST.replace(' tools:replace="android:resource"', '');
+      },
+      [
+        /meta-data com\.google\.firebase\.messaging\.default_notification_color is set by the app and @react-native-firebase\/messaging/,
+      ],
+    ],
+    [
+      'a held-back module is another major',
+      (s) => {
+        s.modules[1].version = '58.1.12';
+      },
+      [/expo-notifications@58\.1\.12 is linked/],
+    ],
+    [
+      'a library permission is not blocked and one the app needs is missing',
+      (s) => {
+        s.appManifest = APP_MANIFEST.replace(
+          ' tools:node="remove"/>\n  <application',
+          '/>\n  <application',
+        ).replace('<uses-permission android:name="android.permission.INTERNET"/>', '');
+        s.modules[2].manifest = s.modules[2].manifest!.replace(
+          '<uses-permission android:name="android.permission.INTERNET"/>',
+          '',
+        );
+      },
+      [
+        /permission android\.permission\.RECEIVE_BOOT_COMPLETED \(from the app\)/,
+        /permission android\.permission\.INTERNET is missing/,
+      ],
+    ],
+    [
+      'the target SDK is behind edge-to-edge',
+      (s) => {
+        s.gradleProperties += 'android.targetSdkVersion=35\n';
+      },
+      [/targetSdk is 35, 36 is intended/],
+    ],
+    [
+      'google-services.json is supplied but not wired',
+      (s) => {
+        s.googleServices = { supplied: true, copiedToApp: false };
+      },
+      [/google-services\.json is supplied but not wired/],
+    ],
+    [
+      'the background handler is set after the root component',
+      (s) => {
+        s.bundle = bundleWithEntry(
+          '__d(function(g,r,i,a,m,e,d){"use strict";var s=r(d[0]);(0,s.main)(),r(d[2]).pushMessaging.setBackgroundMessageHandler(function(){})},0,[1,2,3]);',
+        );
+      },
+      [/set after the root component/],
+    ],
+    [
+      'the background handler is set only inside a function',
+      (s) => {
+        s.bundle = bundleWithEntry(
+          '__d(function(g,r,i,a,m,e,d){"use strict";var s=r(d[0]);function l(){r(d[2]).pushMessaging.setBackgroundMessageHandler(function(){})}(0,s.main)()},0,[1,2,3]);',
+        );
+      },
+      [/inside a function/],
+    ],
+  ])('fails when %s', async (_case, breakIt, expected) => {
+    const snapshot = goodSnapshot();
+    breakIt(snapshot);
+    const problems = await check(snapshot);
+    for (const pattern of expected) expect(problems).toContainEqual(expect.stringMatching(pattern));
+  });
+});

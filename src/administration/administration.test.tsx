@@ -1,0 +1,88 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { renderScreen } from '../../test/render_screen';
+import { AdministrationScreen } from './administration';
+
+// The phone's back key as Android's BackHandler runs it: the newest listener first, until one
+// handles the press; none handling it means the system's own behaviour.
+const backListeners: (() => boolean | null | undefined)[] = [];
+function pressBack(): boolean {
+  let handled = false;
+  act(() => {
+    for (const listener of [...backListeners].reverse()) {
+      if (listener()) {
+        handled = true;
+        return;
+      }
+    }
+  });
+  return handled;
+}
+
+beforeEach(() => {
+  backListeners.length = 0;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener);
+    return {
+      remove: () => {
+        backListeners.splice(backListeners.indexOf(listener), 1);
+      },
+    };
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+type Pages = { Home: undefined; Administration: undefined };
+const Stack = createNativeStackNavigator<Pages>();
+
+function Home() {
+  const navigation = useNavigation<{ navigate(page: 'Administration'): void }>();
+  return (
+    <Text accessibilityRole="button" onPress={() => navigation.navigate('Administration')}>
+      Acasă
+    </Text>
+  );
+}
+
+function StaffPages() {
+  return <AdministrationScreen section="overview" storeMode={false} />;
+}
+
+function pageHistory(canGoBack: boolean) {
+  act(() => {
+    screen
+      .getByTestId('web-view')
+      .props.onNavigationStateChange({ canGoBack, url: 'https://pelmora.example/customer-test/staff' });
+  });
+}
+
+test('in administration mode back goes back in the staff pages first, then leaves', async () => {
+  renderScreen(
+    <Stack.Navigator>
+      <Stack.Screen name="Home" component={Home} />
+      <Stack.Screen name="Administration" component={StaffPages} />
+    </Stack.Navigator>,
+  );
+  fireEvent.press(await screen.findByText('Acasă'));
+  await screen.findByText('Administrare');
+  pageHistory(true);
+  expect(pressBack()).toBe(true);
+  expect(screen.getByText('Administrare')).toBeTruthy();
+  pageHistory(false);
+  expect(pressBack()).toBe(true);
+  expect(await screen.findByText('Acasă')).toBeTruthy();
+  expect(screen.queryByText('Administrare')).toBeNull();
+});
+
+test("at business mode's root with no page history back is left to the system", async () => {
+  renderScreen(<AdministrationScreen section="overview" storeMode />);
+  await screen.findByText('Magazin și producție');
+  pageHistory(true);
+  expect(pressBack()).toBe(true);
+  pageHistory(false);
+  expect(pressBack()).toBe(false);
+});
