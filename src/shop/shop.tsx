@@ -1,8 +1,9 @@
 import React, { useEffect, type ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Card, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { PushNotifications } from '../notifications/push';
-import { colors, FilledButton, PelmoraCard } from '../app/design';
+import { colors, FilledButton, PelmoraCard, TextButton } from '../app/design';
+import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
 import { pushRootPage } from '../app/navigation';
@@ -67,6 +68,11 @@ export function Shop() {
       </Appbar.Header>
       {shop.busy ? <ProgressBar indeterminate /> : null}
       {shop.error !== null ? <Text style={shopStyles.error}>{shop.error}</Text> : null}
+      {shop.error !== null && offersRetry(shop.error) ? (
+        <TextButton icon="refresh" onPress={() => void shop.resumed()} style={shopStyles.retry} disabled={shop.busy}>
+          Reîncearcă
+        </TextButton>
+      ) : null}
       <View style={shopStyles.content}>
         <TabContent shop={shop} />
       </View>
@@ -83,6 +89,14 @@ export function Shop() {
       />
     </View>
   );
+}
+
+/**
+ * In the browser a customer cannot leave and reopen the app to try again, as on the phone: a
+ * failed connection there gets a control that loads the shop again.
+ */
+function offersRetry(error: string): boolean {
+  return Platform.OS === 'web' && (error === NO_CONNECTION_MESSAGE || error === SLOW_SERVER_MESSAGE);
 }
 
 function TabContent({ shop }: { shop: ShopState }) {
@@ -164,6 +178,7 @@ const shopStyles = StyleSheet.create({
   word: { fontWeight: 'bold', color: colors.brandYellow, fontSize: 20 },
   badge: { position: 'absolute', top: 4, right: 4, pointerEvents: 'none' },
   error: { color: colors.error, margin: 12 },
+  retry: { alignSelf: 'flex-start', marginHorizontal: 4, marginTop: -8 },
   content: { flex: 1 },
   cartButton: { marginHorizontal: 16, marginVertical: 8 },
   cardTitle: { fontWeight: 'bold', color: colors.text },
