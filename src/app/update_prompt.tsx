@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import type { AppUpdates } from '../platform/types';
-import { sizes } from './design';
+import { colors, radii, sizes } from './design';
 
 export const UPDATE_READY_TEXT = 'Versiune nouă disponibilă';
 export const UPDATE_RELOAD_LABEL = 'Reîncarcă';
@@ -24,6 +24,8 @@ export function UpdatePrompt({ updates }: { updates: AppUpdates }) {
       onIconPress={() => setClosed(true)}
       iconAccessibilityLabel="Închide"
       wrapperStyle={promptStyles.wrapper}
+      style={promptStyles.bar}
+      theme={promptTheme}
       accessibilityLiveRegion="polite"
       role="alert"
     >
@@ -32,7 +34,13 @@ export function UpdatePrompt({ updates }: { updates: AppUpdates }) {
   );
 }
 
+// The app's dark surface with the brand's yellow action, not the toolkit's inverted light bar.
+const promptTheme = {
+  colors: { inverseSurface: colors.surface, inverseOnSurface: colors.text, inversePrimary: colors.brandYellow },
+};
+
 const promptStyles = StyleSheet.create({
+  bar: { borderWidth: 1, borderColor: colors.cardBorder, borderRadius: radii.input },
   // Above the navigation bar, which stays usable while the prompt waits.
   wrapper: { bottom: sizes.navigationBarHeight },
 });

@@ -6,6 +6,7 @@ import type { AppUpdates } from './types';
 
 let workbox: Workbox | undefined;
 let waiting = false;
+let accepted = false;
 const listeners = new Set<() => void>();
 
 function register(): void {
@@ -17,9 +18,10 @@ function register(): void {
     waiting = true;
     for (const listener of [...listeners]) listener();
   });
-  // The new worker took over (here or in another tab): this page's files may be gone from its cache.
+  // The new worker took over, accepted here or in another tab: this page's files may be gone from
+  // its cache. The very first worker taking over a page it did not serve needs no reload.
   registered.addEventListener('controlling', (event) => {
-    if (event.isUpdate) window.location.reload();
+    if (accepted || event.isUpdate === true) window.location.reload();
   });
   // A page left open for days still learns of a new build when the customer comes back to it.
   document.addEventListener('visibilitychange', () => {
@@ -39,7 +41,9 @@ export const appUpdates: AppUpdates = {
     };
   },
   applyUpdate() {
-    if (workbox !== undefined && waiting) workbox.messageSkipWaiting();
-    else window.location.reload();
+    if (workbox !== undefined && waiting) {
+      accepted = true;
+      workbox.messageSkipWaiting();
+    } else window.location.reload();
   },
 };

@@ -1,8 +1,8 @@
 import React, { useEffect, type ReactNode } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Card, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { PushNotifications } from '../notifications/push';
-import { colors, FilledButton, PelmoraCard, TextButton } from '../app/design';
+import { colors, FilledButton, PelmoraCard, radii, TextButton } from '../app/design';
 import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
@@ -154,18 +154,21 @@ function HomePage({ shop }: { shop: ShopState }) {
 }
 
 function ChooseLocationCard({ onPress }: { onPress: () => void }) {
+  // The press lives inside the card, on the element that takes the keyboard's focus.
   return (
-    <PelmoraCard onPress={onPress} accessibilityRole="button" accessibilityLabel="Alege locația">
-      <Card.Title
-        title="Alege locația"
-        titleVariant="titleMedium"
-        titleStyle={shopStyles.cardTitle}
-        subtitle="Vezi meniul punctului de lucru dorit"
-        subtitleStyle={shopStyles.cardSubtitle}
-        left={() => <Icon source="map-marker" size={28} color={colors.brandYellow} />}
-        right={() => <Icon source="chevron-right" size={24} color={colors.lightGrey} />}
-        rightStyle={shopStyles.chevron}
-      />
+    <PelmoraCard>
+      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Alege locația" style={shopStyles.cardPress}>
+        <Card.Title
+          title="Alege locația"
+          titleVariant="titleMedium"
+          titleStyle={shopStyles.cardTitle}
+          subtitle="Vezi meniul punctului de lucru dorit"
+          subtitleStyle={shopStyles.cardSubtitle}
+          left={() => <Icon source="map-marker" size={28} color={colors.brandYellow} />}
+          right={() => <Icon source="chevron-right" size={24} color={colors.lightGrey} />}
+          rightStyle={shopStyles.chevron}
+        />
+      </Pressable>
     </PelmoraCard>
   );
 }
@@ -184,4 +187,5 @@ const shopStyles = StyleSheet.create({
   cardTitle: { fontWeight: 'bold', color: colors.text },
   cardSubtitle: { color: colors.lightGrey },
   chevron: { paddingRight: 16 },
+  cardPress: { borderRadius: radii.card },
 });
