@@ -3,8 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
 import { API } from './helpers';
+import { INSECURE_PAGE_MESSAGE } from '../src/platform/secure_store.web';
 
 // The build the test server serves (see playwright.config.ts).
 const webRoot = path.resolve(__dirname, '..', `dist-e2e-${process.env.E2E_PORT ?? 8090}`);
@@ -144,4 +145,22 @@ test('on a desktop window the app stays a phone-width column and works from the 
   await page.keyboard.press('Escape');
   await expect(page.getByText('Extra — Espresso')).toBeHidden();
   await expect(page.getByTestId('cart-badge')).toHaveText('0');
+});
+
+test('opened over plain http on another address, the app says why it cannot keep data', async ({ baseURL }) => {
+  // A name for the test server that is not localhost: the browser gives it no secure context.
+  const port = new URL(baseURL!).port;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--host-resolver-rules=MAP magazin.pelmora.test 127.0.0.1'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(`http://magazin.pelmora.test:${port}/`);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await expect(page.getByText(INSECURE_PAGE_MESSAGE)).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/storefront-insecure.png' });
+  } finally {
+    await browser.close();
+  }
 });
