@@ -97,6 +97,8 @@ test('a new build is offered in the app and taken on reload', async ({ page }) =
     });
 
     await expect(page.getByText('Versiune nouă disponibilă')).toBeVisible({ timeout: 30_000 });
+    // Past the prompt's fade-in, for the picture only.
+    await page.waitForTimeout(500);
     await page.screenshot({ path: 'e2e/screenshots/storefront-update.png' });
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Reîncarcă' }).click();
