@@ -147,6 +147,11 @@ test('on a desktop window the app stays a phone-width column and works from the 
   await page.keyboard.press('Escape');
   await expect(page.getByText('Extra — Espresso')).toBeHidden();
   await expect(page.getByTestId('cart-badge')).toHaveText('0');
+
+  // The navigation bar's destinations are tabs; Space selects one as Enter does.
+  await page.getByRole('tab', { name: 'Cont' }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('tab', { name: 'Cont' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test('opened over plain http on another address, the app says why it cannot keep data', async ({ baseURL }) => {
