@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServiceWorker } from './build_pwa.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8080';
@@ -43,7 +44,7 @@ function buildIsCurrent(sourcesChanged) {
   }
 }
 
-const sourcesChanged = newestChange(['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js']);
+const sourcesChanged = newestChange(['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'scripts/build_pwa.mjs']);
 if (!buildIsCurrent(sourcesChanged)) {
   process.stdout.write(`Exporting the web build for ${origin} (staff pages ${staffOrigin}) …\n`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
@@ -52,6 +53,8 @@ if (!buildIsCurrent(sourcesChanged)) {
     env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: origin, EXPO_PUBLIC_STAFF_ORIGIN: staffOrigin, CI: '1' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  // The service worker lists the exported files, so it is built after them.
+  await buildServiceWorker(outDir);
   fs.writeFileSync(stampFile, JSON.stringify({ origin, staffOrigin, sourcesChanged }));
 }
 

@@ -15,6 +15,12 @@ export const isServerPath = (url: string): boolean => {
 export const hasWebBuild = (webRoot: string | undefined): webRoot is string =>
   !!webRoot && fs.existsSync(path.join(webRoot, 'index.html'));
 
+/**
+ * The service worker and the manifest keep their names from build to build: a browser must ask
+ * for them again on every visit, or it would not notice a new build.
+ */
+const ALWAYS_REVALIDATED = /[\\/](sw\.js|manifest\.webmanifest)$/;
+
 /** Serves the exported web app at "/"; unknown app routes get its index page. */
 export async function webBuildRoutes(app: FastifyInstance, webRoot: string): Promise<void> {
   await app.register(fastifyStatic, {
@@ -23,7 +29,7 @@ export async function webBuildRoutes(app: FastifyInstance, webRoot: string): Pro
     index: ['index.html'],
     cacheControl: true,
     setHeaders: (reply, file) => {
-      if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      if (file.endsWith('.html') || ALWAYS_REVALIDATED.test(file)) reply.header('cache-control', 'no-cache');
     },
   });
 }

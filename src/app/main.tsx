@@ -11,6 +11,7 @@ import { AdministrationScreen } from '../administration/administration';
 import { FeedbackPage } from '../account/feedback';
 import { TermsScreen } from '../account/terms';
 import { AdminClosingPush } from '../notifications/admin_closing_push';
+import { appUpdates } from '../platform/app_updates';
 import { nativeHost } from '../platform/host';
 import { InAppBanners } from '../platform/in_app_banners';
 import { pushMessaging } from '../platform/push_messaging';
@@ -24,6 +25,8 @@ import { administrationNavigator, firstFrameReady, openClosingReports, type Root
 import { OverlayController, OverlayHost } from './overlays';
 import { ServicesProvider, type AppServices } from './services';
 import { ModeGate } from './store_mode';
+import { UpdatePrompt } from './update_prompt';
+import { WideScreenColumn } from './wide_screen';
 
 export { administrationNavigator, openClosingReports } from './navigation';
 
@@ -107,6 +110,7 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
           </NavigationContainer>
           <OverlayHost controller={overlays} />
           <InAppBanners />
+          <UpdatePrompt updates={appUpdates} />
         </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -120,5 +124,9 @@ export function main(): void {
   registerTranslation('en', en);
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
-  registerRootComponent(() => <PelmoraApp services={services} overlays={overlays} />);
+  registerRootComponent(() => (
+    <WideScreenColumn>
+      <PelmoraApp services={services} overlays={overlays} />
+    </WideScreenColumn>
+  ));
 }

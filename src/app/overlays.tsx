@@ -1,8 +1,9 @@
-import React, { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, Snackbar, Text } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { colors } from './design';
+import { COLUMN_MAX_WIDTH } from './wide_screen';
 
 // Awaitable dialogs for state objects: an algorithm asks and waits; dismissing answers nothing.
 
@@ -155,6 +156,19 @@ export class OverlayController implements Overlays {
     this.changed();
   }
 
+  /**
+   * The keyboard's way out: dismisses the topmost dialog when tapping outside it may dismiss it.
+   * Sheets and pickers are left alone; their own modal already closes on Escape.
+   */
+  escape(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (top === undefined) return false;
+    const dismissable =
+      (top.kind === 'confirm' && top.request.dismissable !== false) || (top.kind === 'dialog' && top.dismissable);
+    if (dismissable) this.answer(top.id);
+    return dismissable;
+  }
+
   hideSnack(id: number) {
     if (this.snackEntry?.id !== id) return;
     this.snackEntry = undefined;
@@ -272,6 +286,15 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
 /** Mounted once under the navigator; shows the controller's dialogs, sheets, pickers and snack bar. */
 export function OverlayHost({ controller }: { controller: OverlayController }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && controller.escape()) event.preventDefault();
+    };
+    // Capturing: this runs before a sheet's own modal closes it, so one key closes one overlay.
+    document.addEventListener('keyup', onKey, true);
+    return () => document.removeEventListener('keyup', onKey, true);
+  }, [controller]);
   const snack = controller.shownSnack;
   return (
     <Portal>
@@ -299,6 +322,9 @@ const overlayStyles = StyleSheet.create({
     borderTopRightRadius: 18,
     paddingVertical: 12,
     maxHeight: '70%',
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
   },
   sheetTitle: { paddingHorizontal: 16, paddingVertical: 8 },
   sheetSubtitle: { paddingHorizontal: 16, paddingBottom: 8, color: colors.lightGrey },

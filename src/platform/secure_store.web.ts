@@ -3,13 +3,17 @@
 import { createWebSecureStore } from './secure_store_web';
 import type { SecureStore } from './types';
 
+/** What the customer reads when the page was opened over plain http on another address. */
+export const INSECURE_PAGE_MESSAGE =
+  'Pagina nu este deschisă printr-o conexiune sigură (https), așa că aplicația nu poate păstra datele în siguranță. Deschide magazinul la adresa lui https.';
+
 let store: SecureStore | undefined;
 
 function browserStore(): SecureStore {
   if (!store) {
     const crypto = globalThis.crypto;
     if (!crypto?.subtle || !globalThis.indexedDB || !globalThis.localStorage) {
-      throw new Error('Encrypted storage needs WebCrypto, IndexedDB and localStorage (a secure context)');
+      throw new Error(INSECURE_PAGE_MESSAGE);
     }
     store = createWebSecureStore({
       subtle: crypto.subtle,

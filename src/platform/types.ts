@@ -87,3 +87,11 @@ export interface BusinessWebViewProps {
   /** A page asks for a file: the chosen files' addresses, none when nothing was chosen. */
   onFileRequest?(): Promise<string[]>;
 }
+
+/** New builds of the app that arrive while it runs (the browser build's service worker). */
+export interface AppUpdates {
+  /** Calls `listener` once a new build is ready and waits for the customer; the result stops it. */
+  onUpdateReady(listener: () => void): Unsubscribe;
+  /** Switches to the waiting build: the app reloads on it. */
+  applyUpdate(): void;
+}

@@ -14,6 +14,7 @@ import {
 import { ProgressBar, Text } from 'react-native-paper';
 import { colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
 import { useStateObject } from '../app/state_object';
+import { useColumnWidth } from '../app/wide_screen';
 import type { JsonObject } from '../backend/api';
 import { PickupStep } from '../shop/ordering';
 import { HomePromotionsState, promotionId, type PromotionsApi } from './home_promotions_state';
@@ -123,7 +124,8 @@ function BannerStrip({
   banners: JsonObject[];
   onOpen: (promotionId: string) => void;
 }) {
-  const { width, fontScale } = useWindowDimensions();
+  const width = useColumnWidth();
+  const { fontScale } = useWindowDimensions();
   const height = (width - 72) / 2.4 + 190 * fontScale;
   const [pageWidth, setPageWidth] = useState(Math.max(width - 32, 1));
   const strip = useRef<FlatList<JsonObject>>(null);

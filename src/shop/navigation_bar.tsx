@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, sizes } from '../app/design';
+import { spaceActivates } from '../app/keyboard';
 
 export interface NavigationDestination {
   label: string;
@@ -30,6 +31,7 @@ export function NavigationBar({ destinations, selected, onSelect }: NavigationBa
             accessibilityState={{ selected: isSelected }}
             aria-selected={isSelected}
             onPress={() => onSelect(index)}
+            {...spaceActivates(() => onSelect(index))}
             style={barStyles.destination}
           >
             <View style={[barStyles.indicator, isSelected && barStyles.indicatorSelected]}>

@@ -1,8 +1,9 @@
 import React, { useEffect, type ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Card, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { PushNotifications } from '../notifications/push';
-import { colors, FilledButton, PelmoraCard } from '../app/design';
+import { colors, FilledButton, PelmoraCard, radii, TextButton } from '../app/design';
+import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
 import { pushRootPage } from '../app/navigation';
@@ -67,6 +68,11 @@ export function Shop() {
       </Appbar.Header>
       {shop.busy ? <ProgressBar indeterminate /> : null}
       {shop.error !== null ? <Text style={shopStyles.error}>{shop.error}</Text> : null}
+      {shop.error !== null && offersRetry(shop.error) ? (
+        <TextButton icon="refresh" onPress={() => void shop.resumed()} style={shopStyles.retry} disabled={shop.busy}>
+          Reîncearcă
+        </TextButton>
+      ) : null}
       <View style={shopStyles.content}>
         <TabContent shop={shop} />
       </View>
@@ -83,6 +89,14 @@ export function Shop() {
       />
     </View>
   );
+}
+
+/**
+ * In the browser a customer cannot leave and reopen the app to try again, as on the phone: a
+ * failed connection there gets a control that loads the shop again.
+ */
+function offersRetry(error: string): boolean {
+  return Platform.OS === 'web' && (error === NO_CONNECTION_MESSAGE || error === SLOW_SERVER_MESSAGE);
 }
 
 function TabContent({ shop }: { shop: ShopState }) {
@@ -140,18 +154,21 @@ function HomePage({ shop }: { shop: ShopState }) {
 }
 
 function ChooseLocationCard({ onPress }: { onPress: () => void }) {
+  // The press lives inside the card, on the element that takes the keyboard's focus.
   return (
-    <PelmoraCard onPress={onPress} accessibilityRole="button" accessibilityLabel="Alege locația">
-      <Card.Title
-        title="Alege locația"
-        titleVariant="titleMedium"
-        titleStyle={shopStyles.cardTitle}
-        subtitle="Vezi meniul punctului de lucru dorit"
-        subtitleStyle={shopStyles.cardSubtitle}
-        left={() => <Icon source="map-marker" size={28} color={colors.brandYellow} />}
-        right={() => <Icon source="chevron-right" size={24} color={colors.lightGrey} />}
-        rightStyle={shopStyles.chevron}
-      />
+    <PelmoraCard>
+      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Alege locația" style={shopStyles.cardPress}>
+        <Card.Title
+          title="Alege locația"
+          titleVariant="titleMedium"
+          titleStyle={shopStyles.cardTitle}
+          subtitle="Vezi meniul punctului de lucru dorit"
+          subtitleStyle={shopStyles.cardSubtitle}
+          left={() => <Icon source="map-marker" size={28} color={colors.brandYellow} />}
+          right={() => <Icon source="chevron-right" size={24} color={colors.lightGrey} />}
+          rightStyle={shopStyles.chevron}
+        />
+      </Pressable>
     </PelmoraCard>
   );
 }
@@ -164,9 +181,11 @@ const shopStyles = StyleSheet.create({
   word: { fontWeight: 'bold', color: colors.brandYellow, fontSize: 20 },
   badge: { position: 'absolute', top: 4, right: 4, pointerEvents: 'none' },
   error: { color: colors.error, margin: 12 },
+  retry: { alignSelf: 'flex-start', marginHorizontal: 4, marginTop: -8 },
   content: { flex: 1 },
   cartButton: { marginHorizontal: 16, marginVertical: 8 },
   cardTitle: { fontWeight: 'bold', color: colors.text },
   cardSubtitle: { color: colors.lightGrey },
   chevron: { paddingRight: 16 },
+  cardPress: { borderRadius: radii.card },
 });
