@@ -212,41 +212,53 @@ async function panelGoesTo(page: Page, address: string) {
 
 const backButton = (page: Page) => page.getByRole('button', { name: /^(Back|Înapoi)/i });
 
-test('a staff page that leads to another origin is left for the page it came from, and the screen can still be left', async ({
-  page,
-}) => {
-  await page.route('https://elsewhere.example/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<h1>Pagina altcuiva</h1>' }),
-  );
-  await passAgeGate(page);
-  await page.getByRole('button', { name: 'Administrare' }).click();
-  const panel = page.frameLocator(PANEL);
-  const signIn = panel.getByRole('heading', { name: 'Intră cu contul de administrator' });
-  await expect(signIn).toBeVisible();
+for (const policy of [
+  "with the page's security policy",
+  'on a host that sends no security policy',
+] as const) {
+  test.describe(policy, () => {
+    // Playwright's bypassCSP stands for a static host that sends the app's page without its policy.
+    test.use({ bypassCSP: policy !== "with the page's security policy" });
+    test(`a staff page that leads to another origin is left for the page it came from, and the screen can still be left (${policy})`, async ({
+      page,
+    }) => {
+      await page.route('https://elsewhere.example/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<h1>Pagina altcuiva</h1>' }),
+      );
+      const guardedByPolicy = policy === "with the page's security policy";
+      await passAgeGate(page);
+      await page.getByRole('button', { name: 'Administrare' }).click();
+      const panel = page.frameLocator(PANEL);
+      const signIn = panel.getByRole('heading', { name: 'Intră cu contul de administrator' });
+      await expect(signIn).toBeVisible();
 
-  // While the frame holds the outside page, the app does not show it.
-  await panelGoesTo(page, 'https://elsewhere.example/');
-  await expect
-    .poll(async () => ({
-      shown: await pageInPanel(page),
-      visibility: await page.locator(PANEL).evaluate((frame) => getComputedStyle(frame).visibility),
-    }))
-    .toEqual({ shown: 'https://elsewhere.example/', visibility: 'hidden' });
+      if (!guardedByPolicy) {
+        // Without the policy the outside page does load; while the frame holds it, the app hides it.
+        await panelGoesTo(page, 'https://elsewhere.example/');
+        await expect
+          .poll(async () => ({
+            shown: await pageInPanel(page),
+            visibility: await page.locator(PANEL).evaluate((frame) => getComputedStyle(frame).visibility),
+          }))
+          .toEqual({ shown: 'https://elsewhere.example/', visibility: 'hidden' });
+      }
 
-  for (const outside of ['https://elsewhere.example/', 'data:text/html,<h1>Pagina altcuiva</h1>']) {
-    await panelGoesTo(page, outside);
-    await expect.poll(() => pageInPanel(page)).toMatch(/\/customer-test\/staff\?section=overview$/);
-    await expect(signIn).toBeVisible();
-    await expect(panel.getByText('Pagina altcuiva')).toHaveCount(0);
-  }
-  await expect(page.getByRole('button', { name: 'Reîncearcă încărcarea panoului' })).toHaveCount(0);
-  await expect(page.locator(PANEL)).toBeVisible();
-  await page.screenshot({ path: 'e2e/screenshots/business-outside-left.png' });
+      for (const outside of ['https://elsewhere.example/', 'data:text/html,<h1>Pagina altcuiva</h1>']) {
+        await panelGoesTo(page, outside);
+        await expect.poll(() => pageInPanel(page)).toMatch(/\/customer-test\/staff\?section=overview$/);
+        await expect(signIn).toBeVisible();
+        await expect(panel.getByText('Pagina altcuiva')).toHaveCount(0);
+      }
+      await expect(page.getByRole('button', { name: 'Reîncearcă încărcarea panoului' })).toHaveCount(0);
+      await expect(page.locator(PANEL)).toBeVisible();
+      if (!guardedByPolicy) await page.screenshot({ path: 'e2e/screenshots/business-outside-left.png' });
 
-  await backButton(page).click();
-  await expect(page.getByRole('tab', { name: 'Cont' })).toBeVisible();
-  await expect(page.locator(PANEL)).toHaveCount(0);
-});
+      await backButton(page).click();
+      await expect(page.getByRole('tab', { name: 'Cont' })).toBeVisible();
+      await expect(page.locator(PANEL)).toHaveCount(0);
+    });
+  });
+}
 
 test('a page that fails after one that loaded shows the retry, and "Reîncarcă" asks for the page that failed', async ({
   page,

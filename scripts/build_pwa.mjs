@@ -4,6 +4,7 @@
 // installed storefront opens without a connection, and it leaves every request to the backend
 // (API, staff pages, photos, push relay) to the network: prices, availability and orders always
 // come from the server. A new build is taken only when the customer accepts it in the app.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { generateSW } from 'workbox-build';
@@ -11,16 +12,9 @@ import { generateSW } from 'workbox-build';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Paths the backend answers itself; a navigation there must never get the app's page. */
-export const BACKEND_PATHS = [
-  /^\/customer-test(\/|$)/,
-  /^\/employee\//,
-  /^\/associate\//,
-  /^\/cos\//,
-  /^\/dev-push\//,
-  /^\/dev-mail\//,
-  /^\/media\//,
-  /^\/legal\//,
-];
+export const BACKEND_PATHS = JSON.parse(fs.readFileSync(path.join(root, 'server/server_paths.json'), 'utf8')).map(
+  (prefix) => new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&').replace(/\\\/$/, '(\\/|$)')}`),
+);
 
 export async function buildServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({

@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import serverPaths from '../server_paths.json';
 
-/** Paths the server owns; everything else may be a route of the web app. */
-const SERVER_PREFIXES = ['/customer-test/', '/employee/', '/associate/', '/cos/', '/cont/', '/dev-push/', '/dev-mail/', '/media/', '/legal/'];
+/**
+ * Paths the server owns; everything else may be a route of the web app. The storefront's service
+ * worker reads the same list, so that it never answers these with the app's page.
+ */
+const SERVER_PREFIXES: readonly string[] = serverPaths;
 
 export const isServerPath = (url: string): boolean => {
   const pathOnly = url.split('?')[0];
