@@ -36,6 +36,13 @@ export class AppFailure extends Error {
   }
 }
 
+/** What a failed action shows: the Romanian text of an expected failure, else the failure's own text. */
+export function failureText(failure: unknown): string {
+  if (failure instanceof AppFailure) return failure.message;
+  const description = failure instanceof Error ? failure.message : String(failure);
+  return description.replace('Exception: ', '');
+}
+
 /** A decoded JSON object, read member by member. */
 export type JsonObject = { [member: string]: unknown };
 
