@@ -304,12 +304,13 @@ describe('pickupLabel', () => {
     expect(pickupLabel(value)).toBe(label);
   });
 
-  test('a UTC time is shown in the phone time zone, with leading zeros', () => {
-    const moment = new Date('2025-01-02T03:04:00.000Z');
-    const two = (n: number) => String(n).padStart(2, '0');
-    const expected = `${two(moment.getDate())}.${two(moment.getMonth() + 1)} · ${two(moment.getHours())}:${two(moment.getMinutes())}`;
-    expect(pickupLabel('2025-01-02T03:04:00.000Z')).toBe(expected);
-    expect(pickupLabel('2025-01-02T05:04:00+02:00')).toBe(expected);
+  // The tests' phone is in New York: neither the UTC nor the Romanian reading would match.
+  test.each([
+    ['2025-01-02T03:04:00.000Z', '01.01 · 22:04'],
+    ['2025-01-02T05:04:00+02:00', '01.01 · 22:04'],
+    ['2025-07-01T02:30:00.000Z', '30.06 · 22:30'],
+  ])('%s is shown in the phone time zone as %s', (value, label) => {
+    expect(pickupLabel(value)).toBe(label);
   });
 
   test('a text that is no date stays as it is', () => {
