@@ -14,6 +14,9 @@ const nodeTransformIgnore = ['/node_modules/(?!(content-disposition)/)'];
 module.exports = {
   // Half the machine: the suite shares it with the browser tests, builds and other runs.
   maxWorkers: Math.max(1, Math.floor(os.availableParallelism() / 2)),
+  // A test that talks to a real local server can wait on a loaded machine; screen tests get
+  // 30 s in test/app_test_env.tsx (Jest 29 takes this setting for the whole run only).
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
