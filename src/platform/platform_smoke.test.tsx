@@ -1,5 +1,5 @@
 // The jest-expo project resolves the phone's platform files and the setup file's fakes.
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import * as ExpoCrypto from 'expo-crypto';
 import * as Linking from 'expo-linking';
 import * as ExpoSecureStore from 'expo-secure-store';
@@ -17,13 +17,14 @@ import { secureStore } from './secure_store';
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
 describe('platform layer under jest-expo', () => {
-  it("keeps the navigation bar clear of the phone's gesture bar by the safe-area inset", () => {
+  it("keeps the navigation bar clear of the phone's gesture bar by the safe-area inset", async () => {
     const metrics = { frame: { x: 0, y: 0, width: 360, height: 780 }, insets: { top: 32, right: 0, bottom: 24, left: 0 } };
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <NavigationBar destinations={[{ label: 'Acasă', icon: 'home' }]} selected={0} onSelect={() => undefined} />
       </SafeAreaProvider>,
     );
+    await act(async () => undefined); // the icon font
     const bar = screen.toJSON() as ReactTestRendererJSON;
     expect(bar.props.accessibilityRole).toBe('tablist');
     expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ paddingBottom: 24 });

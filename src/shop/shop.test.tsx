@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../platform/memory_store';
 import { Shop } from './shop';
 import { useLiveShop } from './promotion_page';
 import type { ShopState } from './shop_state';
+import { CART_TAB } from './shop_tabs';
 
 // The shop as the app mounts it. Its backend is a scripted client: a path answers what the
 // test says, "stores" can be held back, and everything else answers an empty list.
@@ -80,7 +81,7 @@ test('"Vezi coșul" shows on the home page only with something in the cart', asy
   expect(screen.queryByText(/^Vezi coșul/)).toBeNull();
   await tab('Acasă');
   await act(async () => fireEvent.press(screen.getByText('Vezi coșul • 2 produse')));
-  expect(shop.tab).toBe(3);
+  expect(shop.tab).toBe(CART_TAB);
   expect(screen.queryByText(/^Vezi coșul/)).toBeNull();
 });
 
