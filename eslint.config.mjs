@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import a11y from 'eslint-plugin-react-native-a11y';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Phone services are reached only through src/platform/, so that screens stay testable
 // and phone-only code stays out of the web bundle.
@@ -46,6 +48,20 @@ export default tseslint.config(
       'react-native-a11y/no-nested-touchables': 'error',
       'no-restricted-imports': ['error', { patterns: [{ group: phoneServiceLibraries, message: 'Only src/platform/ talks to phone services.' }] }],
     },
+  },
+  {
+    // Modules that import each other (by value) load in an order that depends on who came first:
+    // a constant read during loading can be undefined. Type-only imports do not count.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'test/**/*.{ts,tsx}', 'index.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}'],

@@ -54,6 +54,8 @@ test('the year list runs from this year down 120 years, newest first', () => {
   const years = yearChoices(at(2026, 3, 1));
   expect(years).toHaveLength(121);
   expect([years[0], years[1], years[120]]).toEqual([2026, 2025, 1906]);
+  // New Year's Eve on the phone, already the new year in UTC.
+  expect(yearChoices(at(2025, 12, 31, 21, 30))[0]).toBe(2025);
 });
 
 describe('the age gate', () => {

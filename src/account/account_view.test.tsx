@@ -95,6 +95,10 @@ test('while an action runs only the orders entry, the documents and "Administrar
     running = shop.run(() => new Promise<void>((resolve) => (finish = resolve)));
   });
 
+  const waiting = ['Activează notificările cu sunet', 'Sugestii și reclamații', 'Acces magazin', 'Deconectare'];
+  const usable = ['Vezi comenzile', 'Documente și confidențialitate', 'Administrare'];
+  for (const name of waiting) expect(screen.getByRole('button', { name })).toBeDisabled();
+  for (const name of usable) expect(screen.getByRole('button', { name })).toBeEnabled();
   fireEvent.press(screen.getByText('Deconectare'));
   fireEvent.press(screen.getByText('Sugestii și reclamații'));
   fireEvent.press(screen.getByText('Activează notificările cu sunet'));
@@ -111,6 +115,8 @@ test('while an action runs only the orders entry, the documents and "Administrar
     finish();
     await running;
   });
+  for (const name of [...waiting, ...usable]) expect(screen.getByRole('button', { name })).toBeEnabled();
+  expect(screen.getByLabelText('Oferte și promoții').props.disabled).toBe(false);
   await act(async () => fireEvent.press(screen.getByText('Sugestii și reclamații')));
   expect(showFeedback).toHaveBeenCalledWith(null);
   await act(async () => fireEvent.press(screen.getByText('Activează notificările cu sunet')));

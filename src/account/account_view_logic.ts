@@ -1,7 +1,8 @@
 // What the account tab does for a signed-in customer: it keeps nothing of its own and runs every
 // action on the shop, through `shop.run`, so that one action runs at a time.
 
-import { ORDERS_TAB, type ShopState } from '../shop/shop_state';
+import type { ShopState } from '../shop/shop_state';
+import { ORDERS_TAB } from '../shop/shop_tabs';
 
 /** The remembered scroll position of the account view. */
 export const ACCOUNT_SCROLL_KEY = 'customer-account';

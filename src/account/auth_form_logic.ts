@@ -3,7 +3,8 @@
 // Nothing is checked on the phone: the server refuses what it does not accept, with its message.
 
 import { AppFailure, isObject } from '../backend/api';
-import { CART_TAB, type ShopState } from '../shop/shop_state';
+import type { ShopState } from '../shop/shop_state';
+import { CART_TAB } from '../shop/shop_tabs';
 
 /** The remembered scroll position of the form. */
 export const AUTH_SCROLL_KEY = 'customer-auth';

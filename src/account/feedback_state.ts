@@ -4,11 +4,10 @@
 
 import { CONTACT_EMAIL } from '../app/config';
 import { StateObject } from '../app/state_object';
-import type { Api } from '../backend/api';
+import { failureText, type Api } from '../backend/api';
 import { asObject, asObjectList, isObject, type JsonObject, type Store } from '../backend/records';
 import { locationName } from '../locations/location_details';
 import type { SecureRandom } from '../platform/types';
-import { failureText } from '../shop/shop_state';
 
 export const FEEDBACK_TITLE = 'Sugestii și reclamații';
 export const FEEDBACK_HEADING = 'Spune-ne ce putem îmbunătăți';

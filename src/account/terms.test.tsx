@@ -2,31 +2,55 @@ import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { BUSINESS_IDENTITY } from '../app/config';
 import { renderScreen } from '../../test/render_screen';
-import { TERMS_SECTIONS, TermsScreen } from './terms';
+import { TermsScreen } from './terms';
 
-test('the terms show their header, the version line and ten sections numbered 1 to 10', () => {
+const HEADINGS = [
+  '1. Operatorul aplicației',
+  '2. Comenzi cu ridicare din locație',
+  '3. Produse și informații',
+  '4. Prețuri, pachet și garanția SGR',
+  '5. Confirmare, preparare și ridicare',
+  '6. Plata la ridicare',
+  '7. Anulări și drepturile consumatorului',
+  '8. Sugestii, reclamații și ANPC',
+  '9. Contul și datele personale',
+  '10. Versiunea documentului',
+];
+
+/** The drawn texts in reading order. */
+function textsInOrder(): string[] {
+  const texts: string[] = [];
+  const visit = (node: unknown): void => {
+    if (typeof node === 'string') texts.push(node);
+    else if (Array.isArray(node)) node.forEach(visit);
+    else if (node && typeof node === 'object' && 'children' in node) visit((node as { children: unknown }).children);
+  };
+  visit(screen.toJSON());
+  return texts;
+}
+
+test('the terms: header, version line, then ten numbered sections, each heading followed by its selectable body', () => {
   const onClose = jest.fn();
   renderScreen(<TermsScreen onClose={onClose} />);
 
   expect(screen.getByText('Termeni și condiții')).toBeTruthy();
-  expect(screen.getByText('PELMORA')).toBeTruthy();
-  expect(screen.getByText('Versiune în pregătire pentru lansare • 14 octombrie 2026')).toBeTruthy();
-  const headings = screen
-    .getAllByRole('header')
-    .map((node) => node.props.children as string)
-    .filter((text) => text !== 'Termeni și condiții');
-  expect(headings).toHaveLength(10);
-  expect(headings.map((heading) => Number(heading.split('.')[0]))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-  expect(headings).toEqual(TERMS_SECTIONS.map((section) => section.heading));
-  for (const section of TERMS_SECTIONS) {
-    expect(screen.getByText(section.body).props.selectable).toBe(true);
+  const texts = textsInOrder();
+  const start = texts.indexOf('PELMORA');
+  expect(texts[start + 1]).toBe('Versiune în pregătire pentru lansare • 14 octombrie 2026');
+  const sections = texts.slice(start + 2);
+  expect(sections.filter((_, i) => i % 2 === 0)).toEqual(HEADINGS);
+  const bodies = sections.filter((_, i) => i % 2 === 1);
+  expect(bodies).toHaveLength(10);
+  for (const body of bodies) {
+    expect(body.length).toBeGreaterThan(40);
+    expect(screen.getByText(body).props.selectable).toBe(true);
   }
+  // What some bodies must state.
+  for (const value of Object.values(BUSINESS_IDENTITY)) expect(bodies[0]).toContain(value);
+  expect(bodies[3]).toContain('2 lei');
+  expect(bodies[8]).toContain(BUSINESS_IDENTITY.email);
+  expect(bodies[9]).toContain('14 octombrie 2026');
 
   fireEvent.press(screen.getByLabelText('Înapoi'));
   expect(onClose).toHaveBeenCalledTimes(1);
-});
-
-test('the operator section names the business with its identity data', () => {
-  const operator = TERMS_SECTIONS[0].body;
-  for (const value of Object.values(BUSINESS_IDENTITY)) expect(operator).toContain(value);
 });

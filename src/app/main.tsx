@@ -32,22 +32,23 @@ export { administrationNavigator, openClosingReports } from './navigation';
 
 const Stack = createNativeStackNavigator<RootPages>();
 
-let startUp: Promise<void> | undefined;
-
 /**
  * The closing-report set-up, run when the first screen mounts rather than when the bundle loads:
  * a push message that starts the app in the background loads the bundle without any screen, and
  * then nothing but the background handler needs to run.
  */
-function startOnce(): Promise<void> {
-  // Any failure of the set-up, thrown at once or later, is ignored: the app starts regardless.
-  startUp ??= Promise.resolve()
-    .then(() => {
-      AdminClosingPush.configure({ push: pushMessaging, store: secureStore, random: secureRandom });
-      return AdminClosingPush.initialize(openClosingReports);
-    })
-    .catch(() => undefined);
-  return startUp;
+function closingReportSetUp(): () => Promise<void> {
+  let startUp: Promise<void> | undefined;
+  return () => {
+    // Any failure of the set-up, thrown at once or later, is ignored: the app starts regardless.
+    startUp ??= Promise.resolve()
+      .then(() => {
+        AdminClosingPush.configure({ push: pushMessaging, store: secureStore, random: secureRandom });
+        return AdminClosingPush.initialize(openClosingReports);
+      })
+      .catch(() => undefined);
+    return startUp;
+  };
 }
 
 function GateScreen() {
@@ -66,7 +67,9 @@ function AdministrationPage({ route }: { route: { params: RootPages['Administrat
 function PushedPage({ children }: { children: React.ReactElement }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ flex: 1, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}>
+    <View
+      style={{ flex: 1, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
+    >
       {children}
     </View>
   );
@@ -75,19 +78,21 @@ function PushedPage({ children }: { children: React.ReactElement }) {
 export interface PelmoraAppProps {
   services: AppServices;
   overlays: OverlayController;
+  /** The closing-report set-up; it runs once however often the first screen mounts. */
+  startUp: () => Promise<void>;
 }
 
 /** The app under its one navigator, shown once the closing-report set-up has ended. */
-export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
+export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
   const [theme] = useState(pelmoraTheme);
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void startOnce().then(() => live && setReady(true));
+    void startUp().then(() => live && setReady(true));
     return () => {
       live = false;
     };
-  }, []);
+  }, [startUp]);
   if (!ready) return null;
   return (
     <SafeAreaProvider>
@@ -100,7 +105,12 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
             documentTitle={{ formatter: () => 'Pelmora' }}
           >
             <StatusBar style="light" />
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navigation.colors.background } }}>
+            <Stack.Navigator
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: theme.navigation.colors.background },
+              }}
+            >
               <Stack.Screen name="Gate" component={GateScreen} />
               <Stack.Screen name="Administration" component={AdministrationPage} />
               <Stack.Screen name="Promotion" component={PromotionPage} layout={PushedPage} />
@@ -124,9 +134,10 @@ export function main(): void {
   registerTranslation('en', en);
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
+  const startUp = closingReportSetUp();
   registerRootComponent(() => (
     <WideScreenColumn>
-      <PelmoraApp services={services} overlays={overlays} />
+      <PelmoraApp services={services} overlays={overlays} startUp={startUp} />
     </WideScreenColumn>
   ));
 }

@@ -54,6 +54,13 @@ function isVerdict(answer: Answer): boolean {
   );
 }
 
+/** What a failed action shows: the Romanian text of an expected failure, else the failure's own text. */
+export function failureText(failure: unknown): string {
+  if (failure instanceof AppFailure) return failure.message;
+  const description = failure instanceof Error ? failure.message : String(failure);
+  return description.replace('Exception: ', '');
+}
+
 /** A decoded JSON object, read member by member. */
 export type JsonObject = { [member: string]: unknown };
 

@@ -49,7 +49,13 @@ export class MemoryHost implements NativeHost {
     this.calls.push({ channel, method, args: typeof args === 'object' ? { ...args } : args });
     const script = this.scripts.get(scriptKey(channel, method));
     if (!script) throw new PlatformError('unimplemented', `${channel} ${method} is not scripted`);
-    return script(args);
+    try {
+      return await script(args);
+    } catch (e) {
+      // As the real host: whatever a handler throws reaches the app as a PlatformError.
+      if (e instanceof PlatformError) throw e;
+      throw new PlatformError('error', e instanceof Error ? e.message : String(e));
+    }
   }
 }
 

@@ -1,13 +1,14 @@
 // The jest-expo project resolves the phone's platform files and the setup file's fakes.
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import * as ExpoCrypto from 'expo-crypto';
 import * as Linking from 'expo-linking';
 import * as ExpoSecureStore from 'expo-secure-store';
-import { Text } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import WebView from 'react-native-webview';
+import { StyleSheet } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PHONE_CHANNEL, PlatformError } from '../app/channels';
+import { NavigationBar } from '../shop/navigation_bar';
 import { nativeHost } from './host';
 import { secureRandom } from './random';
 import { UUID_V4_PATTERN } from './random_core';
@@ -15,23 +16,18 @@ import { secureStore } from './secure_store';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
-function Insets() {
-  const insets = useSafeAreaInsets();
-  return <Text>top {insets.top}</Text>;
-}
-
 describe('platform layer under jest-expo', () => {
-  it('renders a component with the safe-area and web-view stand-ins', () => {
+  it("keeps the navigation bar clear of the phone's gesture bar by the safe-area inset", async () => {
+    const metrics = { frame: { x: 0, y: 0, width: 360, height: 780 }, insets: { top: 32, right: 0, bottom: 24, left: 0 } };
     render(
-      <SafeAreaProvider>
-        <Insets />
-        <WebView source={{ uri: 'https://pelmora.example/customer-test/staff' }} />
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationBar destinations={[{ label: 'Acasă', icon: 'home' }]} selected={0} onSelect={() => undefined} />
       </SafeAreaProvider>,
     );
-    expect(screen.getByText('top 0')).toBeTruthy();
-    expect(screen.getByTestId('web-view').props.source).toEqual({
-      uri: 'https://pelmora.example/customer-test/staff',
-    });
+    await act(async () => undefined); // the icon font
+    const bar = screen.toJSON() as ReactTestRendererJSON;
+    expect(bar.props.accessibilityRole).toBe('tablist');
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ paddingBottom: 24 });
   });
 
   it('round-trips a value through the encrypted store', async () => {

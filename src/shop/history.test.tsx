@@ -115,3 +115,30 @@ test('"Comandă din nou" starts the reorder of that order, which reloads the ord
   expect(call.mock.calls).toEqual([['orders']]);
   expect(shop.error).toBe('offline');
 });
+
+test('while an action runs, "Comandă din nou" and "Anulează …" wait; they come back after it', async () => {
+  const { shop, call } = shopWith([
+    orderRecord({ status: 'COMPLETED' }),
+    orderRecord({ id: 'a1b2c3d4-0000-4000-8000-000000000000', status: 'ACCEPTED' }),
+  ]);
+  await show(shop);
+  let finish: () => void = () => undefined;
+  let running: Promise<void> = Promise.resolve();
+  act(() => {
+    running = shop.run(() => new Promise<void>((resolve) => (finish = resolve)));
+  });
+  const buttons = () => [
+    screen.getByRole('button', { name: 'Comandă din nou' }),
+    screen.getByRole('button', { name: 'Anulează comanda cu ridicare' }),
+  ];
+  for (const button of buttons()) expect(button).toBeDisabled();
+  fireEvent.press(screen.getByText('Comandă din nou'));
+  fireEvent.press(screen.getByText('Anulează comanda cu ridicare'));
+  expect(call).not.toHaveBeenCalled();
+
+  await act(async () => {
+    finish();
+    await running;
+  });
+  for (const button of buttons()) expect(button).toBeEnabled();
+});

@@ -29,6 +29,7 @@ import {
   CANCEL_TITLE,
   cancelOrder,
   EXTRA_GONE_MESSAGE,
+  historyTime,
   lastCompletedOrder,
   NO_COMPLETED_ORDER_MESSAGE,
   NOTHING_LEFT_MESSAGE,
@@ -65,6 +66,9 @@ async function customerShop(): Promise<ShopState> {
 
 const overlaysOf = (shop: ShopState) => shop.overlays as ScriptedOverlays;
 
+/** A drink of the test store that takes the teaspoons of sugar and the extra shot. */
+const ESPRESSO = '00000000-0000-4000-a000-000000000007';
+
 const item = (productId: string, qty: unknown, extras: string[] = [], more: JsonObject = {}): JsonObject => ({
   productId,
   extras,
@@ -93,12 +97,33 @@ describe('reorder', () => {
       order: snapshot(
         TEST_STORE,
         item(PELMENI, 150, [SMANTANA]),
-        item('00000000-0000-4000-a000-000000000007', 2, [TEASPOONS, SHOT], { sugarQty: 3 }),
+        item(ESPRESSO, 2, [TEASPOONS, SHOT], { sugarQty: 3 }),
         item(PELMENI, 50, [SMANTANA]),
       ),
       cart: [
         [lineKey(PELMENI, [SMANTANA]), 200],
-        [lineKey('00000000-0000-4000-a000-000000000007', [SHOT, TEASPOONS], 3), 2],
+        [lineKey(ESPRESSO, [SHOT, TEASPOONS], 3), 2],
+      ],
+    },
+    {
+      name: 'one line of exactly 200',
+      order: snapshot(UNIVERSITATE, item(PELMENI, 200)),
+      cart: [[lineKey(PELMENI, []), 200]],
+    },
+    {
+      name: 'lines that differ only in sugar or extras stay apart',
+      order: snapshot(
+        TEST_STORE,
+        item(ESPRESSO, 1, [TEASPOONS], { sugarQty: 2 }),
+        item(ESPRESSO, 1, [TEASPOONS], { sugarQty: 1 }),
+        item(ESPRESSO, 1, [SHOT, TEASPOONS], { sugarQty: 1 }),
+        item(ESPRESSO, 1, []),
+      ),
+      cart: [
+        [lineKey(ESPRESSO, [TEASPOONS], 2), 1],
+        [lineKey(ESPRESSO, [TEASPOONS], 1), 1],
+        [lineKey(ESPRESSO, [SHOT, TEASPOONS], 1), 1],
+        [lineKey(ESPRESSO, []), 1],
       ],
     },
     {
@@ -182,23 +207,25 @@ describe('reorder', () => {
   ])('fails for $name and changes nothing', async ({ order, message }) => {
     const shop = await customerShop();
     storeOrder(server, customer, order);
-    const before = {
-      store: shop.store,
-      catalog: shop.catalog,
-      cart: shop.cart,
-      cartRows: shop.cartRows,
-      tab: shop.tab,
-    };
+    await shop.selectLocation(readStore({ id: TEST_STORE }));
+    addLine(shop, lineKey(PELMENI, [SMANTANA]), [shop.catalogRow(PELMENI)!, shop.catalogRow(SMANTANA)!]);
+    // Contents, not the objects themselves: a change made in place must show.
+    const contents = () =>
+      JSON.parse(
+        JSON.stringify({
+          store: shop.store,
+          catalog: shop.catalog,
+          cart: [...shop.cart],
+          cartRows: [...shop.cartRows],
+          tab: shop.tab,
+        }),
+      ) as unknown;
+    const before = contents();
+    overlaysOf(shop).answerNext(true);
     await shop.run(() => reorder(shop));
 
     expect(shop.error).toBe(message);
-    expect({
-      store: shop.store,
-      catalog: shop.catalog,
-      cart: shop.cart,
-      cartRows: shop.cartRows,
-      tab: shop.tab,
-    }).toEqual(before);
+    expect(contents()).toEqual(before);
     expect(shop.orders).toHaveLength(1);
     expect(overlaysOf(shop).snacks).toEqual([]);
   });
@@ -248,6 +275,17 @@ describe('reorder', () => {
     expect(shop.error).toBeNull();
     expect({ store: shop.store, catalog: shop.catalog, cart: [...shop.cart], tab: shop.tab }).toEqual(before);
     expect(before.tab).toBe(HOME_TAB);
+  });
+});
+
+describe('historyTime', () => {
+  // The tests' phone is in New York: neither the UTC nor the Romanian reading would match.
+  test.each([
+    ['2025-01-02T03:04:05.006Z', '2025-01-01 22:04:05.006'],
+    ['2025-07-01T02:30:00+03:00', '2025-06-30 19:30:00.000'],
+    ['mâine', 'mâine'],
+  ])('%s reads %s', (value, text) => {
+    expect(historyTime(value)).toBe(text);
   });
 });
 

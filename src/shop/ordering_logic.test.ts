@@ -15,11 +15,11 @@ import { readStore, type JsonObject } from '../backend/records';
 import { addLine, basket, changeLine, lineKey } from './cart_logic';
 import {
   headlessPickupDialog,
+  PickupDialogState,
   pickupLabel,
   PRICE_CHANGED_MESSAGE,
   REMOVE_UNAVAILABLE_MESSAGE,
   STORE_CLOSED_FOR_ORDERS_MESSAGE,
-  type PickupDialogState,
 } from './ordering_logic';
 import { CART_TAB, ORDERS_TAB, type ShopState } from './shop_state';
 
@@ -276,6 +276,35 @@ describe('an answer lost on the way back', () => {
     expect([shop.cart.size, shop.tab, shop.orderKey, shop.pendingOrder]).toEqual([0, ORDERS_TAB, null, null]);
   });
 
+  test.each([
+    { kept: 'only the key', keep: (shop: ShopState) => (shop.pendingOrder = null), key: FIRST_KEY },
+    { kept: 'only the pending order', keep: (shop: ShopState) => (shop.orderKey = null), key: SECOND_KEY },
+  ])('with $kept left, the next press quotes and asks again', async ({ keep, key }) => {
+    const shop = await shopWithCart();
+    await sendWithLostAnswer(shop);
+    const ordered = basket(shop);
+    keep(shop);
+    proxy.requests.length = 0;
+
+    overlaysOf(shop).answerNext(inDialog((dialog) => dialog.confirm()));
+    await shop.run(() => shop.send());
+
+    expect(shop.error).toBeNull();
+    expect(dialogs).toHaveLength(2);
+    expect(proxy.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'GET stores',
+      `GET stores/${TEST_STORE}/catalog`,
+      'POST orders/quote',
+      'POST orders/quote',
+      'POST orders',
+      'GET orders',
+    ]);
+    const [order] = proxy.requests.filter(posted('orders'));
+    expect(order.key).toBe(key);
+    expect(order.body).toMatchObject(ordered);
+    expect([shop.cart.size, shop.orderKey, shop.pendingOrder]).toEqual([0, null, null]);
+  });
+
   test('a quantity change in between gives a new quote, a new dialog and a new key', async () => {
     const shop = await shopWithCart();
     await sendWithLostAnswer(shop);
@@ -345,15 +374,119 @@ describe('pickupLabel', () => {
     expect(pickupLabel(value)).toBe(label);
   });
 
-  test('a UTC time is shown in the phone time zone, with leading zeros', () => {
-    const moment = new Date('2025-01-02T03:04:00.000Z');
-    const two = (n: number) => String(n).padStart(2, '0');
-    const expected = `${two(moment.getDate())}.${two(moment.getMonth() + 1)} · ${two(moment.getHours())}:${two(moment.getMinutes())}`;
-    expect(pickupLabel('2025-01-02T03:04:00.000Z')).toBe(expected);
-    expect(pickupLabel('2025-01-02T05:04:00+02:00')).toBe(expected);
+  // The tests' phone is in New York: neither the UTC nor the Romanian reading would match.
+  test.each([
+    ['2025-01-02T03:04:00.000Z', '01.01 · 22:04'],
+    ['2025-01-02T05:04:00+02:00', '01.01 · 22:04'],
+    ['2025-07-01T02:30:00.000Z', '30.06 · 22:30'],
+  ])('%s is shown in the phone time zone as %s', (value, label) => {
+    expect(pickupLabel(value)).toBe(label);
   });
 
   test('a text that is no date stays as it is', () => {
     expect(pickupLabel('mâine')).toBe('mâine');
+  });
+});
+
+describe('the pickup dialog while it checks or after it has gone', () => {
+  afterEach(() => {
+    proxy.release();
+    proxy.rewrite = null;
+  });
+
+  /** An open dialog over a fresh quote of a one-line cart. */
+  async function openDialog() {
+    const shop = await shopWithCart();
+    const quote = (await shop.api.call('orders/quote', basket(shop))) as JsonObject;
+    const dialog = new PickupDialogState(shop, quote);
+    const close = jest.fn();
+    dialog.connect(close);
+    dialog.start();
+    proxy.requests.length = 0;
+    return { shop, dialog, close };
+  }
+
+  /** "Trimite" pressed, its quote held back by the network until `proxy.release()`. */
+  async function heldQuote(dialog: PickupDialogState): Promise<{ checking: Promise<void> }> {
+    proxy.hold(posted('orders/quote'));
+    const checking = dialog.confirm();
+    while (proxy.held === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([dialog.checking, dialog.confirmLabel]).toEqual([true, 'Se verifică…']);
+    return { checking };
+  }
+
+  test('while "Trimite" checks, a second "Trimite" and the time choices do nothing', async () => {
+    const { shop, dialog, close } = await openDialog();
+    const { checking } = await heldQuote(dialog);
+    await dialog.confirm();
+    await dialog.chooseDateAndTime();
+    dialog.chosen = new Date(2030, 0, 1, 12, 0);
+    dialog.chooseSoonest();
+    proxy.release();
+    await checking;
+
+    expect(bodiesOf('orders/quote')).toHaveLength(1);
+    expect(overlaysOf(shop).calls).toEqual([]);
+    expect(dialog.chosen).toEqual(new Date(2030, 0, 1, 12, 0));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(['the price changed', 'the quote failed', 'the quote matched'])(
+    'a dialog gone during its quote stays as it was when %s',
+    async (outcome) => {
+      const { dialog, close } = await openDialog();
+      const quote = dialog.quote;
+      if (outcome === 'the price changed') {
+        proxy.rewrite = (path, answer) =>
+          path === 'orders/quote' ? { ...(answer as JsonObject), totalMinor: 1 } : answer;
+      }
+      if (outcome === 'the quote failed') dialog.chosen = new Date(Date.now() - 3_600_000);
+      const { checking } = await heldQuote(dialog);
+      dialog.dispose();
+      proxy.release();
+      await checking;
+
+      expect(close).not.toHaveBeenCalled();
+      expect([dialog.quote, dialog.error]).toEqual([quote, null]);
+    },
+  );
+
+  test.each(['the first quote', 'the pickup dialog'])('a shop gone during %s sends nothing', async (during) => {
+    const shop = await shopWithCart();
+    if (during === 'the first quote') proxy.hold(posted('orders/quote'));
+    overlaysOf(shop).answerNext(
+      inDialog(async (dialog) => {
+        shop.dispose();
+        await dialog.confirm();
+      }),
+    );
+    const sending = shop.run(() => shop.send());
+    if (during === 'the first quote') {
+      while (proxy.held === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      shop.dispose();
+      proxy.release();
+    }
+    await sending;
+
+    expect(overlaysOf(shop).calls).toHaveLength(during === 'the first quote' ? 0 : 1);
+    expect(bodiesOf('orders')).toEqual([]);
+    expect([shop.orderKey, shop.pendingOrder, shop.cart.size]).toEqual([null, null, 1]);
+  });
+
+  test.each(['date', 'time'])('a dialog gone while the %s picker is open keeps its choice', async (picker) => {
+    const { shop, dialog } = await openDialog();
+    const gone = (answer: unknown) => () => {
+      dialog.dispose();
+      return answer;
+    };
+    const day = new Date(Date.now() + 86_400_000);
+    overlaysOf(shop).answerNext(
+      picker === 'date' ? gone(day) : day,
+      picker === 'time' ? gone({ hours: 10, minutes: 30 }) : { hours: 10, minutes: 30 },
+    );
+    await dialog.chooseDateAndTime();
+
+    expect(overlaysOf(shop).calls.map((call) => call.kind)).toEqual(picker === 'date' ? ['date'] : ['date', 'time']);
+    expect([dialog.chosen, dialog.chooseTimeLabel]).toEqual([null, 'Aleg data și ora ridicării']);
   });
 });

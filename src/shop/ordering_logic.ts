@@ -5,10 +5,11 @@
 
 import type { DialogContent } from '../app/overlays';
 import { StateObject } from '../app/state_object';
-import { AppFailure, UNREADABLE_ANSWER_MESSAGE } from '../backend/api';
+import { AppFailure, failureText, UNREADABLE_ANSWER_MESSAGE } from '../backend/api';
 import { asObject, type JsonObject } from '../backend/records';
 import { basket, hasUnavailableCartItems } from './cart_logic';
-import { failureText, ORDERS_TAB, type ShopState } from './shop_state';
+import type { ShopState } from './shop_state';
+import { ORDERS_TAB } from './shop_tabs';
 
 export const STORE_CLOSED_FOR_ORDERS_MESSAGE = 'Locația nu acceptă momentan comenzi. Alege altă locație.';
 export const REMOVE_UNAVAILABLE_MESSAGE = 'Elimină produsele sau opțiunile indisponibile din coș.';

@@ -184,6 +184,30 @@ test('choosing a store that left the list says so, keeps the chosen store and ta
   expect(shop.cart.size).toBe(1);
 });
 
+test('choosing a store starts a new cart with no order pending; a store that left keeps them', async () => {
+  const shop = await startedShop();
+  const [first, second] = [STORE_1, STORE_2].map((id) => shop.stores.find((store) => store.id === id)!);
+  await shop.selectLocation(first);
+  const pending = () => [shop.cart.size, shop.cartRows.size, shop.orderKey, shop.pendingOrder];
+  const leaveOrderPending = () => {
+    shop.cart.set('line', 1);
+    shop.cartRows.set('p', shop.catalog[0]);
+    shop.orderKey = 'key-1';
+    shop.pendingOrder = { storeId: STORE_1 };
+  };
+  leaveOrderPending();
+  hideStore(STORE_2);
+  await shop.selectLocation(second);
+  expect(pending()).toEqual([1, 1, 'key-1', { storeId: STORE_1 }]);
+
+  network.rewrite = null;
+  await shop.selectLocation(second);
+  expect(pending()).toEqual([0, 0, null, null]);
+  leaveOrderPending();
+  await shop.selectLocation(second);
+  expect(pending()).toEqual([0, 0, null, null]);
+});
+
 test('a second tap while an action runs is dropped', async () => {
   const shop = await startedShop();
   const [first, second] = [STORE_1, STORE_2].map((id) => shop.stores.find((store) => store.id === id)!);
@@ -225,6 +249,56 @@ test('timer ticks refresh only what is on screen', async () => {
   expect(await tick()).toEqual([]); // an empty cart
   await shop.openMenu(false);
   expect(await tick()).toEqual(['stores']);
+
+  await shop.selectLocation(shop.stores.find((store) => store.id === STORE_1)!);
+  const catalogPath = `stores/${STORE_1}/catalog`;
+  expect(await tick()).toEqual(['stores', catalogPath]); // the open menu
+  await shop.selectTab(CART_TAB);
+  expect(await tick()).toEqual([]); // an empty cart
+  shop.cart.set('line', 1);
+  expect(await tick()).toEqual(['stores', catalogPath]);
+  await shop.selectTab(ACCOUNT_TAB);
+  expect(await tick()).toEqual([]);
+});
+
+test('a quiet refresh that ends while an action runs applies nothing', async () => {
+  const shop = await startedShop();
+  await shop.selectLocation(shop.stores.find((store) => store.id === STORE_1)!);
+  const [stores, catalog, chosen] = [shop.stores, shop.catalog, shop.store];
+  network.rewrite = (path, answer) => {
+    if (path === 'stores') return (answer as JsonObject[]).filter((store) => store.id !== STORE_2);
+    return path === `stores/${STORE_1}/catalog` ? [] : answer;
+  };
+  network.hold((request) => request.path === 'stores');
+  const pass = shop.refreshShopQuietly();
+  while (network.held === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+
+  let endAction = () => undefined as void;
+  const action = shop.run(() => new Promise<void>((resolve) => (endAction = resolve)));
+  network.release();
+  await pass;
+  expect([shop.stores, shop.catalog, shop.store]).toEqual([stores, catalog, chosen]);
+  expect(shop.stores).toBe(stores);
+  endAction();
+  await action;
+});
+
+test('coming back to the foreground reloads the shop, and the orders when they are on screen', async () => {
+  const lifecycle = new ScriptedLifecycle();
+  const shop = await startedShop({ lifecycle, store: await signedInStore() });
+  await shop.selectLocation(shop.stores.find((store) => store.id === STORE_1)!);
+  const paths = async () => {
+    network.requests.length = 0;
+    lifecycle.resume();
+    await settled(shop);
+    return network.requests.map((request) => request.path);
+  };
+
+  expect(await paths()).toEqual(['stores', `stores/${STORE_1}/catalog`]);
+  shop.tab = ORDERS_TAB;
+  network.rewrite = (path, answer) => (path === 'orders' ? [{ id: 'order-1', status: 'READY' }] : answer);
+  expect(await paths()).toEqual(['stores', `stores/${STORE_1}/catalog`, 'orders']);
+  expect(shop.orders).toEqual([{ id: 'order-1', status: 'READY' }]);
 });
 
 test('an order notification opens the orders tab and loads them, only for a signed-in customer', async () => {
@@ -250,12 +324,13 @@ test('start-up sets notifications up; a failure there only changes the status li
     dispose: jest.fn(),
   };
   const createPush = jest.fn(() => push);
+  network.rewrite = (path, answer) => (path === 'orders' ? [{ id: 'order-1', status: 'READY' }] : answer);
   const shop = await startedShop({ store: await signedInStore(), createPush });
   expect(createPush).toHaveBeenCalledWith(shop.api, expect.any(Function), expect.any(Function));
   expect(shop.notificationStatus).toBe(NOTIFICATIONS_FAILED_MESSAGE);
   expect(shop.error).toBeNull();
   expect(shop.stores.length).toBeGreaterThan(0);
-  expect(Array.isArray(shop.orders)).toBe(true);
+  expect(shop.orders).toEqual([{ id: 'order-1', status: 'READY' }]);
   shop.dispose();
   expect(push.dispose).toHaveBeenCalled();
 });
@@ -409,6 +484,8 @@ describe('without the backend', () => {
     shop.selectedCategory = 'Cafea';
     shop.tab = CART_TAB;
     if (cart > 0) shop.cart.set('line', cart);
+    shop.orderKey = 'key-1';
+    shop.pendingOrder = { storeId: storeRecord().id };
     await shop.switchStore();
     expect(overlays.calls).toEqual(
       asked
@@ -433,10 +510,17 @@ describe('without the backend', () => {
       cart: shop.cartCount,
       tab: shop.tab,
       category: shop.selectedCategory,
+      pending: [shop.orderKey, shop.pendingOrder],
     }).toEqual(
       switched
-        ? { store: null, cart: 0, tab: HOME_TAB, category: 'Pelmora' }
-        : { store: storeRecord().id, cart, tab: CART_TAB, category: 'Cafea' },
+        ? { store: null, cart: 0, tab: HOME_TAB, category: 'Pelmora', pending: [null, null] }
+        : {
+            store: storeRecord().id,
+            cart,
+            tab: CART_TAB,
+            category: 'Cafea',
+            pending: ['key-1', { storeId: storeRecord().id }],
+          },
     );
   });
 });

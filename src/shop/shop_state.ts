@@ -5,7 +5,7 @@
 import type { Overlays } from '../app/overlays';
 import type { ScreenContext } from '../app/screen_context';
 import { StateObject } from '../app/state_object';
-import { Api, API_BASE, AppFailure, type ApiOptions } from '../backend/api';
+import { Api, API_BASE, AppFailure, failureText, type ApiOptions } from '../backend/api';
 import {
   asObjectList,
   CATEGORY_LABELS,
@@ -23,13 +23,10 @@ import { extraLabel } from './cart_logic';
 import { headlessPickupDialog, send, type PickupDialogView } from './ordering_logic';
 import { change, type OptionsDialog } from './product_options_state';
 import type { AppLifecycle } from '../app/lifecycle';
+import { CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
 
-/** 0 "Acasă", 1 "Comenzi", 2 "Cont", 3 "Coș". */
-export type ShopTab = 0 | 1 | 2 | 3;
-export const HOME_TAB = 0;
-export const ORDERS_TAB = 1;
-export const ACCOUNT_TAB = 2;
-export const CART_TAB = 3;
+export { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
+export { failureText } from '../backend/api';
 
 export const FIRST_CATEGORY = 'Pelmora';
 export const OTHER_PRODUCTS = 'Alte produse';
@@ -88,13 +85,6 @@ export interface ShopStateOptions {
   optionsDialog?: OptionsDialog;
   /** The content of the pickup confirmation dialog; the screen supplies the drawn one. */
   pickupDialog?: PickupDialogView;
-}
-
-/** What a failed action shows: the Romanian text of an expected failure, else the failure's own text. */
-export function failureText(failure: unknown): string {
-  if (failure instanceof AppFailure) return failure.message;
-  const description = failure instanceof Error ? failure.message : String(failure);
-  return description.replace('Exception: ', '');
 }
 
 /** The key of the menu's remembered scroll position for one store. */
