@@ -45,7 +45,7 @@ test('from the cart through the age question and the sign-in back to the cart, w
   await page.getByRole('button', { name: 'Administrare' }).click();
   await expect(page.getByLabel('Reîncarcă')).toBeVisible();
   await expect(page.getByText('Magazin și producție')).toBeHidden();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Înapoi', exact: true }).click();
   await expect(page.getByText('Intră în cont', { exact: true })).toBeVisible();
   await page.getByLabel('Email', { exact: true }).fill(' client@pelmora.example ');
   await page.getByLabel('Parolă (minimum 12 caractere)').fill('Parola-Gresita-2026');

@@ -20,3 +20,14 @@ export async function chooseBirthDate(page: Page, day: number, month: number, ye
     await expect(page.getByRole('menuitem')).toHaveCount(0);
   }
 }
+
+/** Fulfils the matching requests only once `release` is called, to hold the app in its busy state. */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import { colors, TextButton } from '../app/design';
+import { BusyBar, colors, TextButton } from '../app/design';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
 import { BusinessWebView } from '../platform/web_view';
@@ -37,7 +37,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
             />
           </Tooltip>
         ) : navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} />
+          <Appbar.BackAction accessibilityLabel="Înapoi" onPress={() => navigation.goBack()} />
         ) : null}
         <Appbar.Content
           title={storeMode ? 'Magazin și producție' : 'Administrare'}
@@ -71,12 +71,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
           ? 'Alege magazinul și intră cu contul locației. După activare, telefonul își reține magazinul.'
           : 'Intră cu contul de administrator pentru locații, telefoane, rapoarte și oferte.'}
       </Text>
-      {state.loading ? (
-        // Paper's bar fills its parent's height on the web: the parent sets it.
-        <View style={adminStyles.progress}>
-          <ProgressBar indeterminate />
-        </View>
-      ) : null}
+      {state.loading ? <BusyBar label="Se încarcă panoul" /> : null}
       <View style={adminStyles.content}>
         {state.failed ? (
           <View style={adminStyles.retry}>
@@ -103,7 +98,6 @@ const adminStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   bar: { backgroundColor: colors.page },
   intro: { margin: 12, color: colors.text },
-  progress: { height: 4 },
   content: { flex: 1, backgroundColor: colors.black },
   retry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

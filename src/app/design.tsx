@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import {
   Button,
@@ -7,6 +7,7 @@ import {
   Chip,
   Divider,
   MD3DarkTheme,
+  ProgressBar,
   TextInput,
   type ButtonProps,
   type CardProps,
@@ -50,6 +51,7 @@ export const sizes = {
   textButtonMinHeight: 48,
   navigationBarHeight: 68,
   dividerSpace: 24,
+  busyBarHeight: 4,
 } as const;
 
 export interface PelmoraTheme {
@@ -138,6 +140,7 @@ export const styles = StyleSheet.create({
   chipTextSelected: { fontFamily: roboto, fontWeight: '600', color: colors.onYellow },
   divider: { backgroundColor: colors.cardBorder, marginVertical: (sizes.dividerSpace - 1) / 2 },
   listRow: { paddingHorizontal: 16, paddingVertical: 6 },
+  busyBar: { height: sizes.busyBarHeight, overflow: 'hidden' },
   errorText: { color: colors.error },
   greyText: { color: colors.lightGrey },
 });
@@ -196,6 +199,18 @@ export function PelmoraTextInput({ style, contentStyle, ...props }: TextInputPro
       outlineStyle={{ borderRadius: radii.input }}
       theme={{ roundness: radii.input }}
     />
+  );
+}
+
+/**
+ * The thin indeterminate line shown while something loads. On the web Paper's bar takes its
+ * parent's full height, so the bar always sits in a parent of its own height.
+ */
+export function BusyBar({ style, label = 'Se încarcă' }: { style?: Style; label?: string }) {
+  return (
+    <View style={[styles.busyBar, style]}>
+      <ProgressBar indeterminate color={colors.brandYellow} accessibilityLabel={label} />
+    </View>
   );
 }
 

@@ -23,6 +23,7 @@ import { administrationNavigator, firstFrameReady, openClosingReports, type Root
 import { OverlayController, OverlayHost } from './overlays';
 import { ServicesProvider, type AppServices } from './services';
 import { ModeGate } from './store_mode';
+import { rootLinking } from './web_linking';
 
 export { administrationNavigator, openClosingReports } from './navigation';
 
@@ -61,6 +62,7 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
         <ServicesProvider services={services}>
           <NavigationContainer
             ref={administrationNavigator}
+            linking={rootLinking}
             theme={theme.navigation}
             onReady={firstFrameReady}
             documentTitle={{ formatter: () => 'Pelmora' }}

@@ -1,8 +1,23 @@
-import React, { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, Snackbar, Text } from 'react-native-paper';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Dialog,
+  List,
+  Modal as PaperModal,
+  Portal,
+  Snackbar,
+  Text,
+  type DialogTitleProps,
+} from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
-import { colors } from './design';
+import { colors, TextButton } from './design';
 
 // Awaitable dialogs for state objects: an algorithm asks and waits; dismissing answers nothing.
 
@@ -162,6 +177,78 @@ export class OverlayController implements Overlays {
   }
 }
 
+const DialogTitleId = createContext<string | undefined>(undefined);
+
+/** A dialog's title; it also names the dialog for screen readers. */
+export function DialogHeading(props: DialogTitleProps) {
+  const id = useContext(DialogTitleId);
+  return <Dialog.Title {...props} nativeID={id} />;
+}
+
+export const CLOSE_DIALOG_LABEL = 'Închide fereastra';
+export const DIALOG_BACKDROP_LABEL = 'Fundalul ferestrei';
+
+interface PelmoraDialogProps {
+  dismissable: boolean;
+  onDismiss(): void;
+  children: ReactNode;
+}
+
+/**
+ * A modal dialog drawn like Paper's, announced as a dialog and named by its `DialogHeading`;
+ * its backdrop says what tapping it does.
+ */
+function PelmoraDialog({ dismissable, onDismiss, children }: PelmoraDialogProps) {
+  const titleId = `dialog-title-${useId().replace(/[^\w-]/g, '')}`;
+  return (
+    <PaperModal
+      visible
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel={dismissable ? CLOSE_DIALOG_LABEL : DIALOG_BACKDROP_LABEL}
+      contentContainerStyle={overlayStyles.dialog}
+    >
+      <View
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+        accessibilityViewIsModal
+        style={overlayStyles.dialogBody}
+      >
+        <DialogTitleId.Provider value={titleId}>{children}</DialogTitleId.Provider>
+      </View>
+    </PaperModal>
+  );
+}
+
+export const HOURS_FIELD_LABEL = 'Ora ridicării (0–23)';
+export const MINUTES_FIELD_LABEL = 'Minutul ridicării (0–59)';
+
+/**
+ * The time picker offers no labels for its two fields, which screen readers then read as their
+ * "00" placeholders; in the browser they are named once drawn.
+ */
+function NamedTimeFields() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || typeof MutationObserver === 'undefined')
+      return;
+    const name = () => {
+      const fields = document.querySelectorAll<HTMLInputElement>('input[placeholder="00"]');
+      [HOURS_FIELD_LABEL, MINUTES_FIELD_LABEL].forEach((label, index) => {
+        const field = fields[index];
+        if (field !== undefined && field.getAttribute('aria-label') !== label)
+          field.setAttribute('aria-label', label);
+      });
+    };
+    const observer = new MutationObserver(name);
+    observer.observe(document.body, { childList: true, subtree: true });
+    name();
+    return () => observer.disconnect();
+  }, []);
+  return null;
+}
+
 function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
@@ -173,8 +260,8 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
       const { request } = entry;
       const dismissable = request.dismissable ?? true;
       return (
-        <Dialog visible dismissable={dismissable} onDismiss={() => answer()} style={overlayStyles.dialog}>
-          {request.title ? <Dialog.Title>{request.title}</Dialog.Title> : null}
+        <PelmoraDialog dismissable={dismissable} onDismiss={() => answer()}>
+          {request.title ? <DialogHeading>{request.title}</DialogHeading> : null}
           {request.message ? (
             <Dialog.Content>
               <Text variant="bodyMedium">{request.message}</Text>
@@ -182,29 +269,23 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
           ) : null}
           <Dialog.Actions>
             {request.actions.map((a) => (
-              <Button
+              <TextButton
                 key={a.label}
-                textColor={a.destructive === true ? colors.error : undefined}
+                textColor={a.destructive === true ? colors.error : colors.lightGrey}
                 onPress={() => answer(a.value)}
               >
                 {a.label}
-              </Button>
+              </TextButton>
             ))}
           </Dialog.Actions>
-        </Dialog>
+        </PelmoraDialog>
       );
     }
     case 'dialog':
       return (
-        <Dialog
-          visible
-          dismissable={entry.dismissable}
-          dismissableBackButton={entry.dismissable}
-          onDismiss={() => answer()}
-          style={overlayStyles.dialog}
-        >
+        <PelmoraDialog dismissable={entry.dismissable} onDismiss={() => answer()}>
           {entry.content(answer)}
-        </Dialog>
+        </PelmoraDialog>
       );
     case 'sheet':
       return (
@@ -256,15 +337,18 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
     }
     case 'time':
       return (
-        <TimePickerModal
-          locale="en"
-          visible
-          hours={entry.initial.hours}
-          minutes={entry.initial.minutes}
-          use24HourClock
-          onDismiss={() => answer()}
-          onConfirm={({ hours, minutes }) => answer({ hours, minutes })}
-        />
+        <>
+          <NamedTimeFields />
+          <TimePickerModal
+            locale="en"
+            visible
+            hours={entry.initial.hours}
+            minutes={entry.initial.minutes}
+            use24HourClock
+            onDismiss={() => answer()}
+            onConfirm={({ hours, minutes }) => answer({ hours, minutes })}
+          />
+        </>
       );
   }
 }
@@ -291,7 +375,8 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
 }
 
 const overlayStyles = StyleSheet.create({
-  dialog: { backgroundColor: colors.surface, borderRadius: 18 },
+  dialog: { backgroundColor: colors.surface, borderRadius: 18, marginHorizontal: 26 },
+  dialogBody: { paddingTop: 8 },
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     backgroundColor: colors.surface,

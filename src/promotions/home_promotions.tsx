@@ -11,8 +11,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
-import { colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
+import { Text } from 'react-native-paper';
+import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
 import { useStateObject } from '../app/state_object';
 import type { JsonObject } from '../backend/api';
 import { PickupStep } from '../shop/ordering';
@@ -79,7 +79,7 @@ export function HomePromotions({
           <PickupStep icon="storefront-outline" text="Plătești la locație" />
         </View>
       </PelmoraCard>
-      {state.loading && <ProgressBar indeterminate color={colors.brandYellow} style={homeStyles.progress} />}
+      {state.loading && <BusyBar label="Se încarcă ofertele" />}
       {state.error !== null && (
         <TextButton textColor={colors.error} onPress={() => void state.load()}>
           {state.error}
@@ -213,7 +213,6 @@ const homeStyles = StyleSheet.create({
   cardTitle: { fontWeight: 'bold', color: colors.text },
   stepsCard: { marginBottom: 0 },
   steps: { padding: 16, gap: 10 },
-  progress: { height: 3 },
   strip: { marginHorizontal: 0 },
   bannerCard: { marginBottom: 0 },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },

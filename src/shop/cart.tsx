@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
-import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, TextButton } from '../app/design';
+import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, TextButton } from '../app/design';
 import { customerTitle, money } from '../app/display';
 import type { JsonObject } from '../backend/records';
 import { locationName } from '../locations/location_map';
@@ -215,7 +215,7 @@ function ServerPrice({ shop }: { shop: ShopState }) {
     case 'none':
       return null;
     case 'running':
-      return <ProgressBar indeterminate style={cartStyles.progress} />;
+      return <BusyBar label={TOTAL_CHECKING_TEXT} style={cartStyles.progress} />;
     case 'failed':
       return (
         <View style={cartStyles.failed}>

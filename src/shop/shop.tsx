@@ -1,8 +1,8 @@
 import React, { useEffect, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Card, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, Card, Icon, Text, Tooltip } from 'react-native-paper';
 import { PushNotifications } from '../notifications/push';
-import { colors, FilledButton, PelmoraCard } from '../app/design';
+import { BusyBar, colors, FilledButton, PelmoraCard } from '../app/design';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
 import { pushRootPage } from '../app/navigation';
@@ -65,7 +65,7 @@ export function Shop() {
           </Badge>
         </View>
       </Appbar.Header>
-      {shop.busy ? <ProgressBar indeterminate /> : null}
+      {shop.busy ? <BusyBar /> : null}
       {shop.error !== null ? <Text style={shopStyles.error}>{shop.error}</Text> : null}
       <View style={shopStyles.content}>
         <TabContent shop={shop} />

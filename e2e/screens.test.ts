@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { API, chooseBirthDate, holdRequests } from './helpers';
+
+async function box(page: Page, locator: ReturnType<Page['locator']>) {
+  const found = await locator.boundingBox();
+  expect(found).not.toBeNull();
+  return found!;
+}
+
+/** The navigation bar is on screen and answers. */
+async function expectNavigationUsable(page: Page) {
+  for (const name of ['Acasă', 'Comenzi', 'Cont', 'Coș']) {
+    await expect(page.getByRole('tab', { name })).toBeInViewport({ ratio: 1 });
+  }
+}
+
+test('the busy bar is a thin line: the tab content and the navigation bar stay while the shop loads', async ({ page }) => {
+  const release = await holdRequests(page, `**${API}/stores`);
+  await page.goto('/');
+  const bar = page.getByRole('progressbar').first();
+  await expect(bar).toBeVisible();
+  expect((await box(page, bar)).height).toBeLessThanOrEqual(8);
+  await expect(page.getByText('Comandă pentru ridicare')).toBeInViewport();
+  await expectNavigationUsable(page);
+
+  // The menu asked for while the stores are still loading says so.
+  await page.getByText('Alege locația').click();
+  await expect(page.getByText('Se încarcă meniul…')).toBeVisible();
+  await expectNavigationUsable(page);
+  await page.screenshot({ path: 'e2e/screenshots/screens-menu-loading.png' });
+  release();
+  await expect(page.getByRole('button', { name: 'Vezi meniul' }).first()).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  // Choosing a store keeps the list and the bar visible while its catalogue loads.
+  await page.unroute(`**${API}/stores`);
+  const releaseCatalog = await holdRequests(page, /\/stores\/[^/]+\/catalog$/);
+  await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
+  await expect(page.getByRole('progressbar').first()).toBeVisible();
+  expect((await box(page, page.getByRole('progressbar').first())).height).toBeLessThanOrEqual(8);
+  await expectNavigationUsable(page);
+  releaseCatalog();
+  await expect(page.getByText('LOCAȚIA TA')).toBeVisible();
+});
+
+test('the location list stays behind the parent check and the directions sheet', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('Alege locația').click();
+  await page.getByRole('button', { name: 'Du-mă acolo' }).first().click();
+  await expect(page.getByText('Pentru părinți')).toBeVisible();
+  const question = await page.getByText(/^Pentru a continua, rezolvă: \d+ × \d+$/).textContent();
+  const [a, b] = question!.match(/(\d+) × (\d+)/)!.slice(1).map(Number);
+  await expect(page.getByText('Alege locația', { exact: true })).toBeVisible();
+  await expect(page.getByText('Se încarcă meniul…')).toHaveCount(0);
+  await page.getByLabel('Rezultat').fill(String(a * b));
+  await page.getByRole('button', { name: 'Continuă' }).click();
+  await expect(page.getByText(/^Du-mă acolo • /)).toBeVisible();
+  await expect(page.getByText('Google Maps')).toBeVisible();
+  await expect(page.getByText('Alege locația', { exact: true })).toBeVisible();
+  await expect(page.getByText('Se încarcă meniul…')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/screenshots/screens-directions-sheet.png' });
+  await page.getByRole('button', { name: 'Închide' }).click();
+  await expect(page.getByText('Google Maps')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Du-mă acolo' }).first()).toBeEnabled();
+});
+
+test('browser Back returns from the terms, a promotion and the business screen; a reload lands on the shop', async ({ page }) => {
+  await page.goto('/');
+  // Marks this page load: Back must return inside it, not reload the app or leave it.
+  await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+  await page.getByText('Vezi oferta').first().click();
+  await expect(page.getByText('Oferta PELMORA')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Comandă pentru ridicare')).toBeVisible();
+  await expect(page.getByText('Oferta PELMORA')).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
+
+  await page.getByRole('tab', { name: 'Cont' }).click();
+  await page.getByText('Termeni și condiții').click();
+  await expect(page.getByText('10. Versiunea documentului')).toBeAttached();
+  await page.goBack();
+  await expect(page.getByText('Acces la cont')).toBeVisible();
+  // Forward and the in-app back button agree with the browser's history.
+  await page.goForward();
+  await expect(page.getByText('10. Versiunea documentului')).toBeAttached();
+  await page.getByLabel('Înapoi').click();
+  await expect(page.getByText('Acces la cont')).toBeVisible();
+
+  await chooseBirthDate(page, 1, 1, 2000);
+  await page.getByRole('button', { name: 'Continuă' }).click();
+  await page.getByRole('button', { name: 'Administrare' }).click();
+  await expect(page.getByText('Intră cu contul de administrator pentru locații, telefoane, rapoarte și oferte.')).toBeVisible();
+  const address = page.url();
+  expect(address).not.toBe(new URL('/', address).href);
+  await page.goBack();
+  await expect(page.getByText('Intră în cont', { exact: true })).toBeVisible();
+
+  // A page's own address, opened afresh, shows the shop.
+  await page.goto(address);
+  await expect(page.getByText('Comandă pentru ridicare')).toBeVisible();
+  await expectNavigationUsable(page);
+});
