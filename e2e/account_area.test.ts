@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { API, chooseBirthDate, CUSTOMER, ESPRESSO, STAFF, UNIVERSITATE } from './helpers';
+import { API, chooseBirthDate, CUSTOMER, ESPRESSO, expectHidesNothing, STAFF, UNIVERSITATE } from './helpers';
 
 
 async function signIn(request: APIRequestContext, account: { email: string; password: string }): Promise<string> {
@@ -60,6 +60,7 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await expect(banner).toContainText('Comanda ta este gata. Te așteptăm la locație!');
   // The order list was reloaded by the message, without a tap.
   await expect(page.getByText('Gata de ridicare', { exact: true }).first()).toBeVisible();
+  await expectHidesNothing(banner);
   await page.screenshot({ path: 'e2e/screenshots/account-order-pushed.png' });
 
   await page.getByRole('tab', { name: 'Cont' }).click();

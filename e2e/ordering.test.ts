@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, chooseBirthDate, CUSTOMER, STAFF, UNIVERSITATE } from './helpers';
+import { API, chooseBirthDate, CUSTOMER, expectHidesNothing, STAFF, UNIVERSITATE } from './helpers';
 
 const PELMENI = '00000000-0000-4000-a000-000000000001';
 /** Days on which the locations stay closed all day (month-day). */
@@ -145,6 +145,7 @@ test('the road of one order: a chosen pickup time, the orders tab, completion by
   await expect(page.getByRole('button', { name: 'Continuă comanda' })).toBeEnabled();
   // The notice slides in.
   await page.waitForTimeout(500);
+  await expectHidesNothing(page.getByTestId('snack-bar'));
   await page.screenshot({ path: 'e2e/screenshots/ordering-reordered-cart.png' });
 
   await page.getByRole('tab', { name: 'Acasă' }).click();

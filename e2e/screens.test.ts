@@ -100,3 +100,40 @@ test('browser Back returns from the terms, a promotion and the business screen; 
   await expect(page.getByText('Comandă pentru ridicare')).toBeVisible();
   await expectNavigationUsable(page);
 });
+
+/** Height of the drawn button with this name. */
+async function buttonHeight(page: Page, name: string): Promise<number> {
+  const button = page.getByRole('button', { name, exact: true }).first();
+  // Paper draws a button as a surface around its pressable content.
+  const surface = button.locator('xpath=..');
+  const [outer, inner] = [await box(page, surface), await box(page, button)];
+  // The pressable part fills the drawn button, so the whole button answers a tap.
+  expect(inner.height).toBeGreaterThanOrEqual(outer.height - 2);
+  return outer.height;
+}
+
+test('each kind of button has the height of the theme and at least a finger’s reach', async ({ page }) => {
+  await page.goto('/');
+  const filled = await buttonHeight(page, 'Vezi meniul');
+  await page.getByText('Alege locația').click();
+  const outlined = await buttonHeight(page, 'Du-mă acolo');
+  await page.getByRole('button', { name: 'Du-mă acolo' }).first().click();
+  const text = await buttonHeight(page, 'Anulează');
+  const dialogFilled = await buttonHeight(page, 'Continuă');
+  test.info().annotations.push({ type: 'button heights', description: JSON.stringify({ filled, outlined, text, dialogFilled }) });
+  expect(outlined).toBe(52);
+  expect(text).toBe(48);
+  expect(filled).toBe(48);
+  expect(dialogFilled).toBe(48);
+});
+
+test('the banner strip holds its cards without empty space and its dots stay above the navigation bar', async ({ page }) => {
+  await page.goto('/');
+  const dot = page.getByTestId('banner-dot-0');
+  await dot.scrollIntoViewIfNeeded();
+  const card = page.getByRole('button').filter({ hasText: 'Vezi oferta' }).first();
+  const [cardBox, dotBox, barBox] = [await box(page, card), await box(page, dot), await box(page, page.getByRole('tablist'))];
+  expect(dotBox.y - (cardBox.y + cardBox.height)).toBeLessThanOrEqual(24);
+  expect(dotBox.y + dotBox.height).toBeLessThanOrEqual(barBox.y);
+  await page.screenshot({ path: 'e2e/screenshots/screens-banner-strip.png' });
+});

@@ -49,6 +49,9 @@ export const radii = {
 export const sizes = {
   outlinedButtonMinHeight: 52,
   textButtonMinHeight: 48,
+  /** The smallest area a finger can hit reliably. */
+  touchTarget: 48,
+  borderWidth: 1,
   navigationBarHeight: 68,
   dividerSpace: 24,
   busyBarHeight: 4,
@@ -114,15 +117,25 @@ export function pelmoraTheme(): PelmoraTheme {
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   filledButton: { borderRadius: radii.button },
+  // The pressable part of a button is its content: the heights are set there, so the whole
+  // drawn button answers a tap.
+  filledButtonContent: { minHeight: sizes.touchTarget },
   outlinedButton: {
     borderRadius: radii.button,
-    borderWidth: 1,
+    borderWidth: sizes.borderWidth,
     borderColor: colors.outlineBorder,
     minHeight: sizes.outlinedButtonMinHeight,
     justifyContent: 'center',
   },
-  outlinedButtonContent: { paddingHorizontal: 20, paddingVertical: 14 },
+  outlinedButtonContent: {
+    minHeight: sizes.outlinedButtonMinHeight - 2 * sizes.borderWidth,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  // The content's padding is the button's spacing down; the label adds none of its own.
+  outlinedButtonLabel: { marginVertical: 0 },
   textButton: { borderRadius: radii.button, minHeight: sizes.textButtonMinHeight, justifyContent: 'center' },
+  textButtonContent: { minHeight: sizes.textButtonMinHeight },
   card: {
     backgroundColor: colors.surface,
     marginBottom: 16,
@@ -147,8 +160,15 @@ export const styles = StyleSheet.create({
 
 type Style = StyleProp<ViewStyle>;
 
-export function FilledButton({ style, ...props }: ButtonProps) {
-  return <Button mode="contained" {...props} style={[styles.filledButton, style as Style]} />;
+export function FilledButton({ style, contentStyle, ...props }: ButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      {...props}
+      style={[styles.filledButton, style as Style]}
+      contentStyle={[styles.filledButtonContent, contentStyle as Style]}
+    />
+  );
 }
 
 export function OutlinedButton({ style, contentStyle, labelStyle, ...props }: ButtonProps) {
@@ -159,13 +179,21 @@ export function OutlinedButton({ style, contentStyle, labelStyle, ...props }: Bu
       {...props}
       style={[styles.outlinedButton, style as Style]}
       contentStyle={[styles.outlinedButtonContent, contentStyle as Style]}
-      labelStyle={labelStyle}
+      labelStyle={[styles.outlinedButtonLabel, labelStyle as StyleProp<TextStyle>]}
     />
   );
 }
 
-export function TextButton({ style, ...props }: ButtonProps) {
-  return <Button mode="text" textColor={colors.lightGrey} {...props} style={[styles.textButton, style as Style]} />;
+export function TextButton({ style, contentStyle, ...props }: ButtonProps) {
+  return (
+    <Button
+      mode="text"
+      textColor={colors.lightGrey}
+      {...props}
+      style={[styles.textButton, style as Style]}
+      contentStyle={[styles.textButtonContent, contentStyle as Style]}
+    />
+  );
 }
 
 export function PelmoraCard(props: CardProps) {
@@ -214,6 +242,7 @@ export function BusyBar({ style, label = 'Se încarcă' }: { style?: Style; labe
   );
 }
 
-export function PelmoraDivider() {
-  return <Divider style={styles.divider} />;
+/** A divider taking the theme's vertical space; `inset` keeps it off the sides of a card. */
+export function PelmoraDivider({ inset = 0 }: { inset?: number }) {
+  return <Divider style={[styles.divider, inset > 0 ? { marginHorizontal: inset } : null]} />;
 }

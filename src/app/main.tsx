@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
@@ -20,7 +21,7 @@ import { Shop } from '../shop/shop';
 import { bindNativeHost } from './channels';
 import { pelmoraTheme } from './design';
 import { administrationNavigator, firstFrameReady, openClosingReports, type RootPages } from './navigation';
-import { OverlayController, OverlayHost } from './overlays';
+import { OverlayController, OverlayHost, SnackBarSlot } from './overlays';
 import { ServicesProvider, type AppServices } from './services';
 import { ModeGate } from './store_mode';
 import { rootLinking } from './web_linking';
@@ -60,29 +61,40 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
     <SafeAreaProvider>
       <PaperProvider theme={theme.paper}>
         <ServicesProvider services={services}>
-          <NavigationContainer
-            ref={administrationNavigator}
-            linking={rootLinking}
-            theme={theme.navigation}
-            onReady={firstFrameReady}
-            documentTitle={{ formatter: () => 'Pelmora' }}
-          >
-            <StatusBar style="light" />
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navigation.colors.background } }}>
-              <Stack.Screen name="Gate" component={GateScreen} />
-              <Stack.Screen name="Administration" component={AdministrationPage} />
-              <Stack.Screen name="Promotion" component={PromotionPage} />
-              <Stack.Screen name="Terms" component={TermsScreen} />
-              <Stack.Screen name="Feedback" component={FeedbackPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          {/* Notices take their own room above and below the screens, never a control's. */}
+          <View style={appStyles.column}>
+            <InAppBanners />
+            <View style={appStyles.screens}>
+              <NavigationContainer
+                ref={administrationNavigator}
+                linking={rootLinking}
+                theme={theme.navigation}
+                onReady={firstFrameReady}
+                documentTitle={{ formatter: () => 'Pelmora' }}
+              >
+                <StatusBar style="light" />
+                <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.navigation.colors.background } }}>
+                  <Stack.Screen name="Gate" component={GateScreen} />
+                  <Stack.Screen name="Administration" component={AdministrationPage} />
+                  <Stack.Screen name="Promotion" component={PromotionPage} />
+                  <Stack.Screen name="Terms" component={TermsScreen} />
+                  <Stack.Screen name="Feedback" component={FeedbackPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
+            <SnackBarSlot controller={overlays} />
+          </View>
           <OverlayHost controller={overlays} />
-          <InAppBanners />
         </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const appStyles = StyleSheet.create({
+  column: { flex: 1 },
+  screens: { flex: 1 },
+});
 
 /** The entry: prepares the closing-report notifications, then shows the mode gate. */
 export function main(): void {

@@ -17,7 +17,7 @@ import {
   type DialogTitleProps,
 } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
-import { colors, TextButton } from './design';
+import { colors, styles, TextButton } from './design';
 
 // Awaitable dialogs for state objects: an algorithm asks and waits; dismissing answers nothing.
 
@@ -312,7 +312,8 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
                 <List.Item
                   key={c.label}
                   title={c.label}
-                  left={c.icon ? (p) => <List.Icon {...p} icon={c.icon as string} /> : undefined}
+                  left={c.icon ? (p) => <List.Icon {...p} icon={c.icon as string} color={colors.lightGrey} /> : undefined}
+                  style={styles.listRow}
                   onPress={() => answer(c.value)}
                   accessibilityRole="button"
                 />
@@ -353,30 +354,43 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
   }
 }
 
-/** Mounted once under the navigator; shows the controller's dialogs, sheets, pickers and snack bar. */
+/** Mounted once under the navigator; shows the controller's dialogs, sheets and pickers. */
 export function OverlayHost({ controller }: { controller: OverlayController }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
-  const snack = controller.shownSnack;
   return (
     <Portal>
       {controller.shownEntries.map((entry) => (
         <EntryView key={entry.id} entry={entry} controller={controller} />
       ))}
-      <Snackbar
-        key={snack?.id ?? 0}
-        visible={snack !== undefined}
-        duration={snack?.durationMs ?? 4000}
-        onDismiss={() => snack && controller.hideSnack(snack.id)}
-      >
-        {snack?.message ?? ''}
-      </Snackbar>
     </Portal>
+  );
+}
+
+/**
+ * The controller's snack bar, drawn in the layout below the screens rather than over them: while
+ * it shows, the screens above it shrink, so it never hides a control.
+ */
+export function SnackBarSlot({ controller }: { controller: OverlayController }) {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const snack = controller.shownSnack;
+  return (
+    <Snackbar
+      key={snack?.id ?? 0}
+      testID="snack-bar"
+      visible={snack !== undefined}
+      duration={snack?.durationMs ?? 4000}
+      onDismiss={() => snack && controller.hideSnack(snack.id)}
+      wrapperStyle={overlayStyles.snackSlot}
+    >
+      {snack?.message ?? ''}
+    </Snackbar>
   );
 }
 
 const overlayStyles = StyleSheet.create({
   dialog: { backgroundColor: colors.surface, borderRadius: 18, marginHorizontal: 26 },
   dialogBody: { paddingTop: 8 },
+  snackSlot: { position: 'relative' },
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     backgroundColor: colors.surface,

@@ -124,7 +124,12 @@ function BannerStrip({
   onOpen: (promotionId: string) => void;
 }) {
   const { width, fontScale } = useWindowDimensions();
-  const height = (width - 72) / 2.4 + 190 * fontScale;
+  // Until the cards are drawn the strip reserves room for a picture and two lines of title at the
+  // customer's text size; then it takes the height of its tallest card, so no space stays empty.
+  const [cardHeights, setCardHeights] = useState<Record<string, number>>({});
+  const pageKey = (promotion: JsonObject, index: number) => `${promotionId(promotion)}-${index}`;
+  const measured = banners.flatMap((promotion, index) => cardHeights[pageKey(promotion, index)] ?? []);
+  const height = measured.length > 0 ? Math.max(...measured) : (width - 72) / 2.4 + 190 * fontScale;
   const [pageWidth, setPageWidth] = useState(Math.max(width - 32, 1));
   const strip = useRef<FlatList<JsonObject>>(null);
 
@@ -152,14 +157,24 @@ function BannerStrip({
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         data={banners}
-        extraData={pageWidth}
-        keyExtractor={(promotion, index) => `${promotionId(promotion)}-${index}`}
+        extraData={`${pageWidth}:${height}`}
+        keyExtractor={pageKey}
         getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        renderItem={({ item }) => (
+        renderItem={({ item, index }) => (
           <View style={{ width: pageWidth, height }}>
-            <PromotionCard promotion={item} onOpen={onOpen} style={homeStyles.bannerCard} />
+            <View
+              onLayout={(event) => {
+                const key = pageKey(item, index);
+                const cardHeight = Math.ceil(event.nativeEvent.layout.height);
+                if (cardHeight > 0 && cardHeights[key] !== cardHeight) {
+                  setCardHeights((heights) => ({ ...heights, [key]: cardHeight }));
+                }
+              }}
+            >
+              <PromotionCard promotion={item} onOpen={onOpen} style={homeStyles.bannerCard} />
+            </View>
           </View>
         )}
       />
