@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { API, chooseBirthDate, CUSTOMER, ESPRESSO, expectHidesNothing, STAFF, UNIVERSITATE } from './helpers';
+import { checkScreen } from './screen_check';
 
 
 async function signIn(request: APIRequestContext, account: { email: string; password: string }): Promise<string> {
@@ -41,7 +42,7 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await expect(page.getByText('Notificări cu sunet activate')).toBeVisible();
   const offers = page.getByRole('switch', { name: 'Oferte și promoții' });
   await expect(offers).not.toBeChecked();
-  await page.screenshot({ path: 'e2e/screenshots/account-view.png' });
+  await checkScreen(page, 'account-view');
 
   const orderId = await orderEspresso(request, await signIn(request, CUSTOMER));
   await page.getByText('Vezi comenzile').click();
@@ -87,7 +88,7 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await expect(page.getByText('Mesajele tale')).toBeVisible();
   await expect(page.getByText(/^SR-\d+ • Reclamație$/).first()).toBeVisible();
   await expect(page.getByText('Email trimis', { exact: true }).first()).toBeVisible();
-  await page.screenshot({ path: 'e2e/screenshots/account-feedback.png' });
+  await checkScreen(page, 'account-feedback');
   await page.getByText('Email trimis', { exact: true }).last().scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'e2e/screenshots/account-feedback-list.png' });
 

@@ -14,9 +14,11 @@ export async function chooseBirthDate(page: Page, day: number, month: number, ye
     ['Lună', month],
     ['An', year],
   ] as const) {
-    await page.getByRole('button', { name: field, exact: true }).click();
+    // A drop-down is named by what it shows: the field, then the chosen value.
+    const dropDown = page.getByRole('button', { name: new RegExp(`^${field}(: \\d+)?$`) });
+    await dropDown.click();
     await page.getByRole('menuitem', { name: String(value), exact: true }).click();
-    await expect(page.getByRole('button', { name: field, exact: true })).toContainText(`${field}: ${value}`);
+    await expect(dropDown).toContainText(`${field}: ${value}`);
     await expect(page.getByRole('menuitem')).toHaveCount(0);
   }
 }

@@ -4,7 +4,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Switch, Text } from 'react-native-paper';
-import { colors, OutlinedButton, PelmoraDivider, styles, TextButton } from '../app/design';
+import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../app/design';
 import { ModeGate, useModeGate } from '../app/store_mode';
 import type { ShopState } from '../shop/shop_state';
 import {
@@ -121,6 +121,7 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
           left={(props) => <List.Icon {...props} icon="file-document-outline" color={colors.lightGrey} />}
           expanded={documentsOpen}
           onPress={() => setDocumentsOpen(!documentsOpen)}
+          right={ExpandIcon}
           theme={TRANSPARENT_ACCORDION}
           style={styles.listRow}
         >

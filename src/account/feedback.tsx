@@ -6,7 +6,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Menu, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } from '../app/design';
+import { BackButton, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } from '../app/design';
 import { pushRootPage, type RootPages } from '../app/navigation';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
@@ -56,7 +56,7 @@ export function CustomerFeedback({ api, stores, storeId, onClose }: CustomerFeed
   return (
     <View style={feedbackStyles.page}>
       <Appbar.Header style={feedbackStyles.bar}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="Înapoi" />
+        <BackButton onPress={onClose} />
         <Appbar.Content title={FEEDBACK_TITLE} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={feedbackStyles.column} keyboardShouldPersistTaps="handled">

@@ -104,7 +104,6 @@ export function LegalAccountLinks() {
             )}
             onPress={press}
             accessibilityRole={outside ? 'link' : 'button'}
-            accessibilityLabel={entry.subtitle ? `${entry.title}, ${entry.subtitle}` : entry.title}
             style={styles.listRow}
           />
         );

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import { BusyBar, colors, TextButton } from '../app/design';
+import { BackButton, BusyBar, colors, TextButton } from '../app/design';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
 import { BusinessWebView } from '../platform/web_view';
@@ -37,7 +37,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
             />
           </Tooltip>
         ) : navigation.canGoBack() ? (
-          <Appbar.BackAction accessibilityLabel="Înapoi" onPress={() => navigation.goBack()} />
+          <BackButton onPress={() => navigation.goBack()} />
         ) : null}
         <Appbar.Content
           title={storeMode ? 'Magazin și producție' : 'Administrare'}

@@ -1,11 +1,14 @@
 import React from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
+  Appbar,
   Button,
   Card,
   Chip,
   Divider,
+  List,
   MD3DarkTheme,
   ProgressBar,
   TextInput,
@@ -56,6 +59,44 @@ export const sizes = {
   dividerSpace: 24,
   busyBarHeight: 4,
 } as const;
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** What Paper hands its icon renderer. */
+interface ToolkitIconProps {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+}
+
+// Every icon of the app stands beside a text or inside a control that carries the name, so icons
+// are kept out of the accessibility tree; the browser would otherwise list each as a nameless image.
+const hiddenFromReaders =
+  Platform.OS === 'web'
+    ? { 'aria-hidden': true as const }
+    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
+
+function DecorativeIcon({ name, color = colors.text, size, direction, allowFontScaling, testID }: ToolkitIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as IconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      selectable={false}
+      pointerEvents="none"
+      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size, backgroundColor: 'transparent' }}
+      {...hiddenFromReaders}
+    />
+  );
+}
+
+/** Paper's settings for the app: its icons are drawn as decoration. */
+export const paperSettings = { icon: DecorativeIcon };
 
 export interface PelmoraTheme {
   paper: MD3Theme;
@@ -203,12 +244,25 @@ export function PelmoraCard(props: CardProps) {
   return <OutlinedCard {...rest} mode="outlined" style={[styles.card, style]} />;
 }
 
+/** The app bar's way back: an arrow named "Înapoi". */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  // Paper's own back action draws its arrow outside the app's icon settings, as a nameless image.
+  return <Appbar.Action icon="arrow-left" accessibilityLabel="Înapoi" onPress={onPress} />;
+}
+
+/** The expand and collapse chevron of an expandable section. */
+export function ExpandIcon({ isExpanded }: { isExpanded: boolean }) {
+  return <List.Icon icon={isExpanded ? 'chevron-up' : 'chevron-down'} color={colors.lightGrey} />;
+}
+
 export function PelmoraChip({ selected, style, textStyle, ...props }: ChipProps) {
   return (
     <Chip
       {...props}
       selected={selected}
-      showSelectedCheck={selected}
+      // The check mark is drawn as the chip's icon, through the app's icon settings.
+      showSelectedCheck={false}
+      icon={selected ? 'check' : undefined}
       selectedColor={selected ? colors.onYellow : colors.text}
       style={[selected ? styles.chipSelected : styles.chip, style as Style]}
       textStyle={[selected ? styles.chipTextSelected : styles.chipText, textStyle as StyleProp<TextStyle>]}

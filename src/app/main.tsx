@@ -19,7 +19,7 @@ import { secureStore } from '../platform/secure_store';
 import { PromotionPage } from '../shop/promotion_page';
 import { Shop } from '../shop/shop';
 import { bindNativeHost } from './channels';
-import { pelmoraTheme } from './design';
+import { paperSettings, pelmoraTheme } from './design';
 import { administrationNavigator, firstFrameReady, openClosingReports, type RootPages } from './navigation';
 import { OverlayController, OverlayHost, SnackBarSlot } from './overlays';
 import { ServicesProvider, type AppServices } from './services';
@@ -59,7 +59,7 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
   if (!ready) return null;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme.paper}>
+      <PaperProvider theme={theme.paper} settings={paperSettings}>
         <ServicesProvider services={services}>
           {/* Notices take their own room above and below the screens, never a control's. */}
           <View style={appStyles.column}>

@@ -222,12 +222,13 @@ function PelmoraDialog({ dismissable, onDismiss, children }: PelmoraDialogProps)
   );
 }
 
-export const HOURS_FIELD_LABEL = 'Ora ridicării (0–23)';
-export const MINUTES_FIELD_LABEL = 'Minutul ridicării (0–59)';
+export const TIME_PICKER_LABEL = 'Alege ora';
+export const HOURS_FIELD_LABEL = 'Ora (0–23)';
+export const MINUTES_FIELD_LABEL = 'Minutul (0–59)';
 
 /**
  * The time picker offers no labels for its two fields, which screen readers then read as their
- * "00" placeholders; in the browser they are named once drawn.
+ * "00" placeholders, nor a name for its dialog; in the browser they are named once drawn.
  */
 function NamedTimeFields() {
   useEffect(() => {
@@ -240,6 +241,9 @@ function NamedTimeFields() {
         if (field !== undefined && field.getAttribute('aria-label') !== label)
           field.setAttribute('aria-label', label);
       });
+      // The picker's own dialog has no name either.
+      const picker = fields[0]?.closest('[role="dialog"]');
+      if (picker && picker.getAttribute('aria-label') !== TIME_PICKER_LABEL) picker.setAttribute('aria-label', TIME_PICKER_LABEL);
     };
     const observer = new MutationObserver(name);
     observer.observe(document.body, { childList: true, subtree: true });

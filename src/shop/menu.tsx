@@ -1,7 +1,7 @@
 import React, { memo, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
-import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../app/design';
+import { colors, ExpandIcon, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../app/design';
 import { customerDescription, customerTitle, money } from '../app/display';
 import type { CatalogRow, Store } from '../backend/records';
 import { LocationSummary } from '../locations/location_summary';
@@ -327,6 +327,7 @@ export function ProductDetails({ shop, productId, details }: ProductDetailsProps
       onPress={toggle}
       style={menuStyles.accordion}
       titleStyle={menuStyles.accordionTitle}
+      right={ExpandIcon}
       theme={TRANSPARENT_ACCORDION}
     >
       <Text

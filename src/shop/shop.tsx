@@ -141,7 +141,7 @@ function HomePage({ shop }: { shop: ShopState }) {
 
 function ChooseLocationCard({ onPress }: { onPress: () => void }) {
   return (
-    <PelmoraCard onPress={onPress} accessibilityRole="button" accessibilityLabel="Alege locația">
+    <PelmoraCard onPress={onPress} accessibilityRole="button">
       <Card.Title
         title="Alege locația"
         titleVariant="titleMedium"
