@@ -76,7 +76,7 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await expect(page.getByLabel('Email pentru răspuns *')).toHaveValue(CUSTOMER.email);
   await page.getByRole('button', { name: 'Tipul mesajului *' }).click();
   await page.getByRole('menuitem', { name: 'Reclamație' }).click();
-  await page.getByRole('button', { name: 'Locație', exact: true }).click();
+  await page.getByRole('button', { name: /^Locație: / }).click();
   await page.getByRole('menuitem').nth(1).click();
   await page.getByLabel('Numărul comenzii cu ridicare (opțional)').fill(orderId.slice(0, 8));
   await page.getByLabel('Mesaj *').fill('Scurt');

@@ -223,7 +223,8 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
             disabled={disabled}
             contentStyle={feedbackStyles.dropDownContent}
             labelStyle={feedbackStyles.dropDownValue}
-            accessibilityLabel={label}
+            // Named by its field and what it shows, so that speech control finds it by its words.
+            accessibilityLabel={`${label}: ${valueLabel}`}
             accessibilityValue={{ text: valueLabel }}
             onPress={() => {
               setOpenings(openings + 1);
