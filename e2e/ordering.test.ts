@@ -97,8 +97,8 @@ test('the road of one order: a chosen pickup time, the orders tab, completion by
   await page.getByRole('button', { name: 'toggle keyboard' }).click();
   await checkScreen(page, 'ordering-time-picker');
   for (const [input, value] of [
-    [page.locator('input[inputmode="numeric"]').first(), '12'],
-    [page.locator('input[inputmode="numeric"]').nth(1), '30'],
+    [page.getByRole('textbox', { name: 'Ora (0–23)' }), '12'],
+    [page.getByRole('textbox', { name: 'Minutul (0–59)' }), '30'],
   ] as const) {
     await input.click();
     await page.keyboard.press('Control+A');

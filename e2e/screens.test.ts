@@ -137,3 +137,40 @@ test('the banner strip holds its cards without empty space and its dots stay abo
   expect(dotBox.y + dotBox.height).toBeLessThanOrEqual(barBox.y);
   await page.screenshot({ path: 'e2e/screenshots/screens-banner-strip.png' });
 });
+
+/** Controls on screen smaller than a finger's reach, by name and size. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll(
+        'button, a[href], input, [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"]',
+      ),
+    )
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight)
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      // The category chips keep the theme's 32 px chip height: a known gap, not yet widened.
+      .filter(({ control }) => !control.closest('[data-testid="category-chips"]'))
+      .map(({ control, box }) => `${control.getAttribute('aria-label') ?? control.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+}
+
+test('no control on the road to the cart is smaller than a finger’s reach', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Oferte active')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.getByText('Alege locația').click();
+  await expect(page.getByRole('button', { name: 'Vezi meniul' }).first()).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
+  await page.getByText('Cafea', { exact: true }).click();
+  await expect(page.getByText('Espresso', { exact: true })).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Adaugă în coș' }).first().click();
+  await expect(page.getByText(/^Extra — /)).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
+  await page.getByText(/^Vezi coșul/).click();
+  await expect(page.getByText('Coșul tău')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+});

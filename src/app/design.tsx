@@ -194,6 +194,8 @@ export const styles = StyleSheet.create({
   chipTextSelected: { fontFamily: roboto, fontWeight: '600', color: colors.onYellow },
   divider: { backgroundColor: colors.cardBorder, marginVertical: (sizes.dividerSpace - 1) / 2 },
   listRow: { paddingHorizontal: 16, paddingVertical: 6 },
+  /** An icon button as large as a finger's reach (Paper draws them 40 wide). */
+  iconTarget: { width: sizes.touchTarget, height: sizes.touchTarget, margin: 2 },
   busyBar: { height: sizes.busyBarHeight, overflow: 'hidden' },
   errorText: { color: colors.error },
   greyText: { color: colors.lightGrey },
@@ -247,7 +249,7 @@ export function PelmoraCard(props: CardProps) {
 /** The app bar's way back: an arrow named "Înapoi". */
 export function BackButton({ onPress }: { onPress: () => void }) {
   // Paper's own back action draws its arrow outside the app's icon settings, as a nameless image.
-  return <Appbar.Action icon="arrow-left" accessibilityLabel="Înapoi" onPress={onPress} />;
+  return <Appbar.Action icon="arrow-left" accessibilityLabel="Înapoi" onPress={onPress} style={styles.iconTarget} />;
 }
 
 /** The expand and collapse chevron of an expandable section. */

@@ -1,7 +1,7 @@
 import React, { memo, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
-import { colors, ExpandIcon, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../app/design';
+import { colors, ExpandIcon, sizes, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../app/design';
 import { customerDescription, customerTitle, money } from '../app/display';
 import type { CatalogRow, Store } from '../backend/records';
 import { LocationSummary } from '../locations/location_summary';
@@ -76,7 +76,7 @@ function LocationCard({ shop, store, contact }: { shop: ShopState; store: Store;
   return (
     <PelmoraCard>
       <Card.Content style={menuStyles.locationContent}>
-        <Pressable accessibilityRole="button" disabled={shop.busy} onPress={choose}>
+        <Pressable accessibilityRole="button" disabled={shop.busy} onPress={choose} style={menuStyles.nameTarget}>
           <Text variant="titleLarge" style={menuStyles.bold}>
             {locationName(store)}
           </Text>
@@ -166,7 +166,7 @@ function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
           {ORDERS_STOPPED_NOTE}
         </Text>
       ) : null}
-      <View style={menuStyles.chips}>
+      <View style={menuStyles.chips} testID="category-chips">
         {shop.categories.map((label) => (
           <PelmoraChip
             key={label}
@@ -358,6 +358,7 @@ const menuStyles = StyleSheet.create({
   logo: { height: 120, width: '100%' },
   heading: { marginTop: 12, marginBottom: 16, fontWeight: 'bold', color: colors.text },
   locationContent: { gap: 8 },
+  nameTarget: { minHeight: sizes.touchTarget, justifyContent: 'center' },
   phoneButton: { alignSelf: 'flex-start' },
   bold: { fontWeight: 'bold', color: colors.text },
   grey: { color: colors.lightGrey },

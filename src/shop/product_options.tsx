@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Icon, IconButton, List, Text } from 'react-native-paper';
-import { colors, FilledButton, TextButton } from '../app/design';
+import { colors, FilledButton, styles, TextButton } from '../app/design';
 import { customerExtraTitle, customerTitle, money } from '../app/display';
 import { DialogHeading, type DialogContent } from '../app/overlays';
 import { useRebuild } from '../app/state_object';
@@ -85,6 +85,7 @@ function SugarRow({ options, id }: { options: ProductOptionsState; id: string })
       </Text>
       <View style={optionStyles.counter}>
         <IconButton
+          style={styles.iconTarget}
           icon="minus-circle-outline"
           iconColor={colors.text}
           accessibilityLabel={`Mai puține ${kind}`}
@@ -95,6 +96,7 @@ function SugarRow({ options, id }: { options: ProductOptionsState; id: string })
           {options.sugarCount}
         </Text>
         <IconButton
+          style={styles.iconTarget}
           icon="plus-circle-outline"
           iconColor={colors.text}
           accessibilityLabel={`Mai multe ${kind}`}

@@ -2,7 +2,7 @@ import React, { useEffect, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Card, Icon, Text, Tooltip } from 'react-native-paper';
 import { PushNotifications } from '../notifications/push';
-import { BusyBar, colors, FilledButton, PelmoraCard } from '../app/design';
+import { BusyBar, colors, FilledButton, PelmoraCard, styles } from '../app/design';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
 import { pushRootPage } from '../app/navigation';
@@ -55,6 +55,7 @@ export function Shop() {
         <View>
           <Tooltip title="Deschide coșul">
             <Appbar.Action
+              style={styles.iconTarget}
               icon="shopping"
               accessibilityLabel="Deschide coșul"
               onPress={() => shop.openCart()}
