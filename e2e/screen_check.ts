@@ -8,9 +8,6 @@ const SHOTS = 'e2e/screenshots';
 /** Rules a screen may break, each with the reason it is accepted. */
 export type AcceptedFindings = Record<string, string>;
 
-/** Findings accepted on every screen. */
-const EVERYWHERE: AcceptedFindings = {};
-
 /**
  * Saves a screenshot of the screen as `name` and scans it with axe: no serious or critical finding
  * may remain beyond the `accepted` ones. The scan's summary is kept beside the screenshot.
@@ -19,7 +16,7 @@ export async function checkScreen(page: Page, name: string, accepted: AcceptedFi
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const allowed = { ...EVERYWHERE, ...accepted };
+  const allowed = accepted;
   fs.mkdirSync(`${SHOTS}/axe`, { recursive: true });
   fs.writeFileSync(
     `${SHOTS}/axe/${name}.json`,
