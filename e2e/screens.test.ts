@@ -149,8 +149,6 @@ function smallTargets(page: Page): Promise<string[]> {
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight)
       .filter(({ box }) => box.width < 48 || box.height < 48)
-      // The category chips keep the theme's 32 px chip height: a known gap, not yet widened.
-      .filter(({ control }) => !control.closest('[data-testid="category-chips"]'))
       .map(({ control, box }) => `${control.getAttribute('aria-label') ?? control.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`),
   );
 }

@@ -8,6 +8,7 @@ import {
   Card,
   Chip,
   Divider,
+  Icon,
   List,
   MD3DarkTheme,
   ProgressBar,
@@ -190,8 +191,9 @@ export const styles = StyleSheet.create({
   inputContent: { paddingHorizontal: 16 },
   chip: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.outlineBorder },
   chipSelected: { backgroundColor: colors.brandYellow, borderWidth: 1, borderColor: colors.outlineBorder },
-  chipText: { fontFamily: roboto, fontWeight: '600', color: colors.text },
-  chipTextSelected: { fontFamily: roboto, fontWeight: '600', color: colors.onYellow },
+  // The label's vertical margin makes the whole chip, and so its pressable part, a finger's reach tall.
+  chipText: { fontFamily: roboto, fontWeight: '600', color: colors.text, marginVertical: 14 },
+  chipTextSelected: { fontFamily: roboto, fontWeight: '600', color: colors.onYellow, marginVertical: 14 },
   divider: { backgroundColor: colors.cardBorder, marginVertical: (sizes.dividerSpace - 1) / 2 },
   listRow: { paddingHorizontal: 16, paddingVertical: 6 },
   /** An icon button as large as a finger's reach (Paper draws them 40 wide). */
@@ -257,6 +259,9 @@ export function ExpandIcon({ isExpanded }: { isExpanded: boolean }) {
   return <List.Icon icon={isExpanded ? 'chevron-up' : 'chevron-down'} color={colors.lightGrey} />;
 }
 
+// Paper draws a chip's own icon in the primary colour, which would vanish on the yellow.
+const SelectedCheck = ({ size }: { size: number }) => <Icon source="check" size={size} color={colors.onYellow} />;
+
 export function PelmoraChip({ selected, style, textStyle, ...props }: ChipProps) {
   return (
     <Chip
@@ -264,7 +269,7 @@ export function PelmoraChip({ selected, style, textStyle, ...props }: ChipProps)
       selected={selected}
       // The check mark is drawn as the chip's icon, through the app's icon settings.
       showSelectedCheck={false}
-      icon={selected ? 'check' : undefined}
+      icon={selected ? SelectedCheck : undefined}
       selectedColor={selected ? colors.onYellow : colors.text}
       style={[selected ? styles.chipSelected : styles.chip, style as Style]}
       textStyle={[selected ? styles.chipTextSelected : styles.chipText, textStyle as StyleProp<TextStyle>]}

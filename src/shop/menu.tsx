@@ -166,7 +166,7 @@ function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
           {ORDERS_STOPPED_NOTE}
         </Text>
       ) : null}
-      <View style={menuStyles.chips} testID="category-chips">
+      <View style={menuStyles.chips}>
         {shop.categories.map((label) => (
           <PelmoraChip
             key={label}
