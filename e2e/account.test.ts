@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { chooseBirthDate, ESPRESSO } from './helpers';
+import { checkScreen } from './screen_check';
 
 
 test('from the cart through the age question and the sign-in back to the cart, with the line kept', async ({ page }) => {
@@ -34,7 +35,7 @@ test('from the cart through the age question and the sign-in back to the cart, w
   await chooseBirthDate(page, 31, 4, 2000);
   await page.getByRole('button', { name: 'Continuă' }).click();
   await expect(page.getByText('Verifică data introdusă.')).toBeVisible();
-  await page.screenshot({ path: 'e2e/screenshots/account-age-gate.png' });
+  await checkScreen(page, 'account-age-gate');
 
   await chooseBirthDate(page, 30, 4, 2000);
   await expect(page.getByText('Verifică data introdusă.')).toBeHidden();
@@ -45,14 +46,14 @@ test('from the cart through the age question and the sign-in back to the cart, w
   await page.getByRole('button', { name: 'Administrare' }).click();
   await expect(page.getByLabel('Reîncarcă')).toBeVisible();
   await expect(page.getByText('Magazin și producție')).toBeHidden();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Înapoi', exact: true }).click();
   await expect(page.getByText('Intră în cont', { exact: true })).toBeVisible();
   await page.getByLabel('Email', { exact: true }).fill(' client@pelmora.example ');
   await page.getByLabel('Parolă (minimum 12 caractere)').fill('Parola-Gresita-2026');
   await page.getByRole('button', { name: 'Conectează-te' }).click();
   await expect(page.getByText('Email sau parolă greșită.')).toBeVisible();
   await expect(page.getByLabel('Parolă (minimum 12 caractere)')).toHaveValue('Parola-Gresita-2026');
-  await page.screenshot({ path: 'e2e/screenshots/account-sign-in.png' });
+  await checkScreen(page, 'account-sign-in');
 
   await page.getByLabel('Parolă (minimum 12 caractere)').fill('Pelmora-Client-2026');
   await page.getByRole('button', { name: 'Conectează-te' }).click();
@@ -79,7 +80,7 @@ test('the legal pages and the terms are there before any confirmation', async ({
   await page.getByText('Termeni și condiții').click();
   await expect(page.getByText('Versiune în pregătire pentru lansare • 14 octombrie 2026')).toBeVisible();
   await expect(page.getByText('10. Versiunea documentului')).toBeAttached();
-  await page.screenshot({ path: 'e2e/screenshots/account-terms.png' });
+  await checkScreen(page, 'account-terms');
   await page.getByLabel('Înapoi').click();
   await expect(page.getByText('Acces la cont')).toBeVisible();
 

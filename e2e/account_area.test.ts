@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { API, chooseBirthDate, CUSTOMER, ESPRESSO, STAFF, UNIVERSITATE } from './helpers';
+import { API, chooseBirthDate, CUSTOMER, ESPRESSO, expectHidesNothing, STAFF, UNIVERSITATE } from './helpers';
+import { checkScreen } from './screen_check';
 
 
 async function signIn(request: APIRequestContext, account: { email: string; password: string }): Promise<string> {
@@ -41,7 +42,7 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await expect(page.getByText('Notificări cu sunet activate')).toBeVisible();
   const offers = page.getByRole('switch', { name: 'Oferte și promoții' });
   await expect(offers).not.toBeChecked();
-  await page.screenshot({ path: 'e2e/screenshots/account-view.png' });
+  await checkScreen(page, 'account-view');
 
   const orderId = await orderEspresso(request, await signIn(request, CUSTOMER));
   await page.getByText('Vezi comenzile').click();
@@ -60,6 +61,7 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await expect(banner).toContainText('Comanda ta este gata. Te așteptăm la locație!');
   // The order list was reloaded by the message, without a tap.
   await expect(page.getByText('Gata de ridicare', { exact: true }).first()).toBeVisible();
+  await expectHidesNothing(banner);
   await page.screenshot({ path: 'e2e/screenshots/account-order-pushed.png' });
 
   await page.getByRole('tab', { name: 'Cont' }).click();
@@ -74,7 +76,7 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await expect(page.getByLabel('Email pentru răspuns *')).toHaveValue(CUSTOMER.email);
   await page.getByRole('button', { name: 'Tipul mesajului *' }).click();
   await page.getByRole('menuitem', { name: 'Reclamație' }).click();
-  await page.getByRole('button', { name: 'Locație', exact: true }).click();
+  await page.getByRole('button', { name: /^Locație: / }).click();
   await page.getByRole('menuitem').nth(1).click();
   await page.getByLabel('Numărul comenzii cu ridicare (opțional)').fill(orderId.slice(0, 8));
   await page.getByLabel('Mesaj *').fill('Scurt');
@@ -86,7 +88,7 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await expect(page.getByText('Mesajele tale')).toBeVisible();
   await expect(page.getByText(/^SR-\d+ • Reclamație$/).first()).toBeVisible();
   await expect(page.getByText('Email trimis', { exact: true }).first()).toBeVisible();
-  await page.screenshot({ path: 'e2e/screenshots/account-feedback.png' });
+  await checkScreen(page, 'account-feedback');
   await page.getByText('Email trimis', { exact: true }).last().scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'e2e/screenshots/account-feedback-list.png' });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { checkScreen } from './screen_check';
 
 const PANEL = 'iframe[title="Panoul PELMORA"]';
 
@@ -62,7 +63,7 @@ test('business mode shows the employee pages inside the app and keeps other page
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await panel.getByRole('button').first().click();
   await expect(panel.getByRole('heading', { name: 'Intră cu contul locației' })).toBeVisible();
-  await page.screenshot({ path: 'e2e/screenshots/business-employee.png' });
+  await checkScreen(page, 'business-employee');
 
   // The frame is a real boundary: the page has its own origin and cannot reach the app's window.
   const boundary = await panel.locator(':root').evaluate(() => {
@@ -169,7 +170,7 @@ test('the staff page switches closing-report notifications through the bridge', 
         message: 'Permite notificările PELMORA în setările Android și reîncearcă activarea.',
       },
     ]);
-  await page.screenshot({ path: 'e2e/screenshots/business-administration.png' });
+  await checkScreen(page, 'business-administration');
 
   await page.getByLabel('Reîncarcă').click();
   await expect(panel.getByText('Notificările de închidere sunt active pe acest telefon.')).toBeVisible();

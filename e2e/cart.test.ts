@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ESPRESSO } from './helpers';
+import { checkScreen } from './screen_check';
 
 const TEASPOONS = '00000000-0000-4000-9000-000000000003';
 const SHOT = '00000000-0000-4000-9000-000000000007';
@@ -18,7 +19,7 @@ async function addEspresso(page: Page, options: { shot: boolean; teaspoons: numb
   await expect(page.getByText('Extra — Espresso')).toBeVisible();
   if (options.shot) await page.getByRole('checkbox', { name: 'Shot suplimentar de espresso' }).click();
   for (let i = 0; i < options.teaspoons; i++) await page.getByRole('button', { name: 'Mai multe lingurițe' }).click();
-  if (screenshot) await page.screenshot({ path: screenshot });
+  if (screenshot) await checkScreen(page, screenshot);
   // The dialog's button is drawn after the menu's.
   await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
   await expect(page.getByText('Extra — Espresso')).toBeHidden();
@@ -31,7 +32,7 @@ test('equal configurations share a line, another gets its own, and the server pr
   await page.getByText('Cafea', { exact: true }).click();
   await expect(page.getByText('Espresso', { exact: true })).toBeVisible();
 
-  await addEspresso(page, { shot: true, teaspoons: 2 }, 'e2e/screenshots/cart-options-dialog.png');
+  await addEspresso(page, { shot: true, teaspoons: 2 }, 'cart-options-dialog');
   await addEspresso(page, { shot: true, teaspoons: 2 });
   await addEspresso(page, { shot: true, teaspoons: 0 });
   await expect(productCard(page, 'Espresso').getByText('2 × Espresso')).toBeVisible();
@@ -51,7 +52,7 @@ test('equal configurations share a line, another gets its own, and the server pr
   await expect(page.getByText('Total: 34.85 lei')).toBeVisible();
   await expect(page.getByText('34.85 lei', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Intră în cont pentru a comanda' })).toBeEnabled();
-  await page.screenshot({ path: 'e2e/screenshots/cart.png' });
+  await checkScreen(page, 'cart');
   await page.getByText('Mai adaugă produse').scrollIntoViewIfNeeded();
   await expect(page.getByText('Plătești numerar sau cu cardul, la ridicare.')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/cart-summary.png' });

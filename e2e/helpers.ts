@@ -1,5 +1,5 @@
 // What the browser tests share: the demo data they rely on and the age question.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const API = '/customer-test/api/v1';
 export const CUSTOMER = { email: 'client@pelmora.example', password: 'Pelmora-Client-2026' };
@@ -14,9 +14,49 @@ export async function chooseBirthDate(page: Page, day: number, month: number, ye
     ['Lună', month],
     ['An', year],
   ] as const) {
-    await page.getByRole('button', { name: field, exact: true }).click();
+    // A drop-down is named by what it shows: the field, then the chosen value.
+    const dropDown = page.getByRole('button', { name: new RegExp(`^${field}(: \\d+)?$`) });
+    await dropDown.click();
     await page.getByRole('menuitem', { name: String(value), exact: true }).click();
-    await expect(page.getByRole('button', { name: field, exact: true })).toContainText(`${field}: ${value}`);
+    await expect(dropDown).toContainText(`${field}: ${value}`);
     await expect(page.getByRole('menuitem')).toHaveCount(0);
   }
+}
+
+/** Fulfils the matching requests only once `release` is called, to hold the app in its busy state. */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
+/** Fails when `overlay` is drawn over a control or a text the customer could otherwise reach. */
+export async function expectHidesNothing(overlay: Locator) {
+  await expect(overlay).toBeVisible();
+  const hidden = await overlay.evaluate((layer) => {
+    const area = layer.getBoundingClientRect();
+    const control =
+      'button, a[href], input, textarea, [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"]';
+    const found = new Set<string>();
+    for (let y = area.top + 2; y < area.bottom - 1; y += 8) {
+      for (let x = area.left + 2; x < area.right - 1; x += 8) {
+        for (const element of document.elementsFromPoint(x, y)) {
+          if (layer.contains(element) || element.contains(layer)) continue;
+          const readable = Array.from(element.childNodes).some(
+            (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+          );
+          if (element.matches(control) || readable) {
+            found.add(element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 40));
+            break;
+          }
+        }
+      }
+    }
+    return [...found];
+  });
+  expect(hidden, 'what the overlay hides').toEqual([]);
 }

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, chooseBirthDate, CUSTOMER, STAFF, UNIVERSITATE } from './helpers';
+import { API, chooseBirthDate, CUSTOMER, expectHidesNothing, STAFF, UNIVERSITATE } from './helpers';
+import { checkScreen } from './screen_check';
 
 const PELMENI = '00000000-0000-4000-a000-000000000001';
 /** Days on which the locations stay closed all day (month-day). */
@@ -94,9 +95,10 @@ test('the road of one order: a chosen pickup time, the orders tab, completion by
   await page.getByTestId(`react-native-paper-dates-day-${year}-${month}-${date}`).click();
   await page.getByTestId('react-native-paper-dates-save').click();
   await page.getByRole('button', { name: 'toggle keyboard' }).click();
+  await checkScreen(page, 'ordering-time-picker');
   for (const [input, value] of [
-    [page.locator('input[inputmode="numeric"]').first(), '12'],
-    [page.locator('input[inputmode="numeric"]').nth(1), '30'],
+    [page.getByRole('textbox', { name: 'Ora (0–23)' }), '12'],
+    [page.getByRole('textbox', { name: 'Minutul (0–59)' }), '30'],
   ] as const) {
     await input.click();
     await page.keyboard.press('Control+A');
@@ -106,7 +108,7 @@ test('the road of one order: a chosen pickup time, the orders tab, completion by
   await page.getByRole('button', { name: 'Ok' }).click();
   const label = `${two(date)}.${two(month + 1)} · 12:30`;
   await expect(page.getByRole('radio', { name: `Ora aleasă: ${label}` })).toBeChecked();
-  await page.screenshot({ path: 'e2e/screenshots/ordering-pickup-dialog.png' });
+  await checkScreen(page, 'ordering-pickup-dialog');
 
   await page.getByRole('button', { name: 'Trimite' }).click();
   await expect(page.getByText('Comenzile tale cu ridicare')).toBeVisible();
@@ -122,7 +124,7 @@ test('the road of one order: a chosen pickup time, the orders tab, completion by
   await expect(card.getByText(`Ridicare: ${year}-${two(month + 1)}-${two(date)} 12:30:00.000`)).toBeVisible();
   await expect(card.getByText('Plată la locație')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Anulează comanda cu ridicare' })).toBeVisible();
-  await page.screenshot({ path: 'e2e/screenshots/ordering-orders-tab.png' });
+  await checkScreen(page, 'ordering-orders-tab');
 
   const staff = await token(request, STAFF);
   const moved = await request.post(`${API}/staff/orders/${order.id}/status`, {
@@ -145,6 +147,7 @@ test('the road of one order: a chosen pickup time, the orders tab, completion by
   await expect(page.getByRole('button', { name: 'Continuă comanda' })).toBeEnabled();
   // The notice slides in.
   await page.waitForTimeout(500);
+  await expectHidesNothing(page.getByTestId('snack-bar'));
   await page.screenshot({ path: 'e2e/screenshots/ordering-reordered-cart.png' });
 
   await page.getByRole('tab', { name: 'Acasă' }).click();
@@ -178,6 +181,7 @@ test('an accepted order is cancelled from the orders tab after the customer agre
 
   await card.getByRole('button', { name: 'Anulează comanda cu ridicare' }).click();
   await expect(page.getByText('Anulezi comanda cu ridicare?')).toBeVisible();
+  await checkScreen(page, 'ordering-cancel-dialog');
   await page.getByRole('button', { name: 'Nu', exact: true }).click();
   await expect(page.getByText('Anulezi comanda cu ridicare?')).toBeHidden();
   await expect(card.getByText('Acceptată')).toBeVisible();

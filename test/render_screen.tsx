@@ -8,7 +8,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { pelmoraTheme } from '../src/app/design';
-import { OverlayController, OverlayHost } from '../src/app/overlays';
+import { OverlayController, OverlayHost, SnackBarSlot } from '../src/app/overlays';
 import { ServicesProvider, type AppServices } from '../src/app/services';
 import { MemorySecureStore } from '../src/platform/memory_store';
 import { ScriptedOverlays } from './scripted_overlays';
@@ -45,7 +45,12 @@ export function renderScreen(ui: ReactElement, options: RenderScreenOptions = {}
         <PaperProvider theme={theme.paper}>
           <ServicesProvider services={services}>
             {content}
-            {services.overlays instanceof OverlayController ? <OverlayHost controller={services.overlays} /> : null}
+            {services.overlays instanceof OverlayController ? (
+              <>
+                <OverlayHost controller={services.overlays} />
+                <SnackBarSlot controller={services.overlays} />
+              </>
+            ) : null}
           </ServicesProvider>
         </PaperProvider>
       </SafeAreaProvider>

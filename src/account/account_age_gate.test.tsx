@@ -33,8 +33,11 @@ async function showGate(store = new MemorySecureStore()) {
   return store;
 }
 
-async function choose(field: string, value: number) {
-  await press(screen.getByLabelText(field));
+/** A drop-down of the birth date, named by what it shows: its field, then the chosen value. */
+const field = (name: string) => screen.getByLabelText(new RegExp(`^${name}(: \\d+)?$`));
+
+async function choose(name: string, value: number) {
+  await press(field(name));
   await press(screen.getByText(String(value)));
 }
 
@@ -51,14 +54,14 @@ test('the question asks for the birth date with three empty drop-downs and opens
   ).toBeTruthy();
   expect(screen.getByText('Politica de confidențialitate')).toBeTruthy();
   expect(screen.queryByText('Formularul de cont')).toBeNull();
-  for (const field of ['Zi', 'Lună', 'An']) expect(screen.getByLabelText(field)).toHaveTextContent(new RegExp(`${field}$`));
+  for (const name of ['Zi', 'Lună', 'An']) expect(screen.getByLabelText(name)).toHaveTextContent(new RegExp(`${name}$`));
   expect(continueButton()).toBeDisabled();
 
   await choose('Zi', 31);
   await choose('Lună', 4);
-  expect(screen.getByLabelText('Zi')).toHaveTextContent(/Zi: 31$/);
+  expect(screen.getByLabelText('Zi: 31')).toHaveTextContent(/Zi: 31$/);
   expect(continueButton()).toBeDisabled();
-  await press(screen.getByLabelText('An'));
+  await press(field('An'));
   expect(screen.getByText('2026')).toBeTruthy();
   expect(screen.getByText('1906')).toBeTruthy();
   expect(screen.queryByText('1905')).toBeNull();

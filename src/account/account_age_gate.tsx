@@ -96,6 +96,8 @@ function DropDown({ gate, part, label, choices, style }: DropDownProps) {
   // otherwise end after the first opening and take the list away again.
   const [openings, setOpenings] = useState(0);
   const value = gate[part];
+  // What the field shows is also its name, so that speech control finds it by its words.
+  const shown = value === undefined ? label : `${label}: ${value}`;
   return (
     <View style={style}>
       <Menu
@@ -109,14 +111,14 @@ function DropDown({ gate, part, label, choices, style }: DropDownProps) {
             icon="menu-down"
             contentStyle={gateStyles.fieldContent}
             labelStyle={value === undefined ? gateStyles.fieldHint : gateStyles.fieldValue}
-            accessibilityLabel={label}
+            accessibilityLabel={shown}
             accessibilityValue={value === undefined ? undefined : { text: String(value) }}
             onPress={() => {
               setOpenings(openings + 1);
               setOpen(true);
             }}
           >
-            {value === undefined ? label : `${label}: ${value}`}
+            {shown}
           </OutlinedButton>
         }
       >

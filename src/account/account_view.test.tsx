@@ -1,6 +1,9 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Divider, List } from 'react-native-paper';
 import { renderScreen, testServices } from '../../test/render_screen';
+import { colors, sizes } from '../app/design';
 import { useRebuild } from '../app/state_object';
 import { AppFailure } from '../backend/api';
 import { ORDERS_TAB, ShopState } from '../shop/shop_state';
@@ -123,4 +126,16 @@ test('while an action runs only the orders entry, the documents and "Administrar
   expect(shop.notificationStatus).toBe('Notificări cu sunet activate');
   await act(async () => fireEvent.press(screen.getByText('Deconectare')));
   expect(push.logout).toHaveBeenCalledTimes(1);
+});
+
+test('the entries are list rows with light grey icons, and the divider keeps its vertical room', async () => {
+  const { shop } = signedInShop();
+  await showAccount(shop);
+  const iconColors = screen.UNSAFE_getAllByType(List.Icon).map((icon) => icon.props.color);
+  expect(new Set(iconColors)).toEqual(new Set([colors.lightGrey]));
+  for (const row of screen.UNSAFE_getAllByType(List.Item)) {
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ paddingHorizontal: 16, paddingVertical: 6 });
+  }
+  const [divider] = screen.UNSAFE_getAllByType(Divider);
+  expect(StyleSheet.flatten(divider.props.style)).toMatchObject({ marginVertical: (sizes.dividerSpace - 1) / 2 });
 });

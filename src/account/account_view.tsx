@@ -3,8 +3,8 @@
 
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, List, Switch, Text } from 'react-native-paper';
-import { colors, OutlinedButton, TextButton } from '../app/design';
+import { List, Switch, Text } from 'react-native-paper';
+import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../app/design';
 import { ModeGate, useModeGate } from '../app/store_mode';
 import type { ShopState } from '../shop/shop_state';
 import {
@@ -53,12 +53,12 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
         <List.Item
           title="Vezi comenzile"
           titleStyle={accountStyles.entryTitle}
-          left={(props) => <List.Icon {...props} icon="shopping" color={colors.text} />}
+          left={(props) => <List.Icon {...props} icon="shopping" color={colors.lightGrey} />}
           right={arrow}
           onPress={() => void showOrders(shop)}
           accessibilityRole="button"
           accessibilityLabel="Vezi comenzile"
-          style={accountStyles.entry}
+          style={styles.listRow}
         />
       </AccountGroup>
       <AccountGroup title="Notificări" icon="bell">
@@ -84,7 +84,7 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
           title="Activează notificările cu sunet"
           titleStyle={accountStyles.entryTitle}
           left={(props) => (
-            <List.Icon {...props} icon="volume-high" color={busy ? colors.lightGrey : colors.text} />
+            <List.Icon {...props} icon="volume-high" color={colors.lightGrey} />
           )}
           right={arrow}
           disabled={busy}
@@ -92,7 +92,7 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
           accessibilityRole="button"
           accessibilityLabel="Activează notificările cu sunet"
           accessibilityState={{ disabled: busy }}
-          style={[accountStyles.entry, busy ? accountStyles.disabled : null]}
+          style={[styles.listRow, busy ? accountStyles.disabled : null]}
         />
       </AccountGroup>
       <AccountGroup title="Ajutor și informații" icon="help-circle-outline">
@@ -103,7 +103,7 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
             <List.Icon
               {...props}
               icon="message-alert-outline"
-              color={busy ? colors.lightGrey : colors.text}
+              color={colors.lightGrey}
             />
           )}
           right={arrow}
@@ -112,17 +112,18 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
           accessibilityRole="button"
           accessibilityLabel="Sugestii și reclamații"
           accessibilityState={{ disabled: busy }}
-          style={[accountStyles.entry, busy ? accountStyles.disabled : null]}
+          style={[styles.listRow, busy ? accountStyles.disabled : null]}
         />
-        <Divider style={accountStyles.divider} />
+        <PelmoraDivider inset={16} />
         <List.Accordion
           title="Documente și confidențialitate"
           titleStyle={accountStyles.entryTitle}
-          left={(props) => <List.Icon {...props} icon="file-document-outline" color={colors.text} />}
+          left={(props) => <List.Icon {...props} icon="file-document-outline" color={colors.lightGrey} />}
           expanded={documentsOpen}
           onPress={() => setDocumentsOpen(!documentsOpen)}
+          right={ExpandIcon}
           theme={TRANSPARENT_ACCORDION}
-          style={accountStyles.entry}
+          style={styles.listRow}
         >
           <LegalAccountLinks />
         </List.Accordion>
@@ -158,7 +159,6 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
 const accountStyles = StyleSheet.create({
   column: { padding: 20 },
   heading: { fontSize: 28, fontWeight: 'bold', color: colors.text, marginBottom: 24 },
-  entry: { paddingLeft: 8 },
   entryTitle: { color: colors.text },
   entrySubtitle: { color: colors.lightGrey },
   disabled: { opacity: 0.5 },
@@ -173,7 +173,6 @@ const accountStyles = StyleSheet.create({
   },
   switchTexts: { flex: 1 },
   switchTitle: { color: colors.text, fontSize: 16 },
-  divider: { backgroundColor: colors.cardBorder, marginHorizontal: 16 },
   buttons: { paddingHorizontal: 8, paddingVertical: 4 },
   leftButton: { alignSelf: 'flex-start' },
   signOut: { marginTop: 16 },

@@ -55,9 +55,9 @@ test('a short message is refused under its field; a valid one is sent with the c
   expect(screen.getByText('Scrie un mesaj de minimum 10 caractere.')).toBeTruthy();
   expect(posted).toEqual([]);
 
-  fireEvent.press(screen.getByLabelText('Tipul mesajului *'));
+  fireEvent.press(screen.getByLabelText(/^Tipul mesajului \*: /));
   fireEvent.press(await screen.findByText('Reclamație'));
-  fireEvent.press(screen.getByLabelText('Locație'));
+  fireEvent.press(screen.getByLabelText(/^Locație: /));
   expect(await screen.findByText('General / aplicație')).toBeTruthy();
   fireEvent.press(screen.getByText('Laborator'));
   fireEvent.changeText(screen.getByLabelText('Mesaj *'), 'Cafeaua a fost rece.');

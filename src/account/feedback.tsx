@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Menu, Text } from 'react-native-paper';
 import { NavigationContext, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } from '../app/design';
+import { BackButton, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } from '../app/design';
 import { pushRootPage, type RootPages } from '../app/navigation';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
@@ -59,7 +59,7 @@ export function CustomerFeedback({ api, stores, storeId, onClose }: CustomerFeed
     <View style={feedbackStyles.page}>
       {navigation ? <UnsentMessageGuard state={state} /> : null}
       <Appbar.Header style={feedbackStyles.bar}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="Înapoi" />
+        <BackButton onPress={onClose} />
         <Appbar.Content title={FEEDBACK_TITLE} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={feedbackStyles.column} keyboardShouldPersistTaps="handled">
@@ -226,7 +226,8 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
             disabled={disabled}
             contentStyle={feedbackStyles.dropDownContent}
             labelStyle={feedbackStyles.dropDownValue}
-            accessibilityLabel={label}
+            // Named by its field and what it shows, so that speech control finds it by its words.
+            accessibilityLabel={`${label}: ${valueLabel}`}
             accessibilityValue={{ text: valueLabel }}
             onPress={() => {
               setOpenings(openings + 1);

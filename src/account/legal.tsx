@@ -5,7 +5,7 @@ import React, { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 import { isPlatformError, LEGAL_CHANNEL, MethodChannel } from '../app/channels';
-import { colors, PelmoraCard, TextButton } from '../app/design';
+import { colors, PelmoraCard, styles, TextButton } from '../app/design';
 import type { Overlays } from '../app/overlays';
 import { pushRootPage } from '../app/navigation';
 import { useServices } from '../app/services';
@@ -104,8 +104,7 @@ export function LegalAccountLinks() {
             )}
             onPress={press}
             accessibilityRole={outside ? 'link' : 'button'}
-            accessibilityLabel={entry.subtitle ? `${entry.title}, ${entry.subtitle}` : entry.title}
-            style={legalStyles.entry}
+            style={styles.listRow}
           />
         );
       })}
@@ -129,7 +128,6 @@ const legalStyles = StyleSheet.create({
   groupTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   groupCard: { marginBottom: 0 },
   groupColumn: { alignSelf: 'stretch', paddingVertical: 4 },
-  entry: { paddingLeft: 4 },
   entryTitle: { color: colors.text },
   entrySubtitle: { color: colors.lightGrey },
 });

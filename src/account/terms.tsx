@@ -4,7 +4,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { BUSINESS_IDENTITY } from '../app/config';
-import { colors } from '../app/design';
+import { BackButton, colors } from '../app/design';
 import { administrationNavigator } from '../app/navigation';
 import { locationDetailsById } from '../locations/location_details';
 
@@ -133,10 +133,11 @@ export function TermsScreen({ onClose = closeTerms }: TermsScreenProps) {
   return (
     <View style={termsStyles.page}>
       <Appbar.Header style={termsStyles.bar}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="Înapoi" />
+        <BackButton onPress={onClose} />
         <Appbar.Content title={TERMS_TITLE} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={termsStyles.column}>
+      {/* Focusable, so that the text (it has no controls) also scrolls from the keyboard. */}
+      <ScrollView contentContainerStyle={termsStyles.column} focusable aria-label={TERMS_TITLE}>
         <Text style={termsStyles.brand}>PELMORA</Text>
         <Text style={termsStyles.version}>{TERMS_VERSION_LINE}</Text>
         {TERMS_SECTIONS.map((section) => (

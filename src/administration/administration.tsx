@@ -1,9 +1,9 @@
 import React, { useCallback } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, TextButton } from '../app/design';
+import { BackButton, BusyBar, colors, TextButton } from '../app/design';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
 import { BusinessWebView } from '../platform/web_view';
@@ -56,7 +56,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
             />
           </Tooltip>
         ) : navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} />
+          <BackButton onPress={() => navigation.goBack()} />
         ) : null}
         <Appbar.Content
           title={storeMode ? 'Magazin și producție' : 'Administrare'}
@@ -90,12 +90,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
           ? 'Alege magazinul și intră cu contul locației. După activare, telefonul își reține magazinul.'
           : 'Intră cu contul de administrator pentru locații, telefoane, rapoarte și oferte.'}
       </Text>
-      {state.loading ? (
-        // Paper's bar fills its parent's height on the web: the parent sets it.
-        <View style={adminStyles.progress}>
-          <ProgressBar indeterminate />
-        </View>
-      ) : null}
+      {state.loading ? <BusyBar label="Se încarcă panoul" /> : null}
       <View style={adminStyles.content}>
         {state.failed ? (
           <View style={adminStyles.retry}>
@@ -122,7 +117,6 @@ const adminStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   bar: { backgroundColor: colors.page },
   intro: { margin: 12, color: colors.text },
-  progress: { height: 4 },
   content: { flex: 1, backgroundColor: colors.black },
   retry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { screen, within } from '@testing-library/react-native';
+import { Icon } from 'react-native-paper';
 import { renderScreen } from '../../test/render_screen';
 import { NavigationBar } from '../shop/navigation_bar';
 import { colors, PelmoraChip, pelmoraTheme } from './design';
@@ -45,6 +46,14 @@ describe('theme', () => {
     const label = screen.getByText('Cafea');
     expect(flat(label.props.style)).toMatchObject({ color: text, fontWeight: '600' });
     expect(backgroundOf(label)).toBe(background);
+  });
+
+  test('a selected chip carries a black check mark; an unselected one none', () => {
+    const { rerender } = renderScreen(<PelmoraChip selected>Cafea</PelmoraChip>, { navigation: false });
+    const checks = () => screen.UNSAFE_queryAllByType(Icon).filter((icon) => icon.props.source === 'check');
+    expect(checks().map((icon) => icon.props.color)).toEqual([colors.onYellow]);
+    rerender(<PelmoraChip selected={false}>Cafea</PelmoraChip>);
+    expect(checks()).toEqual([]);
   });
 
   test('the selected destination is black on yellow with a yellow bold label; others are light grey', () => {

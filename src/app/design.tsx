@@ -1,12 +1,17 @@
 import React from 'react';
-import { Platform, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
+  Appbar,
   Button,
   Card,
   Chip,
   Divider,
+  Icon,
+  List,
   MD3DarkTheme,
+  ProgressBar,
   TextInput,
   type ButtonProps,
   type CardProps,
@@ -48,9 +53,51 @@ export const radii = {
 export const sizes = {
   outlinedButtonMinHeight: 52,
   textButtonMinHeight: 48,
+  /** The smallest area a finger can hit reliably. */
+  touchTarget: 48,
+  borderWidth: 1,
   navigationBarHeight: 68,
   dividerSpace: 24,
+  busyBarHeight: 4,
 } as const;
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** What Paper hands its icon renderer. */
+interface ToolkitIconProps {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+}
+
+// Every icon of the app stands beside a text or inside a control that carries the name, so icons
+// are kept out of the accessibility tree; the browser would otherwise list each as a nameless image.
+const hiddenFromReaders =
+  Platform.OS === 'web'
+    ? { 'aria-hidden': true as const }
+    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
+
+function DecorativeIcon({ name, color = colors.text, size, direction, allowFontScaling, testID }: ToolkitIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as IconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      selectable={false}
+      pointerEvents="none"
+      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size, backgroundColor: 'transparent' }}
+      {...hiddenFromReaders}
+    />
+  );
+}
+
+/** Paper's settings for the app: its icons are drawn as decoration. */
+export const paperSettings = { icon: DecorativeIcon };
 
 export interface PelmoraTheme {
   paper: MD3Theme;
@@ -112,15 +159,25 @@ export function pelmoraTheme(): PelmoraTheme {
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   filledButton: { borderRadius: radii.button },
+  // The pressable part of a button is its content: the heights are set there, so the whole
+  // drawn button answers a tap.
+  filledButtonContent: { minHeight: sizes.touchTarget },
   outlinedButton: {
     borderRadius: radii.button,
-    borderWidth: 1,
+    borderWidth: sizes.borderWidth,
     borderColor: colors.outlineBorder,
     minHeight: sizes.outlinedButtonMinHeight,
     justifyContent: 'center',
   },
-  outlinedButtonContent: { paddingHorizontal: 20, paddingVertical: 14 },
+  outlinedButtonContent: {
+    minHeight: sizes.outlinedButtonMinHeight - 2 * sizes.borderWidth,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  // The content's padding is the button's spacing down; the label adds none of its own.
+  outlinedButtonLabel: { marginVertical: 0 },
   textButton: { borderRadius: radii.button, minHeight: sizes.textButtonMinHeight, justifyContent: 'center' },
+  textButtonContent: { minHeight: sizes.textButtonMinHeight },
   card: {
     backgroundColor: colors.surface,
     marginBottom: 16,
@@ -134,18 +191,29 @@ export const styles = StyleSheet.create({
   inputContent: { paddingHorizontal: 16 },
   chip: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.outlineBorder },
   chipSelected: { backgroundColor: colors.brandYellow, borderWidth: 1, borderColor: colors.outlineBorder },
-  chipText: { fontFamily: roboto, fontWeight: '600', color: colors.text },
-  chipTextSelected: { fontFamily: roboto, fontWeight: '600', color: colors.onYellow },
+  // The label's vertical margin makes the whole chip, and so its pressable part, a finger's reach tall.
+  chipText: { fontFamily: roboto, fontWeight: '600', color: colors.text, marginVertical: 14 },
+  chipTextSelected: { fontFamily: roboto, fontWeight: '600', color: colors.onYellow, marginVertical: 14 },
   divider: { backgroundColor: colors.cardBorder, marginVertical: (sizes.dividerSpace - 1) / 2 },
   listRow: { paddingHorizontal: 16, paddingVertical: 6 },
+  /** An icon button as large as a finger's reach (Paper draws them 40 wide). */
+  iconTarget: { width: sizes.touchTarget, height: sizes.touchTarget, margin: 2 },
+  busyBar: { height: sizes.busyBarHeight, overflow: 'hidden' },
   errorText: { color: colors.error },
   greyText: { color: colors.lightGrey },
 });
 
 type Style = StyleProp<ViewStyle>;
 
-export function FilledButton({ style, ...props }: ButtonProps) {
-  return <Button mode="contained" {...props} style={[styles.filledButton, style as Style]} />;
+export function FilledButton({ style, contentStyle, ...props }: ButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      {...props}
+      style={[styles.filledButton, style as Style]}
+      contentStyle={[styles.filledButtonContent, contentStyle as Style]}
+    />
+  );
 }
 
 export function OutlinedButton({ style, contentStyle, labelStyle, ...props }: ButtonProps) {
@@ -156,13 +224,21 @@ export function OutlinedButton({ style, contentStyle, labelStyle, ...props }: Bu
       {...props}
       style={[styles.outlinedButton, style as Style]}
       contentStyle={[styles.outlinedButtonContent, contentStyle as Style]}
-      labelStyle={labelStyle}
+      labelStyle={[styles.outlinedButtonLabel, labelStyle as StyleProp<TextStyle>]}
     />
   );
 }
 
-export function TextButton({ style, ...props }: ButtonProps) {
-  return <Button mode="text" textColor={colors.lightGrey} {...props} style={[styles.textButton, style as Style]} />;
+export function TextButton({ style, contentStyle, ...props }: ButtonProps) {
+  return (
+    <Button
+      mode="text"
+      textColor={colors.lightGrey}
+      {...props}
+      style={[styles.textButton, style as Style]}
+      contentStyle={[styles.textButtonContent, contentStyle as Style]}
+    />
+  );
 }
 
 export function PelmoraCard(props: CardProps) {
@@ -172,12 +248,28 @@ export function PelmoraCard(props: CardProps) {
   return <OutlinedCard {...rest} mode="outlined" style={[styles.card, style]} />;
 }
 
+/** The app bar's way back: an arrow named "Înapoi". */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  // Paper's own back action draws its arrow outside the app's icon settings, as a nameless image.
+  return <Appbar.Action icon="arrow-left" accessibilityLabel="Înapoi" onPress={onPress} style={styles.iconTarget} />;
+}
+
+/** The expand and collapse chevron of an expandable section. */
+export function ExpandIcon({ isExpanded }: { isExpanded: boolean }) {
+  return <List.Icon icon={isExpanded ? 'chevron-up' : 'chevron-down'} color={colors.lightGrey} />;
+}
+
+// Paper draws a chip's own icon in the primary colour, which would vanish on the yellow.
+const SelectedCheck = ({ size }: { size: number }) => <Icon source="check" size={size} color={colors.onYellow} />;
+
 export function PelmoraChip({ selected, style, textStyle, ...props }: ChipProps) {
   return (
     <Chip
       {...props}
       selected={selected}
-      showSelectedCheck={selected}
+      // The check mark is drawn as the chip's icon, through the app's icon settings.
+      showSelectedCheck={false}
+      icon={selected ? SelectedCheck : undefined}
       selectedColor={selected ? colors.onYellow : colors.text}
       style={[selected ? styles.chipSelected : styles.chip, style as Style]}
       textStyle={[selected ? styles.chipTextSelected : styles.chipText, textStyle as StyleProp<TextStyle>]}
@@ -199,6 +291,19 @@ export function PelmoraTextInput({ style, contentStyle, ...props }: TextInputPro
   );
 }
 
-export function PelmoraDivider() {
-  return <Divider style={styles.divider} />;
+/**
+ * The thin indeterminate line shown while something loads. On the web Paper's bar takes its
+ * parent's full height, so the bar always sits in a parent of its own height.
+ */
+export function BusyBar({ style, label = 'Se încarcă' }: { style?: Style; label?: string }) {
+  return (
+    <View style={[styles.busyBar, style]}>
+      <ProgressBar indeterminate color={colors.brandYellow} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+/** A divider taking the theme's vertical space; `inset` keeps it off the sides of a card. */
+export function PelmoraDivider({ inset = 0 }: { inset?: number }) {
+  return <Divider style={[styles.divider, inset > 0 ? { marginHorizontal: inset } : null]} />;
 }

@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { AdministrationScreen } from '../administration/administration';
@@ -20,13 +20,14 @@ import { secureStore } from '../platform/secure_store';
 import { PromotionPage } from '../shop/promotion_page';
 import { Shop } from '../shop/shop';
 import { bindNativeHost } from './channels';
-import { pelmoraTheme } from './design';
+import { paperSettings, pelmoraTheme } from './design';
 import { administrationNavigator, firstFrameReady, openClosingReports, type RootPages } from './navigation';
-import { OverlayController, OverlayHost } from './overlays';
+import { OverlayController, OverlayHost, SnackBarSlot } from './overlays';
 import { ServicesProvider, type AppServices } from './services';
 import { ModeGate } from './store_mode';
 import { UpdatePrompt } from './update_prompt';
 import { WideScreenColumn } from './wide_screen';
+import { rootLinking } from './web_linking';
 
 export { administrationNavigator, openClosingReports } from './navigation';
 
@@ -96,36 +97,48 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
   if (!ready) return null;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme.paper}>
+      <PaperProvider theme={theme.paper} settings={paperSettings}>
         <ServicesProvider services={services}>
-          <NavigationContainer
-            ref={administrationNavigator}
-            theme={theme.navigation}
-            onReady={firstFrameReady}
-            documentTitle={{ formatter: () => 'Pelmora' }}
-          >
-            <StatusBar style="light" />
-            <Stack.Navigator
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: theme.navigation.colors.background },
-              }}
-            >
-              <Stack.Screen name="Gate" component={GateScreen} />
-              <Stack.Screen name="Administration" component={AdministrationPage} />
-              <Stack.Screen name="Promotion" component={PromotionPage} layout={PushedPage} />
-              <Stack.Screen name="Terms" component={TermsScreen} layout={PushedPage} />
-              <Stack.Screen name="Feedback" component={FeedbackPage} layout={PushedPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          {/* Notices take their own room above and below the screens, never a control's. */}
+          <View style={appStyles.column}>
+            <InAppBanners />
+            <View style={appStyles.screens}>
+              <NavigationContainer
+                ref={administrationNavigator}
+                linking={rootLinking}
+                theme={theme.navigation}
+                onReady={firstFrameReady}
+                documentTitle={{ formatter: () => 'Pelmora' }}
+              >
+                <StatusBar style="light" />
+                <Stack.Navigator
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: theme.navigation.colors.background },
+                  }}
+                >
+                  <Stack.Screen name="Gate" component={GateScreen} />
+                  <Stack.Screen name="Administration" component={AdministrationPage} />
+                  <Stack.Screen name="Promotion" component={PromotionPage} layout={PushedPage} />
+                  <Stack.Screen name="Terms" component={TermsScreen} layout={PushedPage} />
+                  <Stack.Screen name="Feedback" component={FeedbackPage} layout={PushedPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
+            <SnackBarSlot controller={overlays} />
+          </View>
           <OverlayHost controller={overlays} />
-          <InAppBanners />
           <UpdatePrompt updates={appUpdates} />
         </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const appStyles = StyleSheet.create({
+  column: { flex: 1 },
+  screens: { flex: 1 },
+});
 
 /** The entry: binds the native host and registers the app, whose first screen waits for the closing-report set-up. */
 export function main(): void {

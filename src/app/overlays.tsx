@@ -1,8 +1,23 @@
-import React, { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, Snackbar, Text } from 'react-native-paper';
+import {
+  Dialog,
+  List,
+  Modal as PaperModal,
+  Portal,
+  Snackbar,
+  Text,
+  type DialogTitleProps,
+} from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
-import { colors } from './design';
+import { colors, styles, TextButton } from './design';
 import { COLUMN_MAX_WIDTH } from './wide_screen';
 
 // Awaitable dialogs for state objects: an algorithm asks and waits; dismissing answers nothing.
@@ -164,7 +179,8 @@ export class OverlayController implements Overlays {
     const top = this.entries[this.entries.length - 1];
     if (top === undefined) return false;
     const dismissable =
-      (top.kind === 'confirm' && top.request.dismissable !== false) || (top.kind === 'dialog' && top.dismissable);
+      (top.kind === 'confirm' && top.request.dismissable !== false) ||
+      (top.kind === 'dialog' && top.dismissable);
     if (dismissable) this.answer(top.id);
     return dismissable;
   }
@@ -174,6 +190,83 @@ export class OverlayController implements Overlays {
     this.snackEntry = undefined;
     this.changed();
   }
+}
+
+const DialogTitleId = createContext<string | undefined>(undefined);
+
+/** A dialog's title; it also names the dialog for screen readers. */
+export function DialogHeading(props: DialogTitleProps) {
+  const id = useContext(DialogTitleId);
+  return <Dialog.Title {...props} nativeID={id} />;
+}
+
+export const CLOSE_DIALOG_LABEL = 'Închide fereastra';
+export const DIALOG_BACKDROP_LABEL = 'Fundalul ferestrei';
+
+interface PelmoraDialogProps {
+  dismissable: boolean;
+  onDismiss(): void;
+  children: ReactNode;
+}
+
+/**
+ * A modal dialog drawn like Paper's, announced as a dialog and named by its `DialogHeading`;
+ * its backdrop says what tapping it does.
+ */
+function PelmoraDialog({ dismissable, onDismiss, children }: PelmoraDialogProps) {
+  const titleId = `dialog-title-${useId().replace(/[^\w-]/g, '')}`;
+  return (
+    <PaperModal
+      visible
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel={dismissable ? CLOSE_DIALOG_LABEL : DIALOG_BACKDROP_LABEL}
+      contentContainerStyle={overlayStyles.dialog}
+    >
+      <View
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+        accessibilityViewIsModal
+        style={overlayStyles.dialogBody}
+      >
+        <DialogTitleId.Provider value={titleId}>{children}</DialogTitleId.Provider>
+      </View>
+    </PaperModal>
+  );
+}
+
+export const TIME_PICKER_LABEL = 'Alege ora';
+export const HOURS_FIELD_LABEL = 'Ora (0–23)';
+export const MINUTES_FIELD_LABEL = 'Minutul (0–59)';
+
+/**
+ * The time picker offers no labels for its two fields, which screen readers then read as their
+ * "00" placeholders, nor a name for its dialog; in the browser they are named once drawn.
+ */
+function NamedTimeFields() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || typeof MutationObserver === 'undefined')
+      return;
+    const name = () => {
+      const fields = document.querySelectorAll<HTMLInputElement>('input[placeholder="00"]');
+      [HOURS_FIELD_LABEL, MINUTES_FIELD_LABEL].forEach((label, index) => {
+        const field = fields[index];
+        if (field !== undefined && field.getAttribute('aria-label') !== label)
+          field.setAttribute('aria-label', label);
+      });
+      // The picker's own dialog has no name either.
+      const picker = fields[0]?.closest('[role="dialog"]');
+      if (picker && picker.getAttribute('aria-label') !== TIME_PICKER_LABEL)
+        picker.setAttribute('aria-label', TIME_PICKER_LABEL);
+    };
+    const observer = new MutationObserver(name);
+    observer.observe(document.body, { childList: true, subtree: true });
+    name();
+    return () => observer.disconnect();
+  }, []);
+  return null;
 }
 
 function startOfDay(d: Date): Date {
@@ -187,8 +280,8 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
       const { request } = entry;
       const dismissable = request.dismissable ?? true;
       return (
-        <Dialog visible dismissable={dismissable} onDismiss={() => answer()} style={overlayStyles.dialog}>
-          {request.title ? <Dialog.Title>{request.title}</Dialog.Title> : null}
+        <PelmoraDialog dismissable={dismissable} onDismiss={() => answer()}>
+          {request.title ? <DialogHeading>{request.title}</DialogHeading> : null}
           {request.message ? (
             <Dialog.Content>
               <Text variant="bodyMedium">{request.message}</Text>
@@ -196,29 +289,23 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
           ) : null}
           <Dialog.Actions>
             {request.actions.map((a) => (
-              <Button
+              <TextButton
                 key={a.label}
-                textColor={a.destructive === true ? colors.error : undefined}
+                textColor={a.destructive === true ? colors.error : colors.lightGrey}
                 onPress={() => answer(a.value)}
               >
                 {a.label}
-              </Button>
+              </TextButton>
             ))}
           </Dialog.Actions>
-        </Dialog>
+        </PelmoraDialog>
       );
     }
     case 'dialog':
       return (
-        <Dialog
-          visible
-          dismissable={entry.dismissable}
-          dismissableBackButton={entry.dismissable}
-          onDismiss={() => answer()}
-          style={overlayStyles.dialog}
-        >
+        <PelmoraDialog dismissable={entry.dismissable} onDismiss={() => answer()}>
           {entry.content(answer)}
-        </Dialog>
+        </PelmoraDialog>
       );
     case 'sheet':
       return (
@@ -245,7 +332,12 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
                 <List.Item
                   key={c.label}
                   title={c.label}
-                  left={c.icon ? (p) => <List.Icon {...p} icon={c.icon as string} /> : undefined}
+                  left={
+                    c.icon
+                      ? (p) => <List.Icon {...p} icon={c.icon as string} color={colors.lightGrey} />
+                      : undefined
+                  }
+                  style={styles.listRow}
                   onPress={() => answer(c.value)}
                   accessibilityRole="button"
                 />
@@ -270,20 +362,23 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
     }
     case 'time':
       return (
-        <TimePickerModal
-          locale="en"
-          visible
-          hours={entry.initial.hours}
-          minutes={entry.initial.minutes}
-          use24HourClock
-          onDismiss={() => answer()}
-          onConfirm={({ hours, minutes }) => answer({ hours, minutes })}
-        />
+        <>
+          <NamedTimeFields />
+          <TimePickerModal
+            locale="en"
+            visible
+            hours={entry.initial.hours}
+            minutes={entry.initial.minutes}
+            use24HourClock
+            onDismiss={() => answer()}
+            onConfirm={({ hours, minutes }) => answer({ hours, minutes })}
+          />
+        </>
       );
   }
 }
 
-/** Mounted once under the navigator; shows the controller's dialogs, sheets, pickers and snack bar. */
+/** Mounted once under the navigator; shows the controller's dialogs, sheets and pickers. */
 export function OverlayHost({ controller }: { controller: OverlayController }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   useEffect(() => {
@@ -295,26 +390,40 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
     document.addEventListener('keyup', onKey, true);
     return () => document.removeEventListener('keyup', onKey, true);
   }, [controller]);
-  const snack = controller.shownSnack;
   return (
     <Portal>
       {controller.shownEntries.map((entry) => (
         <EntryView key={entry.id} entry={entry} controller={controller} />
       ))}
-      <Snackbar
-        key={snack?.id ?? 0}
-        visible={snack !== undefined}
-        duration={snack?.durationMs ?? 4000}
-        onDismiss={() => snack && controller.hideSnack(snack.id)}
-      >
-        {snack?.message ?? ''}
-      </Snackbar>
     </Portal>
   );
 }
 
+/**
+ * The controller's snack bar, drawn in the layout below the screens rather than over them: while
+ * it shows, the screens above it shrink, so it never hides a control.
+ */
+export function SnackBarSlot({ controller }: { controller: OverlayController }) {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const snack = controller.shownSnack;
+  return (
+    <Snackbar
+      key={snack?.id ?? 0}
+      testID="snack-bar"
+      visible={snack !== undefined}
+      duration={snack?.durationMs ?? 4000}
+      onDismiss={() => snack && controller.hideSnack(snack.id)}
+      wrapperStyle={overlayStyles.snackSlot}
+    >
+      {snack?.message ?? ''}
+    </Snackbar>
+  );
+}
+
 const overlayStyles = StyleSheet.create({
-  dialog: { backgroundColor: colors.surface, borderRadius: 18 },
+  dialog: { backgroundColor: colors.surface, borderRadius: 18, marginHorizontal: 26 },
+  dialogBody: { paddingTop: 8 },
+  snackSlot: { position: 'relative' },
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     backgroundColor: colors.surface,

@@ -2,7 +2,7 @@ import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { Api } from '../backend/api';
-import { colors, PelmoraCard, TextButton } from '../app/design';
+import { colors, PelmoraCard, styles, TextButton } from '../app/design';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
 import { chooseLocationNavigation, dialLocation, locationName } from './location_map';
@@ -42,6 +42,7 @@ export function LocationSummary({ api, store, onChangeLocation }: LocationSummar
           </Text>
           <Tooltip title="Schimbă locația">
             <IconButton
+              style={styles.iconTarget}
               icon="swap-horizontal"
               accessibilityLabel="Schimbă locația"
               disabled={!onChangeLocation}

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Text } from 'react-native-paper';
 import { FilledButton, PelmoraTextInput, TextButton, styles } from '../app/design';
-import type { DialogContent } from '../app/overlays';
+import { DialogHeading, type DialogContent } from '../app/overlays';
 import type { ParentCheck } from './location_details';
 
 export const PARENT_CHECK_NOTICE =
@@ -22,7 +22,7 @@ export function ParentCheckDialog({ check, close }: { check: ParentCheck; close:
   };
   return (
     <>
-      <Dialog.Title>Pentru părinți</Dialog.Title>
+      <DialogHeading>Pentru părinți</DialogHeading>
       <Dialog.Content>
         <Text variant="bodyMedium" style={dialogStyles.notice}>
           {PARENT_CHECK_NOTICE}

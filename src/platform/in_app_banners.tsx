@@ -1,14 +1,13 @@
 // The in-page notifications of the web build: cards at the top of the screen, newest first. A tap
 // opens what the notification is about; each card also goes away by itself after a few seconds.
+// The cards take their own room above the app, which moves down while they show: they never lie
+// over a control.
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radii } from '../app/design';
 import { inAppBanners, type InAppBannerStore } from './in_app_banner_store';
-
-// Below the app bar, so its back and cart buttons stay usable while a banner shows.
-const APP_BAR_CLEARANCE = 72;
 
 export interface InAppBannersProps {
   /** The list to show; the page's own by default. */
@@ -20,7 +19,7 @@ export function InAppBanners({ store = inAppBanners }: InAppBannersProps) {
   const insets = useSafeAreaInsets();
   if (banners.length === 0) return null;
   return (
-    <View pointerEvents="box-none" style={[layout.layer, { top: insets.top + APP_BAR_CLEARANCE }]}>
+    <View style={[layout.layer, { paddingTop: insets.top + 8 }]}>
       {banners.map((banner) => (
         <Pressable
           key={banner.id}
@@ -47,13 +46,11 @@ export function InAppBanners({ store = inAppBanners }: InAppBannersProps) {
 
 const layout = StyleSheet.create({
   layer: {
-    position: 'absolute',
-    left: 12,
-    right: 12,
+    paddingHorizontal: 12,
+    paddingBottom: 8,
     alignItems: 'center',
     gap: 8,
-    zIndex: 1000,
-    elevation: 1000,
+    backgroundColor: colors.page,
   },
   card: {
     width: '100%',

@@ -11,8 +11,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
-import { colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
+import { Text } from 'react-native-paper';
+import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
 import { useStateObject } from '../app/state_object';
 import { useColumnWidth } from '../app/wide_screen';
 import type { JsonObject } from '../backend/api';
@@ -80,7 +80,7 @@ export function HomePromotions({
           <PickupStep icon="storefront-outline" text="Plătești la locație" />
         </View>
       </PelmoraCard>
-      {state.loading && <ProgressBar indeterminate color={colors.brandYellow} style={homeStyles.progress} />}
+      {state.loading && <BusyBar label="Se încarcă ofertele" />}
       {state.error !== null && (
         <TextButton textColor={colors.error} onPress={() => void state.load()}>
           {state.error}
@@ -126,7 +126,12 @@ function BannerStrip({
 }) {
   const width = useColumnWidth();
   const { fontScale } = useWindowDimensions();
-  const height = (width - 72) / 2.4 + 190 * fontScale;
+  // Until the cards are drawn the strip reserves room for a picture and two lines of title at the
+  // customer's text size; then it takes the height of its tallest card, so no space stays empty.
+  const [cardHeights, setCardHeights] = useState<Record<string, number>>({});
+  const pageKey = (promotion: JsonObject, index: number) => `${promotionId(promotion)}-${index}`;
+  const measured = banners.flatMap((promotion, index) => cardHeights[pageKey(promotion, index)] ?? []);
+  const height = measured.length > 0 ? Math.max(...measured) : (width - 72) / 2.4 + 190 * fontScale;
   const [pageWidth, setPageWidth] = useState(Math.max(width - 32, 1));
   const strip = useRef<FlatList<JsonObject>>(null);
 
@@ -154,14 +159,24 @@ function BannerStrip({
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         data={banners}
-        extraData={pageWidth}
-        keyExtractor={(promotion, index) => `${promotionId(promotion)}-${index}`}
+        extraData={`${pageWidth}:${height}`}
+        keyExtractor={pageKey}
         getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        renderItem={({ item }) => (
+        renderItem={({ item, index }) => (
           <View style={{ width: pageWidth, height }}>
-            <PromotionCard promotion={item} onOpen={onOpen} style={homeStyles.bannerCard} />
+            <View
+              onLayout={(event) => {
+                const key = pageKey(item, index);
+                const cardHeight = Math.ceil(event.nativeEvent.layout.height);
+                if (cardHeight > 0 && cardHeights[key] !== cardHeight) {
+                  setCardHeights((heights) => ({ ...heights, [key]: cardHeight }));
+                }
+              }}
+            >
+              <PromotionCard promotion={item} onOpen={onOpen} style={homeStyles.bannerCard} />
+            </View>
           </View>
         )}
       />
@@ -215,7 +230,6 @@ const homeStyles = StyleSheet.create({
   cardTitle: { fontWeight: 'bold', color: colors.text },
   stepsCard: { marginBottom: 0 },
   steps: { padding: 16, gap: 10 },
-  progress: { height: 3 },
   strip: { marginHorizontal: 0 },
   bannerCard: { marginBottom: 0 },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
-import { colors, FilledButton, TextButton } from '../app/design';
+import { BackButton, colors, FilledButton, TextButton } from '../app/design';
 import { useStateObject } from '../app/state_object';
 import type { Api, JsonObject } from '../backend/api';
 import { PromotionPicture } from './promotion_card';
@@ -53,7 +53,7 @@ export function PromotionDetail({ api, promotionId, onOpenMenu, onClose }: Promo
   return (
     <View style={detailStyles.page}>
       <Appbar.Header style={detailStyles.bar}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="Înapoi" />
+        <BackButton onPress={onClose} />
         <Appbar.Content title="Oferta PELMORA" />
       </Appbar.Header>
       {body}

@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
-import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, TextButton } from '../app/design';
+import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, styles, TextButton } from '../app/design';
 import { customerTitle, money } from '../app/display';
 import type { JsonObject } from '../backend/records';
 import { locationName } from '../locations/location_map';
@@ -156,6 +156,7 @@ const CartLineCard = memo(function CartLineCard({
         <View style={cartStyles.controls}>
           <Tooltip title="Scade cantitatea">
             <IconButton
+              style={styles.iconTarget}
               icon="minus-circle-outline"
               iconColor={colors.text}
               accessibilityLabel="Scade cantitatea"
@@ -168,6 +169,7 @@ const CartLineCard = memo(function CartLineCard({
           </Text>
           <Tooltip title="Crește cantitatea">
             <IconButton
+              style={styles.iconTarget}
               icon="plus-circle-outline"
               iconColor={colors.text}
               accessibilityLabel="Crește cantitatea"
@@ -180,6 +182,7 @@ const CartLineCard = memo(function CartLineCard({
           </Text>
           <Tooltip title="Șterge produsul">
             <IconButton
+              style={styles.iconTarget}
               icon="delete-outline"
               iconColor={colors.error}
               accessibilityLabel="Șterge produsul"
@@ -215,7 +218,7 @@ function ServerPrice({ shop }: { shop: ShopState }) {
     case 'none':
       return null;
     case 'running':
-      return <ProgressBar indeterminate style={cartStyles.progress} />;
+      return <BusyBar label={TOTAL_CHECKING_TEXT} style={cartStyles.progress} />;
     case 'failed':
       return (
         <View style={cartStyles.failed}>

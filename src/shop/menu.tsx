@@ -1,7 +1,7 @@
 import React, { memo, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
-import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../app/design';
+import { colors, ExpandIcon, sizes, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../app/design';
 import { customerDescription, customerTitle, money } from '../app/display';
 import type { CatalogRow, Store } from '../backend/records';
 import { LocationSummary } from '../locations/location_summary';
@@ -26,7 +26,17 @@ const ALLERGENS_MARK = 'Alergeni:';
 /** The first tab while the menu is open: the location list, or the chosen store's menu. */
 export function Menu({ shop }: { shop: ShopState }) {
   const store = shop.store;
-  if (shop.busy && store === null) {
+  // Calling a location or asking for directions keeps the list behind its dialog and sheet.
+  const [contacting, setContacting] = useState(false);
+  const contact = async (action: () => Promise<unknown>) => {
+    setContacting(true);
+    try {
+      await shop.run(action);
+    } finally {
+      setContacting(false);
+    }
+  };
+  if (shop.busy && store === null && !contacting) {
     return (
       <View style={menuStyles.loading}>
         <ActivityIndicator size="large" />
@@ -34,11 +44,13 @@ export function Menu({ shop }: { shop: ShopState }) {
       </View>
     );
   }
-  if (store === null) return <LocationList shop={shop} />;
+  if (store === null) return <LocationList shop={shop} contact={contact} />;
   return <StoreMenu key={store.id} shop={shop} store={store} />;
 }
 
-function LocationList({ shop }: { shop: ShopState }) {
+type Contact = (action: () => Promise<unknown>) => Promise<void>;
+
+function LocationList({ shop, contact }: { shop: ShopState; contact: Contact }) {
   return (
     <ScrollView contentContainerStyle={menuStyles.column}>
       <Image source={logo} style={menuStyles.logo} resizeMode="contain" accessibilityLabel="PELMORA" />
@@ -46,7 +58,7 @@ function LocationList({ shop }: { shop: ShopState }) {
         Alege locația
       </Text>
       {shop.stores.map((store) => (
-        <LocationCard key={store.id} shop={shop} store={store} />
+        <LocationCard key={store.id} shop={shop} store={store} contact={contact} />
       ))}
     </ScrollView>
   );
@@ -57,14 +69,14 @@ export function locationAddress(store: Store): string | null {
   return locationDetailsFor(store.id)?.address ?? store.address ?? store.city;
 }
 
-function LocationCard({ shop, store }: { shop: ShopState; store: Store }) {
+function LocationCard({ shop, store, contact }: { shop: ShopState; store: Store; contact: Contact }) {
   const details = locationDetailsFor(store.id);
   const address = locationAddress(store);
   const choose = () => void shop.selectLocation(store);
   return (
     <PelmoraCard>
       <Card.Content style={menuStyles.locationContent}>
-        <Pressable accessibilityRole="button" disabled={shop.busy} onPress={choose}>
+        <Pressable accessibilityRole="button" disabled={shop.busy} onPress={choose} style={menuStyles.nameTarget}>
           <Text variant="titleLarge" style={menuStyles.bold}>
             {locationName(store)}
           </Text>
@@ -75,7 +87,7 @@ function LocationCard({ shop, store }: { shop: ShopState; store: Store }) {
             <OutlinedButton
               icon="phone"
               disabled={shop.busy}
-              onPress={() => void shop.run(() => dialLocation(details))}
+              onPress={() => void contact(() => dialLocation(details))}
               style={menuStyles.phoneButton}
             >
               {`Sună: ${details.phone}`}
@@ -83,7 +95,7 @@ function LocationCard({ shop, store }: { shop: ShopState; store: Store }) {
             <OutlinedButton
               icon="navigation"
               disabled={shop.busy}
-              onPress={() => void shop.run(() => chooseLocationNavigation(shop.context, details))}
+              onPress={() => void contact(() => chooseLocationNavigation(shop.context, details))}
             >
               Du-mă acolo
             </OutlinedButton>
@@ -315,6 +327,7 @@ export function ProductDetails({ shop, productId, details }: ProductDetailsProps
       onPress={toggle}
       style={menuStyles.accordion}
       titleStyle={menuStyles.accordionTitle}
+      right={ExpandIcon}
       theme={TRANSPARENT_ACCORDION}
     >
       <Text
@@ -345,6 +358,7 @@ const menuStyles = StyleSheet.create({
   logo: { height: 120, width: '100%' },
   heading: { marginTop: 12, marginBottom: 16, fontWeight: 'bold', color: colors.text },
   locationContent: { gap: 8 },
+  nameTarget: { minHeight: sizes.touchTarget, justifyContent: 'center' },
   phoneButton: { alignSelf: 'flex-start' },
   bold: { fontWeight: 'bold', color: colors.text },
   grey: { color: colors.lightGrey },

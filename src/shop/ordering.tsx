@@ -1,8 +1,8 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Icon, List, Text } from 'react-native-paper';
-import { colors, FilledButton, radii } from '../app/design';
-import type { DialogContent } from '../app/overlays';
+import { Dialog, Icon, List, Text } from 'react-native-paper';
+import { colors, FilledButton, radii, TextButton } from '../app/design';
+import { DialogHeading, type DialogContent } from '../app/overlays';
 import { useRebuild } from '../app/state_object';
 import type { JsonObject } from '../backend/records';
 import { pricingText } from './cart_logic';
@@ -56,7 +56,7 @@ export function PickupDialog({ dialog }: { dialog: PickupDialogState }) {
   const checking = dialog.checking;
   return (
     <>
-      <Dialog.Title style={dialogStyles.title}>{PICKUP_DIALOG_TITLE}</Dialog.Title>
+      <DialogHeading style={dialogStyles.title}>{PICKUP_DIALOG_TITLE}</DialogHeading>
       <Dialog.ScrollArea style={[dialogStyles.scrollArea, { maxHeight: height * 0.65 }]}>
         <ScrollView contentContainerStyle={dialogStyles.content}>
           <Text variant="titleMedium" style={dialogStyles.pricing}>
@@ -86,9 +86,9 @@ export function PickupDialog({ dialog }: { dialog: PickupDialogState }) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button textColor={colors.lightGrey} disabled={checking} onPress={() => dialog.back()}>
+        <TextButton disabled={checking} onPress={() => dialog.back()}>
           {BACK_LABEL}
-        </Button>
+        </TextButton>
         <FilledButton disabled={checking} onPress={() => void dialog.confirm()}>
           {dialog.confirmLabel}
         </FilledButton>

@@ -1,9 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Icon, IconButton, List, Text } from 'react-native-paper';
-import { colors, FilledButton } from '../app/design';
+import { Dialog, Icon, IconButton, List, Text } from 'react-native-paper';
+import { colors, FilledButton, styles, TextButton } from '../app/design';
 import { customerExtraTitle, customerTitle, money } from '../app/display';
-import type { DialogContent } from '../app/overlays';
+import { DialogHeading, type DialogContent } from '../app/overlays';
 import { useRebuild } from '../app/state_object';
 import type { CatalogRow } from '../backend/records';
 import { isSugarId, isSugarSachets } from './cart_logic';
@@ -24,7 +24,7 @@ export function ProductOptionsDialog({ options, close }: { options: ProductOptio
   const { height } = useWindowDimensions();
   return (
     <>
-      <Dialog.Title style={optionStyles.title}>{`Extra — ${customerTitle(options.product.product.title)}`}</Dialog.Title>
+      <DialogHeading style={optionStyles.title}>{`Extra — ${customerTitle(options.product.product.title)}`}</DialogHeading>
       <Dialog.ScrollArea style={[optionStyles.scrollArea, { maxHeight: height * 0.6 }]}>
         <ScrollView contentContainerStyle={optionStyles.content}>
           <Text variant="bodyMedium" style={optionStyles.note}>
@@ -40,9 +40,7 @@ export function ProductOptionsDialog({ options, close }: { options: ProductOptio
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button textColor={colors.lightGrey} onPress={() => close(false)}>
-          Renunță
-        </Button>
+        <TextButton onPress={() => close(false)}>Renunță</TextButton>
         <FilledButton onPress={() => close(true)}>Adaugă în coș</FilledButton>
       </Dialog.Actions>
     </>
@@ -61,6 +59,7 @@ function ExtraRow({ options, row }: { options: ProductOptionsState; row: Catalog
       onPress={() => options.toggle(row.productId)}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={title}
       style={optionStyles.extraRow}
       right={() => (
@@ -86,6 +85,7 @@ function SugarRow({ options, id }: { options: ProductOptionsState; id: string })
       </Text>
       <View style={optionStyles.counter}>
         <IconButton
+          style={styles.iconTarget}
           icon="minus-circle-outline"
           iconColor={colors.text}
           accessibilityLabel={`Mai puține ${kind}`}
@@ -96,6 +96,7 @@ function SugarRow({ options, id }: { options: ProductOptionsState; id: string })
           {options.sugarCount}
         </Text>
         <IconButton
+          style={styles.iconTarget}
           icon="plus-circle-outline"
           iconColor={colors.text}
           accessibilityLabel={`Mai multe ${kind}`}

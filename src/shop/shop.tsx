@@ -1,8 +1,8 @@
 import React, { useEffect, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Card, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, Card, Icon, Text, Tooltip } from 'react-native-paper';
 import { PushNotifications } from '../notifications/push';
-import { colors, FilledButton, PelmoraCard, radii, TextButton } from '../app/design';
+import { BusyBar, colors, FilledButton, PelmoraCard, radii, styles, TextButton } from '../app/design';
 import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
@@ -56,6 +56,7 @@ export function Shop() {
         <View>
           <Tooltip title="Deschide coșul">
             <Appbar.Action
+              style={styles.iconTarget}
               icon="shopping"
               accessibilityLabel="Deschide coșul"
               onPress={() => shop.openCart()}
@@ -66,10 +67,15 @@ export function Shop() {
           </Badge>
         </View>
       </Appbar.Header>
-      {shop.busy ? <ProgressBar indeterminate /> : null}
+      {shop.busy ? <BusyBar /> : null}
       {shop.error !== null ? <Text style={shopStyles.error}>{shop.error}</Text> : null}
       {shop.error !== null && offersRetry(shop.error) ? (
-        <TextButton icon="refresh" onPress={() => void shop.resumed()} style={shopStyles.retry} disabled={shop.busy}>
+        <TextButton
+          icon="refresh"
+          onPress={() => void shop.resumed()}
+          style={shopStyles.retry}
+          disabled={shop.busy}
+        >
           Reîncearcă
         </TextButton>
       ) : null}
@@ -157,7 +163,12 @@ function ChooseLocationCard({ onPress }: { onPress: () => void }) {
   // The press lives inside the card, on the element that takes the keyboard's focus.
   return (
     <PelmoraCard>
-      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Alege locația" style={shopStyles.cardPress}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel="Alege locația"
+        style={shopStyles.cardPress}
+      >
         <Card.Title
           title="Alege locația"
           titleVariant="titleMedium"

@@ -1,0 +1,66 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderScreen } from '../../test/render_screen';
+import { colors } from './design';
+import { CLOSE_DIALOG_LABEL, DIALOG_BACKDROP_LABEL, DialogHeading, OverlayController } from './overlays';
+
+function show() {
+  const overlays = new OverlayController();
+  renderScreen(<></>, { navigation: false, services: { overlays } });
+  return overlays;
+}
+
+/** The shown dialogs, as the platform's views carry them. */
+const dialogs = () => screen.root.findAll((node) => typeof node.type === 'string' && node.props.role === 'dialog');
+
+const colorOf = (label: string) =>
+  (StyleSheet.flatten(screen.getByText(label).props.style) as { color?: string }).color;
+
+test('a confirmation is a named modal dialog whose actions are light grey, red when they cannot be undone', async () => {
+  const overlays = show();
+  let answer: Promise<string | undefined> = Promise.resolve(undefined);
+  await act(async () => {
+    answer = overlays.confirm({
+      title: 'Anulezi comanda?',
+      actions: [
+        { label: 'Nu', value: 'no' },
+        { label: 'Da, anulează', value: 'yes', destructive: true },
+      ],
+    });
+  });
+  const [dialog] = dialogs();
+  expect(dialog.props['aria-modal']).toBe(true);
+  expect(dialog.props['aria-labelledby']).toBe(screen.getByText('Anulezi comanda?').props.nativeID);
+  expect(colorOf('Nu')).toBe(colors.lightGrey);
+  expect(colorOf('Da, anulează')).toBe(colors.error);
+  // The backdrop says what tapping it does, and does it.
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText(CLOSE_DIALOG_LABEL));
+  });
+  await expect(answer).resolves.toBeUndefined();
+  expect(dialogs()).toHaveLength(0);
+});
+
+test('a dialog that must be answered names its backdrop without offering to close', async () => {
+  const overlays = show();
+  await act(async () => {
+    void overlays.dialog(() => <DialogHeading>Confirmă comanda</DialogHeading>, { dismissable: false });
+  });
+  expect(dialogs()[0].props['aria-labelledby']).toBe(screen.getByText('Confirmă comanda').props.nativeID);
+  expect(screen.queryByLabelText(CLOSE_DIALOG_LABEL)).toBeNull();
+  fireEvent.press(screen.getByLabelText(DIALOG_BACKDROP_LABEL));
+  expect(dialogs()).toHaveLength(1);
+});
+
+test('the snack bar is laid out below the screens, not over them', async () => {
+  const overlays = show();
+  await act(async () => overlays.snack('Comanda a fost pusă în coș.'));
+  expect(screen.getByText('Comanda a fost pusă în coș.')).toBeTruthy();
+  const positions: unknown[] = [];
+  for (let node = screen.getByTestId('snack-bar').parent; node !== null; node = node.parent) {
+    positions.push((StyleSheet.flatten(node.props.style) as { position?: string } | undefined)?.position);
+  }
+  expect(positions).toContain('relative');
+  expect(positions).not.toContain('absolute');
+});
