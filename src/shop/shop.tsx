@@ -163,12 +163,7 @@ function ChooseLocationCard({ onPress }: { onPress: () => void }) {
   // The press lives inside the card, on the element that takes the keyboard's focus.
   return (
     <PelmoraCard>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel="Alege locația"
-        style={shopStyles.cardPress}
-      >
+      <Pressable onPress={onPress} accessibilityRole="button" style={shopStyles.cardPress}>
         <Card.Title
           title="Alege locația"
           titleVariant="titleMedium"
