@@ -180,6 +180,12 @@ const MIGRATIONS: readonly string[] = [
     store_id TEXT NOT NULL REFERENCES stores(id)
   );
   `,
+  // Keys are now claimed and recorded in the transaction of their write: a claim left pending by a
+  // stopped process never had its write committed. Old keys are swept by age.
+  `
+  DELETE FROM idempotency_keys WHERE state = 'pending';
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -190,6 +196,9 @@ export function openDatabase(dataDir: string): Db {
   }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it returns: an answered order survives the process being
+  // killed and the machine losing power.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

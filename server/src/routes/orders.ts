@@ -55,6 +55,17 @@ export function orderRecord(row: OrderRow) {
   };
 }
 
+/** What an order's idempotency key remembers: its id and the columns that change after it is placed. */
+type KeptOrder = Pick<OrderRow, 'id' | 'status' | 'paid' | 'pickup_at' | 'updated_at'>;
+
+const keptOrder = (row: OrderRow): KeptOrder => ({
+  id: row.id,
+  status: row.status,
+  paid: row.paid,
+  pickup_at: row.pickup_at,
+  updated_at: row.updated_at,
+});
+
 interface Quote {
   priced: PricedBasket;
   pickupAt: Date;
@@ -128,6 +139,15 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
   const orderById = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
   const customerOrder = db.prepare<[string, string], OrderRow>('SELECT * FROM orders WHERE id = ? AND account_id = ?');
 
+  // A replay answers the order as it was first answered: the stored order gives everything but the
+  // fields staff or the customer may change later, which are remembered with the key.
+  const replayOrder = (kept: unknown): unknown => {
+    const first = kept as KeptOrder;
+    const row = orderById.get(first.id);
+    if (!row) fail(410, 'Comanda nu mai există.');
+    return orderRecord({ ...(row as OrderRow), ...first });
+  };
+
   app.post(`${API_PREFIX}/orders/price`, (request) => {
     const basket = parseBasket(request.body);
     return priceAnswer(priceBasket(services.catalogs, basket, services.now()));
@@ -178,8 +198,9 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         basket_json: JSON.stringify(basket),
         created_at: services.now().toISOString(),
       });
-      return { status: 201, body: orderRecord(orderById.get(id) as OrderRow) };
-    });
+      const row = orderById.get(id) as OrderRow;
+      return { status: 201, body: orderRecord(row), kept: keptOrder(row) };
+    }, replayOrder);
     return sendOutcome(reply, outcome);
   });
 
@@ -207,8 +228,9 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         services.now().toISOString(),
         order.id,
       );
-      return { status: 200, body: orderRecord(orderById.get(order.id) as OrderRow) };
-    });
+      const updated = orderById.get(order.id) as OrderRow;
+      return { status: 200, body: orderRecord(updated), kept: keptOrder(updated) };
+    }, replayOrder);
     return sendOutcome(reply, outcome);
   });
 }
