@@ -1,3 +1,5 @@
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { SESSION_TTL_MS, Sessions } from './accounts';
 import { Catalogs } from './catalog';
@@ -85,6 +87,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     return jsonParser(request, text, done);
+  });
+
+  // Answers and build files go out compressed when the client accepts it (event streams never are).
+  // Brotli at a middle quality: the build's script shrinks nearly as much as at the slowest one.
+  await app.register(fastifyCompress, {
+    global: true,
+    // Request bodies are read as sent; a compressed one is refused as before.
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   installErrorHandling(app, webAppFallback(opts.webRoot));
