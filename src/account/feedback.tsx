@@ -7,11 +7,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Menu, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } from '../app/design';
-import { pushRootPage, type RootPages } from '../app/navigation';
+import type { RootPages } from '../app/navigation';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
 import type { Store } from '../backend/records';
 import { useLiveShop } from '../shop/promotion_page';
+import { closeFeedbackOpening } from './feedback_opening';
+
+export { showFeedbackPage } from './feedback_opening';
 import {
   CustomerFeedbackState,
   EARLIER_MESSAGES_HEADING,
@@ -249,31 +252,11 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
   );
 }
 
-// The account view waits for the feedback page to close; each opening is answered once.
-const openings = new Map<number, () => void>();
-let lastOpening = 0;
-
-function closeOpening(opening: number): void {
-  const closed = openings.get(opening);
-  openings.delete(opening);
-  closed?.();
-}
-
-/** Pushes the feedback page over the shop; resolves once it has been closed. */
-export function showFeedbackPage(storeId: string | null): Promise<void> {
-  return new Promise((resolve) => {
-    lastOpening += 1;
-    const opening = lastOpening;
-    openings.set(opening, resolve);
-    if (!pushRootPage('Feedback', { storeId, opening })) closeOpening(opening);
-  });
-}
-
 /** The feedback page as the app-wide navigator shows it. */
 export function FeedbackPage({ route, navigation }: NativeStackScreenProps<RootPages, 'Feedback'>) {
   const shop = useLiveShop();
   const { opening, storeId } = route.params;
-  useEffect(() => () => closeOpening(opening), [opening]);
+  useEffect(() => () => closeFeedbackOpening(opening), [opening]);
   useEffect(() => {
     // Without a shop there is no client to send with: the page leaves.
     if (shop === null && navigation.canGoBack()) navigation.goBack();

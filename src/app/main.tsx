@@ -1,14 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { use, useState } from 'react';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { en, registerTranslation } from 'react-native-paper-dates';
-import { AdministrationScreen } from '../administration/administration';
-import { FeedbackPage } from '../account/feedback';
-import { TermsScreen } from '../account/terms';
 import { AdminClosingPush } from '../notifications/admin_closing_push';
 import { nativeHost } from '../platform/host';
 import { InAppBanners } from '../platform/in_app_banners';
@@ -19,16 +15,22 @@ import { PromotionPage } from '../shop/promotion_page';
 import { Shop } from '../shop/shop';
 import { bindNativeHost } from './channels';
 import { pelmoraTheme } from './design';
+import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
+import { PaperIcon } from './icons';
 import { administrationNavigator, firstFrameReady, openClosingReports, type RootPages } from './navigation';
 import { OverlayController, OverlayHost } from './overlays';
 import { ServicesProvider, type AppServices } from './services';
-import { ModeGate } from './store_mode';
+import { ModeGate, readModeAhead } from './store_mode';
 
 export { administrationNavigator, openClosingReports } from './navigation';
 
 const Stack = createNativeStackNavigator<RootPages>();
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 let startUp: Promise<void> = Promise.resolve();
+let startUpEnded = false;
+/** How long the first frame waits for the stored mode once the set-up has ended. */
+const MODE_READ_WAIT_MS = 2000;
 
 function GateScreen() {
   return <ModeGate customerScreen={Shop} />;
@@ -46,18 +48,12 @@ export interface PelmoraAppProps {
 /** The app under its one navigator, shown once the closing-report set-up has ended. */
 export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
   const [theme] = useState(pelmoraTheme);
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void startUp.then(() => live && setReady(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (!ready) return null;
+  // Until the set-up has ended the root suspends: with no boundary above, React commits nothing
+  // and renders the app once, when it has, instead of an empty frame first.
+  if (!startUpEnded) use(startUp);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme.paper}>
+      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
         <ServicesProvider services={services}>
           <NavigationContainer
             ref={administrationNavigator}
@@ -85,15 +81,21 @@ export function PelmoraApp({ services, overlays }: PelmoraAppProps) {
 /** The entry: prepares the closing-report notifications, then shows the mode gate. */
 export function main(): void {
   bindNativeHost(nativeHost);
-  // The date and time pickers keep the toolkit's English texts.
-  registerTranslation('en', en);
   // Any failure of the set-up, thrown at once or later, is ignored: the app starts regardless.
-  startUp = Promise.resolve()
+  const setUp = Promise.resolve()
     .then(() => {
       AdminClosingPush.configure({ push: pushMessaging, store: secureStore, random: secureRandom });
       return AdminClosingPush.initialize(openClosingReports);
     })
     .catch(() => undefined);
+  // The stored mode is read meanwhile, so that the first frame already shows the chosen side; a
+  // read that outlasts the set-up by much is left to the gate, which shows its loading view.
+  const modeRead = readModeAhead(secureStore);
+  startUp = setUp
+    .then(() => Promise.race([modeRead, new Promise<void>((resolve) => setTimeout(resolve, MODE_READ_WAIT_MS))]))
+    .then(() => {
+      startUpEnded = true;
+    });
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
   registerRootComponent(() => <PelmoraApp services={services} overlays={overlays} />);

@@ -1,8 +1,10 @@
-import React, { useSyncExternalStore, type ReactNode } from 'react';
+import React, { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, Snackbar, Text } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { colors } from './design';
+
+const DatePicker = lazy(() => import('./date_pickers').then((m) => ({ default: m.DatePicker })));
+const TimePicker = lazy(() => import('./date_pickers').then((m) => ({ default: m.TimePicker })));
 
 // Awaitable dialogs for state objects: an algorithm asks and waits; dismissing answers nothing.
 
@@ -162,10 +164,6 @@ export class OverlayController implements Overlays {
   }
 }
 
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
 function EntryView({ entry, controller }: { entry: Entry; controller: OverlayController }) {
   const answer = (value?: unknown) => controller.answer(entry.id, value);
   switch (entry.kind) {
@@ -240,31 +238,17 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
           </View>
         </Modal>
       );
-    case 'date': {
-      const { request } = entry;
+    case 'date':
       return (
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible
-          date={request.initial}
-          validRange={{ startDate: startOfDay(request.first), endDate: startOfDay(request.last) }}
-          onDismiss={() => answer()}
-          onConfirm={({ date }) => answer(date ?? undefined)}
-        />
+        <Suspense fallback={null}>
+          <DatePicker request={entry.request} answer={answer} />
+        </Suspense>
       );
-    }
     case 'time':
       return (
-        <TimePickerModal
-          locale="en"
-          visible
-          hours={entry.initial.hours}
-          minutes={entry.initial.minutes}
-          use24HourClock
-          onDismiss={() => answer()}
-          onConfirm={({ hours, minutes }) => answer({ hours, minutes })}
-        />
+        <Suspense fallback={null}>
+          <TimePicker initial={entry.initial} answer={answer} />
+        </Suspense>
       );
   }
 }
