@@ -195,10 +195,14 @@ export function openDatabase(dataDir: string): Db {
     file = path.join(dataDir, 'pelmora.sqlite');
   }
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  // Every commit reaches the disk before it returns: an answered order survives the process being
-  // killed and the machine losing power.
-  db.pragma('synchronous = FULL');
+  // With a write-ahead log and synchronous = NORMAL a commit has been written to the log file when
+  // it returns, so an answered order survives the server being killed (kill -9) and restarted; the
+  // log is flushed to the disk at checkpoints, so a power cut may lose the last few commits.
+  // FULL would flush on every commit, which costs one disk flush per order.
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
