@@ -49,3 +49,43 @@ export async function clickUntilText(page: Page, triggerText: string, text: stri
   await page.getByText(triggerText, { exact: true }).first().click();
   return page.evaluate('window.__benchDone') as Promise<number>;
 }
+
+/** Median with the smallest and largest value. */
+export function spread(values: number[]): { min: number; median: number; max: number } {
+  return { min: Math.min(...values), median: median(values), max: Math.max(...values) };
+}
+
+export interface TableRow {
+  figure: string;
+  app: number[];
+  floor: number[];
+  /** The app's median may be at most this many times the floor's. */
+  goal?: number;
+  /** The app's median may be at most this value. */
+  limit?: number;
+}
+
+const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(1));
+
+/**
+ * Prints app and floor side by side: median (min–max) of each; the ratio of the medians between the
+ * smallest and largest ratio of paired runs; "ok" or "OVER" against the goal.
+ */
+export function table(title: string, rows: TableRow[]): void {
+  process.stdout.write(`\n${title}\n`);
+  process.stdout.write(`${'figure'.padEnd(46)}${'app median (min–max)'.padStart(24)}${'floor median (min–max)'.padStart(26)}${'ratio min/med/max'.padStart(22)}  goal\n`);
+  for (const row of rows) {
+    const a = spread(row.app);
+    const f = spread(row.floor);
+    const ratio = f.median === 0 ? NaN : a.median / f.median;
+    // Runs alternate, so run i of the app and run i of the floor shared the machine's state.
+    const pairs = spread(row.app.map((v, i) => v / row.floor[i]!));
+    const ratios = `${pairs.min.toFixed(2)} / ${ratio.toFixed(2)} / ${pairs.max.toFixed(2)}`;
+    let goal = '';
+    if (row.goal !== undefined) goal = `≤ ${row.goal}× ${ratio <= row.goal ? 'ok' : 'OVER'}`;
+    if (row.limit !== undefined) goal = `≤ ${row.limit} ${a.median <= row.limit ? 'ok' : 'OVER'}`;
+    process.stdout.write(
+      `${row.figure.padEnd(46)}${`${fmt(a.median)} (${fmt(a.min)}–${fmt(a.max)})`.padStart(24)}${`${fmt(f.median)} (${fmt(f.min)}–${fmt(f.max)})`.padStart(26)}${ratios.padStart(22)}  ${goal}\n`,
+    );
+  }
+}

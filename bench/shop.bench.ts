@@ -1,7 +1,8 @@
 // Opening the app to the greeting, and switching menu categories, on a 20-product store and on
 // the 500-product test store.
 import { expect } from '@playwright/test';
-import { apiBase, baseURL, clickUntilText, launch, median, newPage, report } from './harness';
+import type { Page } from '@playwright/test';
+import { apiBase, baseURL, clickUntilText, launch, median, newPage, report, table } from './harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SMALL_STORE = '00000000-0000-4000-8000-000000000001';
@@ -20,6 +21,33 @@ async function firstTitleIn(storeId: string, category: string): Promise<string> 
   return row.product.title.replace(/^TEST\s*[—-]\s*/, '');
 }
 
+// Scrolls the open menu with the mouse wheel for a while and counts the frames the page missed:
+// every gap between animation frames longer than one frame (60 Hz) is frames dropped.
+const SCROLL_STEPS = 60;
+async function droppedFramesWhileScrolling(page: Page): Promise<number> {
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__scrolling = true;
+    const tick = (t) => { window.__frames.push(t); if (window.__scrolling) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  await page.mouse.move(206, 600);
+  for (let i = 0; i < SCROLL_STEPS; i++) {
+    await page.mouse.wheel(0, i < SCROLL_STEPS / 2 ? 240 : -240);
+    await page.waitForTimeout(30);
+  }
+  const frames = (await page.evaluate('window.__scrolling = false, window.__frames')) as number[];
+  const FRAME = 1000 / 60;
+  let expected = 0;
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const slots = Math.max(1, Math.round((frames[i]! - frames[i - 1]!) / FRAME));
+    expected += slots;
+    dropped += slots - 1;
+  }
+  return expected === 0 ? 0 : (dropped / expected) * 100;
+}
+
 async function main() {
   const browser = await launch();
   try {
@@ -34,6 +62,7 @@ async function main() {
     }
 
     const switchTimes: Record<string, number[]> = { small: [], large: [] };
+    const dropped: Record<string, number[]> = { small: [], large: [] };
     for (const [size, storeId] of [['small', SMALL_STORE], ['large', LARGE_STORE]] as const) {
       const cafea = await firstTitleIn(storeId, 'CAFEA');
       const pelmora = await firstTitleIn(storeId, 'PELMORA');
@@ -48,6 +77,7 @@ async function main() {
         switchTimes[size]!.push(await clickUntilText(page, 'Cafea', cafea));
         switchTimes[size]!.push(await clickUntilText(page, 'Pelmora', pelmora));
       }
+      for (let i = 0; i < RUNS; i++) dropped[size]!.push(await droppedFramesWhileScrolling(page));
       await page.context().close();
     }
 
@@ -58,6 +88,10 @@ async function main() {
       [`category switch, ${await menuCount(SMALL_STORE)}-row catalogue, median ms`, small],
       [`category switch, ${await menuCount(LARGE_STORE)}-row catalogue, median ms`, large],
       ['large / small switch ratio', large / small],
+    ]);
+    table('menus: the 500-product test store beside a 20-product store ("floor" column)', [
+      { figure: 'category switch, ms', app: switchTimes.large!, floor: switchTimes.small!, goal: 1.3 },
+      { figure: 'frames dropped while scrolling the menu, %', app: dropped.large!, floor: dropped.small!, limit: 1 },
     ]);
   } finally {
     await browser.close();

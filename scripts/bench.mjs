@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// `npm run bench`: starts the reference backend with a 500-product test store, then runs every
-// bench/*.bench.ts against it in Chromium. Each benchmark prints its own medians.
+// `npm run bench`: starts the reference backend with a 500-product test store and the app's web
+// build, and a second one serving the floor app (bench/floor), then runs every bench/*.bench.ts
+// against them in Chromium, and the backend's own benchmark. Each prints its figures beside its
+// floor. `npm run bench -- first_screen` runs only the files whose names contain the argument.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,45 +10,74 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const port = process.env.BENCH_PORT ?? '8095';
+const port = Number(process.env.BENCH_PORT ?? 8095);
+const floorPort = Number(process.env.BENCH_FLOOR_PORT ?? port + 1);
 const baseURL = `http://127.0.0.1:${port}`;
+const floorURL = `http://127.0.0.1:${floorPort}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-'));
+const floorDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-floor-'));
+const appOut = path.join(root, 'dist-bench');
+const floorOut = path.join(root, 'dist-bench-floor');
 const only = process.argv.slice(2);
+
+// The floor is exported from the same installed packages, the way the app's build is.
+process.stdout.write('Exporting the floor app …\n');
+const floorExport = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', floorOut], {
+  cwd: path.join(root, 'bench/floor'),
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, CI: '1' },
+});
+if (floorExport.status !== 0) process.exit(floorExport.status ?? 1);
 
 const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: port, DATA_DIR: dataDir, WEB_OUT: 'dist-bench', SEED_LARGE_CATALOG: '500' },
+  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_OUT: 'dist-bench', SEED_LARGE_CATALOG: '500' },
+});
+const floorServer = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, PORT: String(floorPort), DATA_DIR: floorDataDir, WEB_ROOT: floorOut },
 });
 
-async function waitForServer() {
+async function waitFor(url) {
   const deadline = Date.now() + 240_000;
   while (Date.now() < deadline) {
     try {
-      const res = await fetch(`${baseURL}/customer-test/api/v1/stores`);
+      const res = await fetch(url);
       if (res.ok) return;
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 500));
   }
-  throw new Error('The reference backend did not start');
+  throw new Error(`${url} did not answer`);
 }
+
+const wanted = (name) => only.length === 0 || only.some((o) => name.includes(o));
 
 let failed = false;
 try {
-  await waitForServer();
+  await waitFor(`${baseURL}/customer-test/api/v1/stores`);
+  await waitFor(`${floorURL}/`);
   const files = fs
     .readdirSync(path.join(root, 'bench'))
     .filter((f) => f.endsWith('.bench.ts'))
-    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .filter(wanted)
     .sort();
   for (const file of files) {
     process.stdout.write(`\n# ${file}\n`);
     const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'bench', file)], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, BENCH_BASE_URL: baseURL, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' },
+      env: {
+        ...process.env,
+        BENCH_BASE_URL: baseURL,
+        BENCH_FLOOR_URL: floorURL,
+        BENCH_APP_OUT: appOut,
+        BENCH_FLOOR_OUT: floorOut,
+        CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+      },
     });
     if (result.status !== 0) failed = true;
   }
@@ -55,6 +86,14 @@ try {
   failed = true;
 } finally {
   server.kill('SIGTERM');
+  floorServer.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(floorDataDir, { recursive: true, force: true });
+}
+
+if (wanted('server')) {
+  process.stdout.write('\n# server/bench/server_bench.ts\n');
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/bench/server_bench.ts')], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -74,7 +74,8 @@ export async function startProxy(serverOrigin: string): Promise<TestProxy> {
           port: target.port,
           path: incoming.url,
           method: incoming.method,
-          headers: incoming.headers,
+          // Answers are rewritten as JSON text, so they are asked for uncompressed.
+          headers: { ...incoming.headers, 'accept-encoding': 'identity' },
         },
         (answer) => {
           const parts: Buffer[] = [];

@@ -9,6 +9,8 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     workers?: number;
+    /** Replaces "[<id>]" in the body and headers with a new id per request. */
+    idReplacement?: boolean;
   }
   interface Histogram {
     average: number;

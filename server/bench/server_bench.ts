@@ -1,8 +1,13 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { buildServer } from '../src/app';
+import { demoAccounts } from '../src/demo_accounts';
 import { startReferenceServer } from '../src/testing';
 
 // Throughput of the app's busiest calls beside a bare Fastify route answering a constant JSON
@@ -11,6 +16,8 @@ import { startReferenceServer } from '../src/testing';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
+/** Orders are sent over more connections: customers placing orders at once. */
+const ORDER_CONNECTIONS = Number(process.env.BENCH_ORDER_CONNECTIONS ?? 50);
 // Load comes from worker threads, so that reading large answers does not throttle the client.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const STORE = '00000000-0000-4000-8000-000000000001';
@@ -26,6 +33,8 @@ const BASKET = JSON.stringify({
 interface Origins {
   reference: string;
   bare: string;
+  /** The reference backend on a data folder, as `npm start` runs it: orders are written to disk. */
+  durable: string;
 }
 
 async function serve(): Promise<void> {
@@ -34,7 +43,15 @@ async function serve(): Promise<void> {
   bare.post('/bare', () => ({ totalMinor: 4071, subtotalMinor: 4790, discountMinor: 719 }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const reference = await startReferenceServer();
-  const origins: Origins = { reference: reference.apiBase, bare: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}` };
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-orders-'));
+  process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const durable = await buildServer({ dataDir });
+  await durable.listen({ host: '127.0.0.1', port: 0 });
+  const origins: Origins = {
+    reference: reference.apiBase,
+    bare: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`,
+    durable: `http://127.0.0.1:${(durable.server.address() as AddressInfo).port}/customer-test/api/v1`,
+  };
   process.stdout.write(`${JSON.stringify(origins)}\n`);
 }
 
@@ -45,8 +62,22 @@ interface Measured {
   failures: number;
 }
 
-async function measure(name: string, url: string, method: 'GET' | 'POST' = 'GET', body?: string): Promise<Measured> {
-  const options = { url, method, body, headers: { 'content-type': 'application/json' }, connections: CONNECTIONS, workers: WORKERS };
+interface Load {
+  headers?: Record<string, string>;
+  connections?: number;
+}
+
+async function measure(name: string, url: string, method: 'GET' | 'POST' = 'GET', body?: string, load: Load = {}): Promise<Measured> {
+  const options = {
+    url,
+    method,
+    body,
+    headers: { 'content-type': 'application/json', ...load.headers },
+    connections: load.connections ?? CONNECTIONS,
+    workers: WORKERS,
+    // "[<id>]" in a header becomes a new id for every request: each order carries its own key.
+    idReplacement: true,
+  };
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: SECONDS });
   return { name, rps: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx };
@@ -66,11 +97,30 @@ async function main(): Promise<void> {
     const barePost = await measure('bare POST constant', `${origins.bare}/bare`, 'POST', BASKET);
     const price = await measure('POST orders/price', `${origins.reference}/orders/price`, 'POST', BASKET);
 
+    const customer = demoAccounts().find((a) => a.email === 'client@pelmora.example')!;
+    const signIn = await fetch(`${origins.durable}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: customer.email, password: customer.password }),
+    });
+    const { token } = (await signIn.json()) as { token: string };
+    const quote = await fetch(`${origins.durable}/orders/quote`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: BASKET });
+    const { totalMinor } = (await quote.json()) as { totalMinor: number };
+    const order = JSON.stringify({ ...JSON.parse(BASKET), expectedTotalMinor: totalMinor });
+    const many = { connections: ORDER_CONNECTIONS };
+    const barePostMany = await measure(`bare POST, ${ORDER_CONNECTIONS} conn.`, `${origins.bare}/bare`, 'POST', order, many);
+    const orders = await measure(`POST orders, ${ORDER_CONNECTIONS} conn.`, `${origins.durable}/orders`, 'POST', order, {
+      ...many,
+      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'bench-[<id>]' },
+    });
+
     const rows: [Measured, Measured][] = [
       [bareGet, bareGet],
       [catalog, bareGet],
       [barePost, barePost],
       [price, barePost],
+      [barePostMany, barePostMany],
+      [orders, barePostMany],
     ];
     process.stdout.write(`autocannon: ${CONNECTIONS} connections, ${WORKERS} workers, ${SECONDS} s per route, loopback\n\n`);
     process.stdout.write(`${'route'.padEnd(26)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}${'failed'.padStart(8)}\n`);
@@ -82,6 +132,10 @@ async function main(): Promise<void> {
     }
     const catalogShare = (catalog.rps / bareGet.rps) * 100;
     process.stdout.write(`\ncatalogue at ${catalogShare.toFixed(0)}% of the bare route (aim: at least 50%)\n`);
+    const orderP99 = orders.p99 / Math.max(barePostMany.p99, 1);
+    process.stdout.write(
+      `POST orders p99 ${orders.p99.toFixed(1)} ms = ${orderP99.toFixed(1)}× the bare POST's ${barePostMany.p99.toFixed(1)} ms (goal: at most 3×; orders on disk, WAL, synchronous NORMAL)\n`,
+    );
   } finally {
     child.kill();
   }

@@ -1,3 +1,5 @@
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { PASSWORD_COST, SESSION_TTL_MS, STAFF_SESSION_TTL_MS, Sessions, purgeExpired, type PasswordCost } from './accounts';
 import { accountPageRoutes } from './account_pages';
@@ -113,6 +115,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('pelmora', services);
 
   installJsonBody(app);
+
+  // Answers and build files go out compressed when the client accepts it (event streams never are).
+  // Brotli at a middle quality: the build's script shrinks nearly as much as at the slowest one.
+  await app.register(fastifyCompress, {
+    global: true,
+    // Request bodies are read as sent; a compressed one is refused as before.
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
   installErrorHandling(app, webAppFallback(opts.webRoot));
   installSecurityHeaders(app, {
     // In development the staff pages' own origin may call the API too.

@@ -19,20 +19,34 @@ const formatter = new Intl.DateTimeFormat('en-US', {
   day: '2-digit',
   hour: '2-digit',
   minute: '2-digit',
-  weekday: 'short',
   hourCycle: 'h23',
 });
 
-const WEEKDAYS: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
+// The zone's offset changes only on whole UTC hours, so it is looked up once per hour: the order
+// path reads the clock dozens of times per request and the formatter is slow.
+const offsets = new Map<number, number>();
+const HOUR_MS = 3_600_000;
+
+function offsetAt(instant: Date): number {
+  const hour = Math.floor(instant.getTime() / HOUR_MS);
+  const known = offsets.get(hour);
+  if (known !== undefined) return known;
+  const parts: Record<string, string> = {};
+  for (const part of formatter.formatToParts(new Date(hour * HOUR_MS))) parts[part.type] = part.value;
+  const local = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour) % 24, Number(parts.minute));
+  const offset = local - hour * HOUR_MS;
+  if (offsets.size > 100_000) offsets.clear();
+  offsets.set(hour, offset);
+  return offset;
+}
 
 export function wallClock(instant: Date): WallClock {
-  const parts: Record<string, string> = {};
-  for (const part of formatter.formatToParts(instant)) parts[part.type] = part.value;
-  const hour = Number(parts.hour) % 24;
-  const minute = Number(parts.minute);
+  const local = new Date(instant.getTime() + offsetAt(instant));
+  const hour = local.getUTCHours();
+  const minute = local.getUTCMinutes();
   return {
-    date: `${parts.year}-${parts.month}-${parts.day}`,
-    weekday: WEEKDAYS[parts.weekday],
+    date: local.toISOString().slice(0, 10),
+    weekday: local.getUTCDay(),
     minutes: hour * 60 + minute,
     time: `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`,
   };

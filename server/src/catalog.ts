@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { AUTOMATIC_PROMOTION_TYPES } from './fixed_ids';
+import { readSchedule, type Schedule } from './schedule';
 
 export interface StoreRow {
   id: string;
@@ -57,6 +58,7 @@ export class Catalogs {
   private readonly cache = new Map<string, StoreCatalog>();
   private readonly promotions = new Map<string, PromotionWindow>();
   private storeRows: Map<string, StoreRow> | null = null;
+  private readonly schedules = new Map<string, Schedule>();
   private readonly storeList;
   private readonly rows;
   private readonly bestPromotion;
@@ -87,7 +89,18 @@ export class Catalogs {
   invalidate(): void {
     this.cache.clear();
     this.promotions.clear();
+    this.schedules.clear();
     this.storeRows = null;
+  }
+
+  /** A store's opening hours and exceptions, as pickup times are quoted from them. */
+  schedule(storeId: string): Schedule {
+    let schedule = this.schedules.get(storeId);
+    if (!schedule) {
+      schedule = readSchedule(this.db, storeId);
+      this.schedules.set(storeId, schedule);
+    }
+    return schedule;
   }
 
   private storeMap(): Map<string, StoreRow> {

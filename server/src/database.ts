@@ -193,6 +193,12 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sessions_by_expiry ON sessions (expires_at);
   `,
+  // Keys are now claimed and recorded in the transaction of their write: a claim left pending by a
+  // stopped process never had its write committed. Old keys are swept by age.
+  `
+  DELETE FROM idempotency_keys WHERE state = 'pending';
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -202,7 +208,14 @@ export function openDatabase(dataDir: string): Db {
     file = path.join(dataDir, 'pelmora.sqlite');
   }
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // With a write-ahead log and synchronous = NORMAL a commit has been written to the log file when
+  // it returns, so an answered order survives the server being killed (kill -9) and restarted; the
+  // log is flushed to the disk at checkpoints, so a power cut may lose the last few commits.
+  // FULL would flush on every commit, which costs one disk flush per order.
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './database';
-import { ApiError, fail } from './http_errors';
+import { fail } from './http_errors';
 
 /** JSON with object keys sorted, so that the same content always gives the same text. */
 export function canonicalJson(value: unknown): string {
@@ -16,8 +16,10 @@ export function canonicalJson(value: unknown): string {
 }
 
 const KEY = /^[\x21-\x7e]{1,255}$/;
-// A claim that was never finished (the process stopped while working on it) may be taken again.
-const ABANDONED_AFTER_MS = 2 * 60_000;
+/** How long a key is remembered; a repeat after that is served as a new request. */
+export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60_000;
+/** Forgotten keys are swept at most this often. */
+const PURGE_EVERY_MS = 10 * 60_000;
 
 export function idempotencyKey(request: FastifyRequest, required: boolean): string | null {
   const header = request.headers['idempotency-key'];
@@ -32,6 +34,11 @@ export function idempotencyKey(request: FastifyRequest, required: boolean): stri
 export interface Outcome {
   status: number;
   body: unknown;
+  /**
+   * What is remembered for a replay instead of the whole body, when the body can be rebuilt from
+   * it (an order's id and the fields that may change after it was answered).
+   */
+  kept?: unknown;
 }
 
 interface Scope {
@@ -41,77 +48,70 @@ interface Scope {
   body: unknown;
 }
 
+/** Rebuilds the first answer's body from what `Outcome.kept` remembered. */
+export type Replay = (kept: unknown) => unknown;
+
 /**
  * Runs a repeatable write once per key and customer. The same key with the same body answers the
- * first outcome again; with another body it is refused; while the first request is still being
- * served, a repeat is told to wait. `work` runs inside a transaction that also stores the outcome,
- * so the write and its remembered answer commit together. Refusals are not remembered: a repeat
- * is judged afresh.
+ * first outcome again; with another body it is refused. The lookup, the work and the remembered
+ * answer form one IMMEDIATE transaction, so that the write and its key commit together or not at
+ * all, and a concurrent repeat (another connection or process) waits for the first to commit.
+ * Refusals are not remembered: a repeat is judged afresh.
  */
 export class Idempotency {
   private readonly find;
-  private readonly insert;
-  private readonly reclaim;
-  private readonly finish;
-  private readonly release;
+  private readonly record;
+  private readonly purge;
+  private lastPurge = 0;
+  /** Runs after the work and before its key is recorded: where tests stop the process. */
+  beforeRecord: (() => void) | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
   ) {
-    this.find = db.prepare<[string, string, string], { body_hash: string; state: string; status_code: number | null; response_json: string | null; created_at: string }>(
-      'SELECT body_hash, state, status_code, response_json, created_at FROM idempotency_keys WHERE account_id = ? AND scope = ? AND key = ?',
+    this.find = db.prepare<[string, string, string, string], { body_hash: string; status_code: number; response_json: string }>(
+      `SELECT body_hash, status_code, response_json FROM idempotency_keys
+        WHERE account_id = ? AND scope = ? AND key = ? AND state = 'done' AND created_at >= ?`,
     );
-    this.insert = db.prepare(
-      `INSERT INTO idempotency_keys (account_id, scope, key, body_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`,
+    this.record = db.prepare(
+      `INSERT OR REPLACE INTO idempotency_keys (account_id, scope, key, body_hash, state, status_code, response_json, created_at)
+       VALUES (?, ?, ?, ?, 'done', ?, ?, ?)`,
     );
-    this.reclaim = db.prepare(
-      `UPDATE idempotency_keys SET body_hash = ?, created_at = ? WHERE account_id = ? AND scope = ? AND key = ? AND state = 'pending'`,
-    );
-    this.finish = db.prepare(
-      `UPDATE idempotency_keys SET state = 'done', status_code = ?, response_json = ? WHERE account_id = ? AND scope = ? AND key = ?`,
-    );
-    this.release = db.prepare(`DELETE FROM idempotency_keys WHERE account_id = ? AND scope = ? AND key = ? AND state = 'pending'`);
+    this.purge = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
   }
 
-  run(scope: Scope, work: () => Outcome): Outcome & { replayed: boolean } {
+  run(scope: Scope, work: () => Outcome, replay?: Replay): Outcome & { replayed: boolean } {
     if (scope.key === null) return { ...this.db.transaction(work)(), replayed: false };
     const key = scope.key;
     const hash = createHash('sha256').update(canonicalJson(scope.body)).digest('hex');
+    const now = this.now();
+    const oldest = new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString();
+    this.sweep(now, oldest);
 
-    const claim = this.db.transaction((): Outcome | null => {
-      const now = this.now();
-      const existing = this.find.get(scope.accountId, scope.scope, key);
-      if (!existing) {
-        this.insert.run(scope.accountId, scope.scope, key, hash, now.toISOString());
-        return null;
-      }
-      if (existing.body_hash !== hash) {
-        fail(422, 'Cheia de idempotență a fost folosită deja pentru o altă cerere. Trimite cererea cu o cheie nouă.');
-      }
-      if (existing.state === 'pending') {
-        const abandoned = now.getTime() - Date.parse(existing.created_at) > ABANDONED_AFTER_MS;
-        if (!abandoned) {
-          throw new ApiError(409, 'Cererea cu această cheie este încă în lucru. Reîncearcă peste câteva momente.', { 'retry-after': '1' });
+    return this.db
+      .transaction((): Outcome & { replayed: boolean } => {
+        const existing = this.find.get(scope.accountId, scope.scope, key, oldest);
+        if (existing) {
+          if (existing.body_hash !== hash) {
+            fail(422, 'Cheia de idempotență a fost folosită deja pentru o altă cerere. Trimite cererea cu o cheie nouă.');
+          }
+          const kept = JSON.parse(existing.response_json) as unknown;
+          return { status: existing.status_code, body: replay ? replay(kept) : kept, replayed: true };
         }
-        this.reclaim.run(hash, now.toISOString(), scope.accountId, scope.scope, key);
-        return null;
-      }
-      return { status: existing.status_code ?? 200, body: JSON.parse(existing.response_json ?? 'null') };
-    }).immediate();
-    if (claim) return { ...claim, replayed: true };
+        const outcome = work();
+        this.beforeRecord?.();
+        const kept = replay && outcome.kept !== undefined ? outcome.kept : outcome.body;
+        this.record.run(scope.accountId, scope.scope, key, hash, outcome.status, JSON.stringify(kept), now.toISOString());
+        return { status: outcome.status, body: outcome.body, replayed: false };
+      })
+      .immediate();
+  }
 
-    try {
-      const outcome = this.db.transaction(() => {
-        const result = work();
-        this.finish.run(result.status, JSON.stringify(result.body), scope.accountId, scope.scope, key);
-        return result;
-      }).immediate();
-      return { ...outcome, replayed: false };
-    } catch (error) {
-      this.release.run(scope.accountId, scope.scope, key);
-      throw error;
-    }
+  private sweep(now: Date, oldest: string): void {
+    if (now.getTime() - this.lastPurge < PURGE_EVERY_MS && this.lastPurge <= now.getTime()) return;
+    this.lastPurge = now.getTime();
+    this.purge.run(oldest);
   }
 }
 

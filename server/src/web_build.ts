@@ -15,6 +15,12 @@ export const isServerPath = (url: string): boolean => {
   return pathOnly === '/customer-test' || SERVER_PREFIXES.some((prefix) => pathOnly.startsWith(prefix) || `${pathOnly}/` === prefix);
 };
 
+/** A file whose name carries its content's hash never changes under that name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+x)?\.[a-z0-9]+$/;
+
+export const isHashedBuildFile = (file: string): boolean => HASHED_NAME.test(path.basename(file));
+
 /** Whether a folder holds an exported web build. */
 export const hasWebBuild = (webRoot: string | undefined): webRoot is string =>
   !!webRoot && fs.existsSync(path.join(webRoot, 'index.html'));
@@ -34,6 +40,7 @@ export async function webBuildRoutes(app: FastifyInstance, webRoot: string): Pro
     cacheControl: true,
     setHeaders: (reply, file) => {
       if (file.endsWith('.html') || ALWAYS_REVALIDATED.test(file)) reply.header('cache-control', 'no-cache');
+      else if (isHashedBuildFile(file)) reply.header('cache-control', IMMUTABLE);
     },
   });
 }

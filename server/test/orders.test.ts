@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-import { canonicalJson } from '../src/idempotency';
 import { call, FIXED_NOW, newCustomer, PRODUCT, EXTRA, startServer, STORE, type ReferenceServer } from './helpers';
 
 let server: ReferenceServer;
@@ -59,22 +57,48 @@ describe('POST orders and its idempotency key', () => {
     expect(await ordersOf(token)).toHaveLength(1);
   });
 
-  test('a key still being served answers 409; one abandoned for minutes is served again', async () => {
+  test('an order and its key are written together: a failure between them leaves neither, and the repeat places one order', async () => {
     const token = await newCustomer(server);
     const me = (await call(server, 'auth/me', { token })).body;
-    const hash = createHash('sha256').update(canonicalJson(ORDER)).digest('hex');
-    server.app.pelmora.db
-      .prepare(`INSERT INTO idempotency_keys (account_id, scope, key, body_hash, state, created_at) VALUES (?, 'orders', 'busy', ?, 'pending', ?)`)
-      .run(me.id, hash, FIXED_NOW.toISOString());
-
-    const busy = await call(server, 'orders', { body: ORDER, token, key: 'busy' });
-    expect(busy.status).toBe(409);
-    expect(busy.body.message).toMatch(/în lucru/);
+    const { db, idempotency } = server.app.pelmora;
+    const keysOf = () => db.prepare('SELECT key FROM idempotency_keys WHERE account_id = ?').all(me.id);
+    idempotency.beforeRecord = () => {
+      throw new Error('stopped between the order and its key');
+    };
+    try {
+      expect((await call(server, 'orders', { body: ORDER, token, key: 'torn' })).status).toBe(500);
+    } finally {
+      idempotency.beforeRecord = undefined;
+    }
     expect(await ordersOf(token)).toEqual([]);
+    expect(keysOf()).toEqual([]);
 
-    server.setNow(new Date(FIXED_NOW.getTime() + 3 * 60_000));
-    expect((await call(server, 'orders', { body: ORDER, token, key: 'busy' })).status).toBe(201);
-    expect(await ordersOf(token)).toHaveLength(1);
+    const placed = await call(server, 'orders', { body: ORDER, token, key: 'torn' });
+    expect(placed.status).toBe(201);
+    expect(keysOf()).toEqual([{ key: 'torn' }]);
+    expect((await ordersOf(token)).map((o) => o.id)).toEqual([placed.body.id]);
+  });
+
+  test('a replay answers the order as first placed, even after staff moved it; a key is forgotten after a day', async () => {
+    const token = await newCustomer(server);
+    const first = await call(server, 'orders', { body: ORDER, token, key: 'kept' });
+    const staff = await server.staffToken();
+    const moved = await call(server, `staff/orders/${first.body.id}/status`, { body: { status: 'PREPARING', paid: true }, token: staff });
+    expect(moved.status).toBe(200);
+
+    const replayed = await call(server, 'orders', { body: ORDER, token, key: 'kept' });
+    expect(replayed.body).toEqual(first.body);
+    const stored = server.app.pelmora.db.prepare(`SELECT response_json FROM idempotency_keys WHERE key = 'kept'`).get() as { response_json: string };
+    expect(stored.response_json.length).toBeLessThan(JSON.stringify(first.body).length / 2);
+
+    server.setNow(new Date(FIXED_NOW.getTime() + 25 * 3_600_000));
+    const basket = { storeId: ORDER.storeId, items: [{ ...ORDER.items[0], qty: 2 }] };
+    const { totalMinor } = (await call(server, 'orders/quote', { body: basket })).body;
+    const later = await call(server, 'orders', { body: { ...basket, expectedTotalMinor: totalMinor }, token, key: 'kept' });
+    expect(later.status).toBe(201);
+    expect(later.body.id).not.toBe(first.body.id);
+    const dayOld = server.app.pelmora.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at <= ?');
+    expect(dayOld.get(FIXED_NOW.toISOString())).toEqual({ n: 0 });
   });
 
   test('a total the customer did not see is refused with the current one, and the key stays usable', async () => {

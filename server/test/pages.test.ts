@@ -117,3 +117,34 @@ test('a web build is served at "/", with its index page for app routes only', as
     fs.rmSync(webRoot, { recursive: true, force: true });
   }
 });
+
+test('build files named by their hash are cached for good, the index page never; both go out compressed', async () => {
+  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-web-'));
+  const script = `var app = ${JSON.stringify('pelmora '.repeat(400))};`;
+  fs.writeFileSync(path.join(webRoot, 'index.html'), `<!doctype html><title>app</title><!-- ${'x'.repeat(2000)} -->`);
+  fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+  fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/index-6c5ac41ed73466ac331bf39a20b720bb.js'), script);
+  fs.writeFileSync(path.join(webRoot, 'favicon.js'), script);
+  const app = await buildServer({ dataDir: ':memory:', webRoot, seed: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  try {
+    const head = async (p: string, encoding: string) => {
+      const r = await fetch(`${origin}${p}`, { headers: { 'accept-encoding': encoding } });
+      const body = await r.text();
+      return { cache: r.headers.get('cache-control'), encoding: r.headers.get('content-encoding'), body };
+    };
+    const hashed = await head('/_expo/static/js/web/index-6c5ac41ed73466ac331bf39a20b720bb.js', 'gzip, br');
+    expect(hashed).toEqual({ cache: 'public, max-age=31536000, immutable', encoding: 'br', body: script });
+    expect(await head('/_expo/static/js/web/index-6c5ac41ed73466ac331bf39a20b720bb.js', 'gzip')).toMatchObject({ encoding: 'gzip' });
+    expect((await head('/favicon.js', 'gzip')).cache).not.toMatch(/immutable/);
+    for (const p of ['/', '/index.html', '/comenzi/123']) {
+      expect(await head(p, 'gzip')).toMatchObject({ cache: 'no-cache', encoding: 'gzip', body: expect.stringContaining('<title>app</title>') });
+    }
+    const stores = await fetch(`${origin}/customer-test/api/v1/stores`, { headers: { 'accept-encoding': 'identity' } });
+    expect(stores.headers.get('content-encoding')).toBeNull();
+  } finally {
+    await app.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  }
+});

@@ -17,7 +17,7 @@ import {
   switchOffers,
   type ShowFeedback,
 } from './account_view_logic';
-import { showFeedbackPage } from './feedback';
+import { showFeedbackPage } from './feedback_opening';
 import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
 import { useRememberedScroll } from '../app/remembered_scroll';
 

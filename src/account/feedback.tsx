@@ -7,12 +7,22 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Menu, Text } from 'react-native-paper';
 import { NavigationContext, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { BackButton, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } from '../app/design';
-import { pushRootPage, type RootPages } from '../app/navigation';
+import {
+  BackButton,
+  colors,
+  FilledButton,
+  OutlinedButton,
+  PelmoraCard,
+  PelmoraTextInput,
+} from '../app/design';
+import type { RootPages } from '../app/navigation';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
 import type { Store } from '../backend/records';
 import { useLiveShop } from '../shop/promotion_page';
+import { closeFeedbackOpening } from './feedback_opening';
+
+export { showFeedbackPage } from './feedback_opening';
 import {
   CustomerFeedbackState,
   EARLIER_MESSAGES_HEADING,
@@ -139,7 +149,12 @@ export function CustomerFeedback({ api, stores, storeId, onClose }: CustomerFeed
           style={feedbackStyles.message}
         />
         <Text style={feedbackStyles.note}>{FEEDBACK_PRIVACY_NOTE}</Text>
-        <FilledButton icon="send" disabled={busy} onPress={() => void state.send()} style={feedbackStyles.send}>
+        <FilledButton
+          icon="send"
+          disabled={busy}
+          onPress={() => void state.send()}
+          style={feedbackStyles.send}
+        >
           {busy ? LOADING_LABEL : SEND_LABEL}
         </FilledButton>
         {state.items.length > 0 ? (
@@ -253,26 +268,6 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
   );
 }
 
-// The account view waits for the feedback page to close; each opening is answered once.
-const openings = new Map<number, () => void>();
-let lastOpening = 0;
-
-function closeOpening(opening: number): void {
-  const closed = openings.get(opening);
-  openings.delete(opening);
-  closed?.();
-}
-
-/** Pushes the feedback page over the shop; resolves once it has been closed. */
-export function showFeedbackPage(storeId: string | null): Promise<void> {
-  return new Promise((resolve) => {
-    lastOpening += 1;
-    const opening = lastOpening;
-    openings.set(opening, resolve);
-    if (!pushRootPage('Feedback', { storeId, opening })) closeOpening(opening);
-  });
-}
-
 /**
  * Leaving the page, by the phone's back key or the bar's arrow, with a message typed and not sent
  * asks first: the message would be lost.
@@ -301,7 +296,7 @@ function UnsentMessageGuard({ state }: { state: CustomerFeedbackState }) {
 export function FeedbackPage({ route, navigation }: NativeStackScreenProps<RootPages, 'Feedback'>) {
   const shop = useLiveShop();
   const { opening, storeId } = route.params;
-  useEffect(() => () => closeOpening(opening), [opening]);
+  useEffect(() => () => closeFeedbackOpening(opening), [opening]);
   useEffect(() => {
     // Without a shop there is no client to send with: the page leaves.
     if (shop === null && navigation.canGoBack()) navigation.goBack();
@@ -335,7 +330,12 @@ const feedbackStyles = StyleSheet.create({
   gap16: { height: 16 },
   dropDownLabel: { color: colors.lightGrey, fontSize: 12, marginBottom: 4, marginLeft: 4 },
   // As tall as the text fields around it.
-  dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', paddingHorizontal: 4, paddingVertical: 0 },
+  dropDownContent: {
+    flexDirection: 'row-reverse',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+    paddingVertical: 0,
+  },
   dropDownValue: { color: colors.text, marginHorizontal: 12, fontSize: 16 },
   menu: { backgroundColor: colors.surface },
   note: { marginTop: 8, color: colors.lightGrey, fontSize: 12 },

@@ -1,5 +1,6 @@
-import React, { type ComponentType } from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import React, { Suspense, type ComponentType } from 'react';
+import { View } from 'react-native';
+import { act, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { AdminClosingPush } from '../notifications/admin_closing_push';
 import { main } from './main';
@@ -15,8 +16,23 @@ async function start(): Promise<void> {
   main();
   expect(register).toHaveBeenCalledTimes(1);
   const Root = register.mock.calls[0][0] as ComponentType;
-  render(<Root />);
-  await act(async () => undefined);
+  // The root suspends until the set-up has ended; the test renderer needs something drawn to mount,
+  // so a boundary above it draws an empty view meanwhile.
+  await renderAsync(
+    <Suspense fallback={<View testID="waiting" />}>
+      <Root />
+    </Suspense>,
+  );
+}
+
+type Drawn = ReturnType<typeof screen.toJSON>;
+
+/** Every text in a drawn tree. */
+function drawnTexts(node: Drawn | string): string[] {
+  if (node === null) return [];
+  if (typeof node === 'string') return [node];
+  if (Array.isArray(node)) return node.flatMap(drawnTexts);
+  return (node.children ?? []).flatMap(drawnTexts);
 }
 
 type Ending = 'succeeds' | 'fails later' | 'fails at once';
@@ -28,9 +44,9 @@ test.each<Ending>(['succeeds', 'fails later', 'fails at once'])(
       resolve: () => undefined,
       reject: () => undefined,
     };
-    const initialize = jest.spyOn(AdminClosingPush, 'initialize').mockImplementation(
-      () => new Promise<void>((resolve, reject) => (end = { resolve, reject })),
-    );
+    const initialize = jest
+      .spyOn(AdminClosingPush, 'initialize')
+      .mockImplementation(() => new Promise<void>((resolve, reject) => (end = { resolve, reject })));
     const configure = jest.spyOn(AdminClosingPush, 'configure');
     if (ending === 'fails at once') {
       configure.mockImplementation(() => {
@@ -43,10 +59,18 @@ test.each<Ending>(['succeeds', 'fails later', 'fails at once'])(
     await start();
     if (ending !== 'fails at once') {
       expect(initialize).toHaveBeenCalledTimes(1);
-      expect(screen.toJSON()).toBeNull();
-      await act(async () => (ending === 'succeeds' ? end.resolve() : end.reject(new Error('no token'))));
+      expect(screen.toJSON()).toEqual(
+        expect.objectContaining({ props: { testID: 'waiting' }, children: null }),
+      );
+      await act(async () => {
+        if (ending === 'succeeds') end.resolve();
+        else end.reject(new Error('no token'));
+        // The stored mode is read once the set-up has ended.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
     }
 
-    expect(await screen.findByText('PELMORA')).toBeTruthy();
+    // Read from the drawn tree: the boundary the test adds leaves queries on a replaced fallback.
+    await waitFor(() => expect(drawnTexts(screen.toJSON())).toContain('PELMORA'));
   },
 );

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { use, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -6,10 +6,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { en, registerTranslation } from 'react-native-paper-dates';
-import { AdministrationScreen } from '../administration/administration';
-import { FeedbackPage } from '../account/feedback';
-import { TermsScreen } from '../account/terms';
 import { AdminClosingPush } from '../notifications/admin_closing_push';
 import { appUpdates } from '../platform/app_updates';
 import { nativeHost } from '../platform/host';
@@ -21,10 +17,11 @@ import { PromotionPage } from '../shop/promotion_page';
 import { Shop } from '../shop/shop';
 import { bindNativeHost } from './channels';
 import { paperSettings, pelmoraTheme } from './design';
+import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
 import { administrationNavigator, firstFrameReady, openClosingReports, type RootPages } from './navigation';
 import { OverlayController, OverlayHost, SnackBarSlot } from './overlays';
 import { ServicesProvider, type AppServices } from './services';
-import { ModeGate } from './store_mode';
+import { ModeGate, readModeAhead } from './store_mode';
 import { UpdatePrompt } from './update_prompt';
 import { WideScreenColumn } from './wide_screen';
 import { rootLinking } from './web_linking';
@@ -33,22 +30,45 @@ export { administrationNavigator, openClosingReports } from './navigation';
 
 const Stack = createNativeStackNavigator<RootPages>();
 
+/** How long the first frame waits for the stored mode once the closing-report set-up has ended. */
+const MODE_READ_WAIT_MS = 2000;
+
+/** What the first screen waits for; it starts when the first screen mounts, once. */
+export interface StartUp {
+  /** The closing-report set-up, then the stored mode (or a short wait for it). */
+  readonly ended: Promise<void>;
+  readonly hasEnded: boolean;
+}
+
 /**
  * The closing-report set-up, run when the first screen mounts rather than when the bundle loads:
  * a push message that starts the app in the background loads the bundle without any screen, and
  * then nothing but the background handler needs to run.
  */
-function closingReportSetUp(): () => Promise<void> {
-  let startUp: Promise<void> | undefined;
+function startUpOnFirstScreen(): () => StartUp {
+  let startUp: { ended: Promise<void>; hasEnded: boolean } | undefined;
   return () => {
+    if (startUp) return startUp;
+    const begun: { ended: Promise<void>; hasEnded: boolean } = { ended: Promise.resolve(), hasEnded: false };
     // Any failure of the set-up, thrown at once or later, is ignored: the app starts regardless.
-    startUp ??= Promise.resolve()
+    const setUp = Promise.resolve()
       .then(() => {
         AdminClosingPush.configure({ push: pushMessaging, store: secureStore, random: secureRandom });
         return AdminClosingPush.initialize(openClosingReports);
       })
       .catch(() => undefined);
-    return startUp;
+    // The stored mode is read meanwhile, so that the first frame already shows the chosen side; a
+    // read that outlasts the set-up by much is left to the gate, which shows its loading view.
+    const modeRead = readModeAhead(secureStore);
+    begun.ended = setUp
+      .then(() =>
+        Promise.race([modeRead, new Promise<void>((resolve) => setTimeout(resolve, MODE_READ_WAIT_MS))]),
+      )
+      .then(() => {
+        begun.hasEnded = true;
+      });
+    startUp = begun;
+    return begun;
   };
 }
 
@@ -79,22 +99,17 @@ function PushedPage({ children }: { children: React.ReactElement }) {
 export interface PelmoraAppProps {
   services: AppServices;
   overlays: OverlayController;
-  /** The closing-report set-up; it runs once however often the first screen mounts. */
-  startUp: () => Promise<void>;
+  /** What the first screen waits for; it begins once however often the first screen mounts. */
+  startUp: () => StartUp;
 }
 
 /** The app under its one navigator, shown once the closing-report set-up has ended. */
 export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
   const [theme] = useState(pelmoraTheme);
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void startUp().then(() => live && setReady(true));
-    return () => {
-      live = false;
-    };
-  }, [startUp]);
-  if (!ready) return null;
+  // Until the set-up has ended the root suspends: with no boundary above, React commits nothing
+  // and renders the app once, when it has, instead of an empty frame first.
+  const begun = startUp();
+  if (!begun.hasEnded) use(begun.ended);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme.paper} settings={paperSettings}>
@@ -143,11 +158,9 @@ const appStyles = StyleSheet.create({
 /** The entry: binds the native host and registers the app, whose first screen waits for the closing-report set-up. */
 export function main(): void {
   bindNativeHost(nativeHost);
-  // The date and time pickers keep the toolkit's English texts.
-  registerTranslation('en', en);
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
-  const startUp = closingReportSetUp();
+  const startUp = startUpOnFirstScreen();
   registerRootComponent(() => (
     <WideScreenColumn>
       <PelmoraApp services={services} overlays={overlays} startUp={startUp} />

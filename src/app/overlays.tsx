@@ -1,5 +1,7 @@
 import React, {
   createContext,
+  lazy,
+  Suspense,
   useContext,
   useEffect,
   useId,
@@ -16,9 +18,11 @@ import {
   Text,
   type DialogTitleProps,
 } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { colors, styles, TextButton } from './design';
 import { COLUMN_MAX_WIDTH } from './wide_screen';
+
+const DatePicker = lazy(() => import('./date_pickers').then((m) => ({ default: m.DatePicker })));
+const TimePicker = lazy(() => import('./date_pickers').then((m) => ({ default: m.TimePicker })));
 
 // Awaitable dialogs for state objects: an algorithm asks and waits; dismissing answers nothing.
 
@@ -269,10 +273,6 @@ function NamedTimeFields() {
   return null;
 }
 
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
 function EntryView({ entry, controller }: { entry: Entry; controller: OverlayController }) {
   const answer = (value?: unknown) => controller.answer(entry.id, value);
   switch (entry.kind) {
@@ -346,33 +346,19 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
           </View>
         </Modal>
       );
-    case 'date': {
-      const { request } = entry;
+    case 'date':
       return (
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible
-          date={request.initial}
-          validRange={{ startDate: startOfDay(request.first), endDate: startOfDay(request.last) }}
-          onDismiss={() => answer()}
-          onConfirm={({ date }) => answer(date ?? undefined)}
-        />
+        <Suspense fallback={null}>
+          <DatePicker request={entry.request} answer={answer} />
+        </Suspense>
       );
-    }
     case 'time':
       return (
         <>
           <NamedTimeFields />
-          <TimePickerModal
-            locale="en"
-            visible
-            hours={entry.initial.hours}
-            minutes={entry.initial.minutes}
-            use24HourClock
-            onDismiss={() => answer()}
-            onConfirm={({ hours, minutes }) => answer({ hours, minutes })}
-          />
+          <Suspense fallback={null}>
+            <TimePicker initial={entry.initial} answer={answer} />
+          </Suspense>
         </>
       );
   }

@@ -1,13 +1,43 @@
 import React, { createContext, useContext, type ComponentType } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
-import { AdministrationScreen } from '../administration/administration';
 import type { SecureStore } from '../platform/types';
 import { colors } from './design';
+import { AdministrationScreen } from './lazy_screens';
 import { useServices } from './services';
 import { StateObject, useStateObject } from './state_object';
 
 export const ACTIVE_MODE_KEY = 'active_mode';
+
+const isStoreMode = (value: string | null): boolean => value === 'store';
+
+/**
+ * The stored mode, read while the app is still starting, so that the gate's first frame can show
+ * the chosen side instead of a loading view. The first gate on that store takes it; any later gate
+ * reads the store itself.
+ */
+let readAhead: { store: SecureStore; storeMode: boolean | undefined } | null = null;
+
+/** Starts reading the stored mode for the first gate; resolves once it is known (never rejects). */
+export function readModeAhead(store: SecureStore): Promise<void> {
+  const entry: { store: SecureStore; storeMode: boolean | undefined } = { store, storeMode: undefined };
+  readAhead = entry;
+  return store.read(ACTIVE_MODE_KEY).then(
+    (value) => {
+      entry.storeMode = isStoreMode(value);
+    },
+    () => {
+      entry.storeMode = false;
+    },
+  );
+}
+
+function takeModeReadAhead(store: SecureStore): boolean | undefined {
+  if (readAhead === null || readAhead.store !== store || readAhead.storeMode === undefined) return undefined;
+  const { storeMode } = readAhead;
+  readAhead = null;
+  return storeMode;
+}
 
 /** The root's state: which side of the app is shown, read from and written to "active_mode". */
 export class ModeGateState extends StateObject {
@@ -19,6 +49,7 @@ export class ModeGateState extends StateObject {
   constructor(store: SecureStore) {
     super();
     this.store = store;
+    this.storeMode = takeModeReadAhead(store);
   }
 
   override start(): void {
@@ -26,7 +57,7 @@ export class ModeGateState extends StateObject {
     if (this.storeMode !== undefined || this.reading) return;
     this.reading = true;
     this.store.read(ACTIVE_MODE_KEY).then(
-      (value) => this.modeRead(value === 'store'),
+      (value) => this.modeRead(isStoreMode(value)),
       // An unreadable mode opens the customer side, the app's usual face.
       () => this.modeRead(false),
     );

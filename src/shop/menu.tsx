@@ -200,6 +200,9 @@ function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
       extraData={shop.getVersion()}
       initialNumToRender={6}
       maxToRenderPerBatch={8}
+      // Two screens of cards above and below: the default 21 screens keeps a long menu's cards
+      // mounted, which makes a category switch and scrolling miss frames.
+      windowSize={5}
       contentContainerStyle={menuStyles.column}
     />
   );

@@ -5,7 +5,7 @@ import { LARGE_ORDER_PELMORA, PACKAGE_PRODUCT_ID } from '../fixed_ids';
 import { bodyObject, fail } from '../http_errors';
 import { idempotencyKey, sendOutcome } from '../idempotency';
 import { parseBasket, priceAnswer, priceBasket, type PricedBasket } from '../pricing';
-import { checkChosenPickup, estimatePickup, parseInstant, readSchedule } from '../schedule';
+import { checkChosenPickup, estimatePickup, parseInstant } from '../schedule';
 
 export interface OrderRow {
   id: string;
@@ -35,6 +35,11 @@ const CANCELLABLE = ['ACCEPTED', 'AWAITING_STAFF_CONFIRMATION'];
 export const money = (minor: number): string => `${(minor / 100).toFixed(2)} lei`;
 
 export function orderRecord(row: OrderRow) {
+  return builtOrderRecord(row, JSON.parse(row.items_json) as unknown[], JSON.parse(row.basket_json) as unknown);
+}
+
+/** The record of an order whose lines and basket are at hand, without reading its JSON columns back. */
+function builtOrderRecord(row: OrderRow, items: unknown[], basket: unknown) {
   return {
     id: row.id,
     storeId: row.store_id,
@@ -45,15 +50,26 @@ export function orderRecord(row: OrderRow) {
     promotionTitle: row.promotion_title,
     packageMinor: row.package_minor,
     totalMinor: row.total_minor,
-    items: JSON.parse(row.items_json) as unknown[],
+    items,
     pickupAt: row.pickup_at,
     pickupChosen: row.pickup_chosen === 1,
     paid: row.paid === 1,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-    basketSnapshot: JSON.parse(row.basket_json) as unknown,
+    basketSnapshot: basket,
   };
 }
+
+/** What an order's idempotency key remembers: its id and the columns that change after it is placed. */
+type KeptOrder = Pick<OrderRow, 'id' | 'status' | 'paid' | 'pickup_at' | 'updated_at'>;
+
+const keptOrder = (row: OrderRow): KeptOrder => ({
+  id: row.id,
+  status: row.status,
+  paid: row.paid,
+  pickup_at: row.pickup_at,
+  updated_at: row.updated_at,
+});
 
 interface Quote {
   priced: PricedBasket;
@@ -71,7 +87,7 @@ function quoteBasket(services: Services, body: unknown): Quote {
   if (priced.store.accepting_orders !== 1) fail(409, 'Locația nu acceptă momentan comenzi. Alege altă locație.');
   const large = priced.pelmoraCount > LARGE_ORDER_PELMORA;
   const preparationMinutes = priced.store.preparation_minutes + (large ? LARGE_ORDER_EXTRA_MINUTES : 0);
-  const schedule = readSchedule(services.db, basket.storeId);
+  const schedule = services.catalogs.schedule(basket.storeId);
   let pickupAt: Date;
   const chosen = object.pickupAt !== undefined && object.pickupAt !== null;
   if (chosen) {
@@ -128,6 +144,15 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
   const orderById = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
   const customerOrder = db.prepare<[string, string], OrderRow>('SELECT * FROM orders WHERE id = ? AND account_id = ?');
 
+  // A replay answers the order as it was first answered: the stored order gives everything but the
+  // fields staff or the customer may change later, which are remembered with the key.
+  const replayOrder = (kept: unknown): unknown => {
+    const first = kept as KeptOrder;
+    const row = orderById.get(first.id);
+    if (!row) fail(410, 'Comanda nu mai există.');
+    return orderRecord({ ...(row as OrderRow), ...first });
+  };
+
   app.post(`${API_PREFIX}/orders/price`, (request) => {
     const basket = parseBasket(request.body);
     return priceAnswer(priceBasket(services.catalogs, basket, services.now()));
@@ -158,10 +183,11 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       if (expected !== priced.totalMinor) {
         fail(409, `Prețul s-a schimbat: totalul actual este ${money(priced.totalMinor)}. Verifică din nou comanda.`);
       }
-      const id = randomUUID();
       const basket = parseBasket(body);
-      insertOrder.run({
-        id,
+      const items = orderItems(services, priced);
+      const createdAt = services.now().toISOString();
+      const row: OrderRow = {
+        id: randomUUID(),
         account_id: account.id,
         store_id: priced.store.id,
         status: quote.status,
@@ -174,12 +200,15 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         pelmora_count: priced.pelmoraCount,
         pickup_at: quote.pickupAt.toISOString(),
         pickup_chosen: quote.pickupChosen ? 1 : 0,
-        items_json: JSON.stringify(orderItems(services, priced)),
+        paid: 0,
+        items_json: JSON.stringify(items),
         basket_json: JSON.stringify(basket),
-        created_at: services.now().toISOString(),
-      });
-      return { status: 201, body: orderRecord(orderById.get(id) as OrderRow) };
-    });
+        created_at: createdAt,
+        updated_at: createdAt,
+      };
+      insertOrder.run(row);
+      return { status: 201, body: builtOrderRecord(row, items, basket), kept: keptOrder(row) };
+    }, replayOrder);
     return sendOutcome(reply, outcome);
   });
 
@@ -207,8 +236,9 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         services.now().toISOString(),
         order.id,
       );
-      return { status: 200, body: orderRecord(orderById.get(order.id) as OrderRow) };
-    });
+      const updated = orderById.get(order.id) as OrderRow;
+      return { status: 200, body: orderRecord(updated), kept: keptOrder(updated) };
+    }, replayOrder);
     return sendOutcome(reply, outcome);
   });
 }
