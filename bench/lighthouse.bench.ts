@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { baseURL } from './harness';
 
-const debuggingPort = Number(new URL(baseURL).port || 80) + 2;
+// The bench's ports: the app, its staff pages, the floor app, its staff pages; then Chromium's.
+const debuggingPort = Number(new URL(baseURL).port || 80) + 4;
 const result = spawnSync(
   process.execPath,
   [path.join(__dirname, '..', 'scripts/lighthouse.mjs'), '--url', `${baseURL}/`, '--report-only'],

@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_PORT ?? 8095);
-const floorPort = Number(process.env.BENCH_FLOOR_PORT ?? port + 1);
+// Each backend also serves its staff pages on the port after its own.
+const floorPort = Number(process.env.BENCH_FLOOR_PORT ?? port + 2);
 const baseURL = `http://127.0.0.1:${port}`;
 const floorURL = `http://127.0.0.1:${floorPort}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-'));

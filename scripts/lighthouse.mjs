@@ -22,7 +22,8 @@ const option = (name) => {
 };
 const reportOnly = args.includes('--report-only');
 const port = Number(process.env.LIGHTHOUSE_PORT ?? 8096);
-const debuggingPort = Number(process.env.LIGHTHOUSE_DEBUGGING_PORT ?? port + 1);
+// The next port serves the staff pages.
+const debuggingPort = Number(process.env.LIGHTHOUSE_DEBUGGING_PORT ?? port + 2);
 const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const MIN_ACCESSIBILITY = 0.95;
 
