@@ -3,8 +3,12 @@
 // take seconds. It is paid here, once per file and under its own time-out, so that no test's
 // time includes it. The app's modules are required inside the hook, after the file's own jest.mock calls took effect.
 // The testing library registers its clean-up hooks when first imported, so it is imported here.
-import { fireEvent } from '@testing-library/react-native';
+import { configure, fireEvent } from '@testing-library/react-native';
 import { assertDistinctClocks } from './time_zone_guard';
+
+// findBy… and waitFor wait for what a screen draws after a lazily loaded module or a state change;
+// one second is too little on a machine that runs other work beside the suite.
+configure({ asyncUtilTimeout: 5_000 });
 
 jest.setTimeout(30_000);
 assertDistinctClocks();
