@@ -10,13 +10,17 @@ import { hasWebBuild } from './web_build';
 /** PELMORA_MODE=production (or NODE_ENV=production) turns the development endpoints off. */
 function serverMode(env: NodeJS.ProcessEnv): ServerMode {
   const named = env.PELMORA_MODE ?? (env.NODE_ENV === 'production' ? 'production' : 'development');
-  if (named !== 'production' && named !== 'development') throw new Error('PELMORA_MODE is "development" or "production".');
+  if (named !== 'production' && named !== 'development')
+    throw new Error('PELMORA_MODE is "development" or "production".');
   return named;
 }
 
 /** A comma-separated list of origins (scheme, host and port, nothing more). */
 function originSetting(env: NodeJS.ProcessEnv, name: string): string[] {
-  const values = (env[name] ?? '').split(',').map((v) => v.trim()).filter((v) => v !== '');
+  const values = (env[name] ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
   for (const value of values) {
     let parsed: URL | null = null;
     try {
@@ -41,22 +45,31 @@ async function main(): Promise<void> {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const publicOrigin = originSetting(env, 'PUBLIC_ORIGIN')[0];
   if (mode === 'production' && !publicOrigin) {
-    throw new Error('PUBLIC_ORIGIN must name the https address customers reach this server at (e.g. https://api.example.ro).');
+    throw new Error(
+      'PUBLIC_ORIGIN must name the https address customers reach this server at (e.g. https://api.example.ro).',
+    );
   }
   const unset = DEMO_PASSWORD_SETTINGS.filter((name) => !env[name]);
   if (mode === 'production' && unset.length > 0) {
     throw new Error(`Set the passwords of the seeded accounts in production: ${unset.join(', ')}.`);
   }
-  const allowedOrigins = env.ALLOWED_ORIGINS === undefined ? undefined : originSetting(env, 'ALLOWED_ORIGINS');
-  // The staff pages have an origin of their own: by default the next port of this server.
-  const staffPort = Number(env.STAFF_PORT ?? port + 1);
+  const allowedOrigins =
+    env.ALLOWED_ORIGINS === undefined ? undefined : originSetting(env, 'ALLOWED_ORIGINS');
+  // The staff pages have an origin of their own: by default the next port of this server (any
+  // free port when this one is chosen by the system, PORT=0).
+  const staffPort = Number(env.STAFF_PORT ?? (port === 0 ? 0 : port + 1));
   const localHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost;
-  const staffOrigin = env.STAFF_ORIGIN !== undefined ? originSetting(env, 'STAFF_ORIGIN')[0] : `http://${localHost}:${staffPort}`;
   // The app's own origin may frame the staff pages; APP_ORIGINS names others.
-  const appOrigins = [publicOrigin ?? `http://${localHost}:${port}`, ...originSetting(env, 'APP_ORIGINS')];
+  const appOrigins = [...(publicOrigin ? [publicOrigin] : []), ...originSetting(env, 'APP_ORIGINS')];
 
   let app: FastifyInstance | null = null;
   const staffSite = await buildStaffSite(() => app!, { appOrigins });
+  await staffSite.listen({ port: staffPort, host });
+  const staffBound = (staffSite.server.address() as AddressInfo).port;
+  const staffOrigin =
+    env.STAFF_ORIGIN !== undefined
+      ? originSetting(env, 'STAFF_ORIGIN')[0]
+      : `http://${localHost}:${staffBound}`;
   const server = await buildServer({
     dataDir,
     webRoot,
@@ -70,7 +83,7 @@ async function main(): Promise<void> {
   });
   app = server;
   await server.listen({ port, host });
-  await staffSite.listen({ port: staffPort, host });
+  if (!publicOrigin) appOrigins.push(`http://${localHost}:${(server.server.address() as AddressInfo).port}`);
   const bound = (server.server.address() as AddressInfo).port;
   const origin = `http://${shownHost}:${bound}`;
 
@@ -83,7 +96,9 @@ async function main(): Promise<void> {
     ...(mode === 'development'
       ? [
           'Demo accounts:',
-          ...demoAccounts().map((a) => `  ${a.email.padEnd(26)} ${a.password.padEnd(22)} ${a.role.padEnd(9)} ${a.notes}`),
+          ...demoAccounts().map(
+            (a) => `  ${a.email.padEnd(26)} ${a.password.padEnd(22)} ${a.role.padEnd(9)} ${a.notes}`,
+          ),
           '  (any address @verify.pelmora.example must confirm its e-mail after registration)',
           `  Mail outbox:  ${origin}/dev-mail/outbox`,
         ]

@@ -53,17 +53,46 @@ test('production mode will not start without its settings', async () => {
 
 test.each([
   ['development, the default', 200, {}, true],
-  ['production', 404, { PELMORA_MODE: 'production', PUBLIC_ORIGIN: 'https://comenzi.pelmora.example', ...PASSWORDS }, false],
-])('%s: the development endpoints answer %i', async (_, outboxStatus, settings, printsPasswords) => {
-  const server = start(settings);
+  [
+    'production',
+    404,
+    { PELMORA_MODE: 'production', PUBLIC_ORIGIN: 'https://comenzi.pelmora.example', ...PASSWORDS },
+    false,
+  ],
+])(
+  '%s: the development endpoints answer %i',
+  async (_, outboxStatus, settings, printsPasswords) => {
+    const server = start(settings);
+    try {
+      const origin = await server.origin;
+      expect((await fetch(`${origin}/customer-test/api/v1/stores`)).status).toBe(200);
+      expect((await fetch(`${origin}/dev-mail/outbox`)).status).toBe(outboxStatus);
+      expect((await fetch(`${origin}/dev-push/outbox?token=t`)).status).toBe(outboxStatus);
+    } finally {
+      server.stop();
+    }
+    const { output } = await server.exited;
+    expect(output.includes('Pelmora-Client-2026')).toBe(printsPasswords);
+  },
+  60_000,
+);
+
+test('two servers on system-chosen ports each get staff pages on a free port of their own', async () => {
+  const servers = [start({}), start({})];
   try {
-    const origin = await server.origin;
-    expect((await fetch(`${origin}/customer-test/api/v1/stores`)).status).toBe(200);
-    expect((await fetch(`${origin}/dev-mail/outbox`)).status).toBe(outboxStatus);
-    expect((await fetch(`${origin}/dev-push/outbox?token=t`)).status).toBe(outboxStatus);
+    const origins = await Promise.all(servers.map((s) => s.origin));
+    expect(new Set(origins).size).toBe(2);
+    for (const origin of origins) {
+      // On the app's origin the staff addresses lead to the staff pages' own origin.
+      const redirect = await fetch(`${origin}/employee/`, { redirect: 'manual' });
+      expect(redirect.status).toBe(302);
+      const staffPage = new URL(redirect.headers.get('location')!);
+      expect(staffPage.origin).not.toBe(origin);
+      expect(Number(staffPage.port)).toBeGreaterThan(1024);
+      expect((await fetch(staffPage)).status).toBe(200);
+    }
   } finally {
-    server.stop();
+    for (const server of servers) server.stop();
   }
-  const { output } = await server.exited;
-  expect(output.includes('Pelmora-Client-2026')).toBe(printsPasswords);
+  await Promise.all(servers.map((s) => s.exited));
 }, 60_000);
