@@ -191,6 +191,9 @@ test('every keyboard stop is a named control: no extra stop before a button with
   // The shop's cart button in the top bar.
   await expect(page.getByLabel('Deschide coșul')).toBeVisible();
   expect(await unnamedTabStops(page)).toEqual([]);
+  // The tooltip still shows on hover.
+  await page.getByLabel('Deschide coșul').hover();
+  await expect(page.getByTestId('tooltip-container')).toHaveText('Deschide coșul');
 
   // The cart's quantity buttons and the location card's change button.
   await page.getByText('Alege locația').click();
