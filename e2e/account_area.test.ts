@@ -1,28 +1,6 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { API, chooseBirthDate, CUSTOMER, ESPRESSO, expectHidesNothing, STAFF, UNIVERSITATE } from './helpers';
+import { expect, test } from '@playwright/test';
+import { API, chooseBirthDate, CUSTOMER, expectHidesNothing, orderEspresso, signIn, STAFF } from './helpers';
 import { checkScreen } from './screen_check';
-
-
-async function signIn(request: APIRequestContext, account: { email: string; password: string }): Promise<string> {
-  const answer = await request.post(`${API}/auth/login`, { data: { ...account, accountAgeConfirmed: true } });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { token: string }).token;
-}
-
-/** An espresso ordered by the customer through the backend, with the price the server quotes. */
-async function orderEspresso(request: APIRequestContext, token: string): Promise<string> {
-  const headers = { Authorization: `Bearer ${token}` };
-  const basket = { storeId: UNIVERSITATE, items: [{ productId: ESPRESSO, qty: 1, extras: [] }] };
-  const price = await request.post(`${API}/orders/price`, { headers, data: basket });
-  expect(price.ok()).toBe(true);
-  const { totalMinor } = (await price.json()) as { totalMinor: number };
-  const order = await request.post(`${API}/orders`, {
-    headers: { ...headers, 'Idempotency-Key': crypto.randomUUID() },
-    data: { ...basket, expectedTotalMinor: totalMinor },
-  });
-  expect(order.status()).toBe(201);
-  return ((await order.json()) as { id: string }).id;
-}
 
 test('the signed-in account: notifications, an order status pushed by the staff, offers, a complaint, sign-out', async ({
   page,
@@ -68,6 +46,12 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await offers.click();
   await expect(offers).toBeChecked();
   await offers.click();
+  await expect(offers).not.toBeChecked();
+  // The whole row is the switch, and the space bar works it.
+  await offers.focus();
+  await page.keyboard.press('Space');
+  await expect(offers).toBeChecked();
+  await page.keyboard.press('Space');
   await expect(offers).not.toBeChecked();
 
   await expect(banner).toBeHidden();

@@ -1,5 +1,5 @@
 // What the browser tests share: the demo data they rely on and the age question.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const API = '/customer-test/api/v1';
 export const CUSTOMER = { email: 'client@pelmora.example', password: 'Pelmora-Client-2026' };
@@ -59,4 +59,26 @@ export async function expectHidesNothing(overlay: Locator) {
     return [...found];
   });
   expect(hidden, 'what the overlay hides').toEqual([]);
+}
+
+/** Signs in through the backend, as the app does, and returns the session's token. */
+export async function signIn(request: APIRequestContext, account: { email: string; password: string }): Promise<string> {
+  const answer = await request.post(`${API}/auth/login`, { data: { ...account, accountAgeConfirmed: true } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** An espresso ordered by the customer through the backend, with the price the server quotes. */
+export async function orderEspresso(request: APIRequestContext, token: string): Promise<string> {
+  const headers = { Authorization: `Bearer ${token}` };
+  const basket = { storeId: UNIVERSITATE, items: [{ productId: ESPRESSO, qty: 1, extras: [] }] };
+  const price = await request.post(`${API}/orders/price`, { headers, data: basket });
+  expect(price.ok()).toBe(true);
+  const { totalMinor } = (await price.json()) as { totalMinor: number };
+  const order = await request.post(`${API}/orders`, {
+    headers: { ...headers, 'Idempotency-Key': crypto.randomUUID() },
+    data: { ...basket, expectedTotalMinor: totalMinor },
+  });
+  expect(order.status()).toBe(201);
+  return ((await order.json()) as { id: string }).id;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, chooseBirthDate, holdRequests } from './helpers';
+import { API, chooseBirthDate, CUSTOMER, holdRequests, orderEspresso, signIn } from './helpers';
 
 async function box(page: Page, locator: ReturnType<Page['locator']>) {
   const found = await locator.boundingBox();
@@ -138,19 +138,24 @@ test('the banner strip holds its cards without empty space and its dots stay abo
   await page.screenshot({ path: 'e2e/screenshots/screens-banner-strip.png' });
 });
 
-/** Controls on screen smaller than a finger's reach, by name and size. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
+/**
+ * Controls smaller than a finger's reach, by name and size: those on screen, or with `scrolled`
+ * also those further down the screen's scrolling content.
+ */
+function smallTargets(page: Page, scrolled = false): Promise<string[]> {
+  return page.evaluate((scrolled) =>
     Array.from(
       document.querySelectorAll(
         'button, a[href], input, [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"]',
       ),
     )
+      // What is inert is drawing only, neither tapped nor reached.
+      .filter((control) => control.closest('[inert]') === null)
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight)
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (scrolled || (box.bottom > 0 && box.top < window.innerHeight)))
       .filter(({ box }) => box.width < 48 || box.height < 48)
       .map(({ control, box }) => `${control.getAttribute('aria-label') ?? control.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  );
+  scrolled);
 }
 
 test('no control on the road to the cart is smaller than a finger’s reach', async ({ page }) => {
@@ -171,4 +176,36 @@ test('no control on the road to the cart is smaller than a finger’s reach', as
   await page.getByText(/^Vezi coșul/).click();
   await expect(page.getByText('Coșul tău')).toBeVisible();
   expect(await smallTargets(page)).toEqual([]);
+});
+
+test('no control on the orders, account and business screens is smaller than a finger’s reach', async ({ page, request }) => {
+  await orderEspresso(request, await signIn(request, CUSTOMER));
+  await page.goto('/');
+  // Signed out, the orders tab asks for the account as the account tab does.
+  await page.getByRole('tab', { name: 'Comenzi' }).click();
+  await expect(page.getByText('Acces la cont')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continuă' })).toBeVisible();
+  expect(await smallTargets(page, true)).toEqual([]);
+  await chooseBirthDate(page, 12, 3, 1990);
+  await page.getByRole('button', { name: 'Continuă' }).click();
+  await expect(page.getByRole('button', { name: 'Conectează-te' })).toBeVisible();
+  expect(await smallTargets(page, true)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Administrare' }).click();
+  await expect(page.getByLabel('Reîncarcă')).toBeVisible();
+  expect(await smallTargets(page, true)).toEqual([]);
+  await page.getByLabel('Înapoi').click();
+
+  await page.getByLabel('Email', { exact: true }).fill(CUSTOMER.email);
+  await page.getByLabel('Parolă (minimum 12 caractere)').fill(CUSTOMER.password);
+  await page.getByRole('button', { name: 'Conectează-te' }).click();
+  await expect(page.getByText('Acceptată').first()).toBeVisible();
+  expect(await smallTargets(page, true)).toEqual([]);
+  await page.getByRole('tab', { name: 'Cont' }).click();
+  await expect(page.getByText('Contul meu')).toBeVisible();
+  expect(await smallTargets(page, true)).toEqual([]);
+  await page.getByRole('button', { name: 'Acces magazin' }).click();
+  await expect(page.getByText('Magazin și producție')).toBeVisible();
+  expect(await smallTargets(page, true)).toEqual([]);
+  await page.screenshot({ path: 'e2e/screenshots/screens-business-bar.png' });
 });

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
-import { API } from './helpers';
+import { API, chooseBirthDate } from './helpers';
 import { INSECURE_PAGE_MESSAGE } from '../src/platform/secure_store.web';
 
 // The build the test server serves (see playwright.config.ts).
@@ -152,6 +152,72 @@ test('on a desktop window the app stays a phone-width column and works from the 
   await page.getByRole('tab', { name: 'Cont' }).focus();
   await page.keyboard.press('Space');
   await expect(page.getByRole('tab', { name: 'Cont' })).toHaveAttribute('aria-selected', 'true');
+});
+
+/**
+ * Tabs once round the page and returns the stops that are not a named control: each stop must
+ * say what it is (a role or a native control) and what it does (a name).
+ */
+async function unnamedTabStops(page: Page): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const unnamed: string[] = [];
+  for (let stop = 0; stop < 80; stop++) {
+    await page.keyboard.press('Tab');
+    const found = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (element === null || element === document.body) return { again: true, fault: null };
+      if (element.dataset.tabStopSeen === 'yes') return { again: true, fault: null };
+      element.dataset.tabStopSeen = 'yes';
+      const role = element.getAttribute('role') ?? (/^(BUTTON|A|INPUT|TEXTAREA|SELECT|IFRAME)$/.test(element.tagName) ? element.tagName : null);
+      const labelledBy = element.getAttribute('aria-labelledby');
+      const name =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('title') ??
+        (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+        // Icon glyphs are drawn with characters of the private use area: not a name.
+        element.textContent?.replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '').trim();
+      const fault = role && name ? null : `${element.tagName} role=${role ?? '-'} name=${name || '-'}`;
+      return { again: false, fault };
+    });
+    if (found.again) break;
+    if (found.fault !== null) unnamed.push(found.fault);
+  }
+  return unnamed;
+}
+
+test('every keyboard stop is a named control: no extra stop before a button with a tooltip', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto('/');
+  // The shop's cart button in the top bar.
+  await expect(page.getByLabel('Deschide coșul')).toBeVisible();
+  expect(await unnamedTabStops(page)).toEqual([]);
+  // The tooltip still shows on hover.
+  await page.getByLabel('Deschide coșul').hover();
+  await expect(page.getByTestId('tooltip-container')).toHaveText('Deschide coșul');
+
+  // The cart's quantity buttons and the location card's change button.
+  await page.getByText('Alege locația').click();
+  await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
+  await page.getByText('Cafea', { exact: true }).click();
+  await page.getByRole('button', { name: 'Adaugă în coș' }).first().click();
+  await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
+  await page.getByText(/^Vezi coșul/).click();
+  await expect(page.getByLabel('Crește cantitatea')).toBeVisible();
+  expect(await unnamedTabStops(page)).toEqual([]);
+  // The button after the decrease is the count's increase: nothing in between.
+  await page.getByLabel('Scade cantitatea').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Crește cantitatea')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText(/^2 × /)).toBeVisible();
+
+  // The business screen's bar, up to the staff pages' frame.
+  await page.getByRole('tab', { name: 'Cont' }).click();
+  await chooseBirthDate(page, 1, 1, 2000);
+  await page.getByRole('button', { name: 'Continuă' }).click();
+  await page.getByRole('button', { name: 'Acces magazin' }).click();
+  await expect(page.getByLabel('Activează cu cod')).toBeVisible();
+  expect(await unnamedTabStops(page)).toEqual([]);
 });
 
 test('opened over plain http on another address, the app says why it cannot keep data', async ({ baseURL }) => {

@@ -6,7 +6,7 @@ import React, { type ReactElement } from 'react';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { pelmoraTheme } from '../src/app/design';
 import { OverlayController, OverlayHost, SnackBarSlot } from '../src/app/overlays';
 import { ServicesProvider, type AppServices } from '../src/app/services';
@@ -19,6 +19,8 @@ export interface RenderScreenOptions extends Omit<RenderOptions, 'wrapper'> {
   services?: Partial<AppServices>;
   /** Wraps the screen in a NavigationContainer (default true). */
   navigation?: boolean;
+  /** The phone's screen and the system bars' insets (default: no insets). */
+  safeArea?: Metrics;
 }
 
 export function testServices(overrides: Partial<AppServices> = {}): AppServices {
@@ -31,7 +33,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
 }
 
 export function renderScreen(ui: ReactElement, options: RenderScreenOptions = {}) {
-  const { services: overrides, navigation = true, ...renderOptions } = options;
+  const { services: overrides, navigation = true, safeArea, ...renderOptions } = options;
   const services = testServices(overrides);
   const theme = pelmoraTheme();
   function Wrapper({ children }: { children: React.ReactNode }) {
@@ -41,7 +43,7 @@ export function renderScreen(ui: ReactElement, options: RenderScreenOptions = {}
       children
     );
     return (
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <PaperProvider theme={theme.paper}>
           <ServicesProvider services={services}>
             {content}

@@ -82,10 +82,10 @@ test('the groups and their entries, top to bottom, with the notification status'
 test('a refused offer switch springs back and the failure becomes the error line', async () => {
   const { shop, push } = signedInShop();
   await showAccount(shop);
-  await act(async () => fireEvent(screen.getByLabelText('Oferte și promoții'), 'valueChange', true));
+  await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Oferte și promoții' })));
   expect(push.setMarketing).toHaveBeenCalledWith(true);
   expect(shop.error).toBe('Permite notificările pe telefon.');
-  expect(screen.getByLabelText('Oferte și promoții').props.value).toBe(false);
+  expect(screen.getByRole('switch', { name: 'Oferte și promoții' })).not.toBeChecked();
 });
 
 test('while an action runs only the orders entry, the documents and "Administrare" stay usable', async () => {
@@ -108,7 +108,9 @@ test('while an action runs only the orders entry, the documents and "Administrar
   expect(push.logout).not.toHaveBeenCalled();
   expect(showFeedback).not.toHaveBeenCalled();
   expect(push.activate).not.toHaveBeenCalled();
-  expect(screen.getByLabelText('Oferte și promoții').props.disabled).toBe(true);
+  expect(screen.getByRole('switch', { name: 'Oferte și promoții' })).toBeDisabled();
+  fireEvent.press(screen.getByRole('switch', { name: 'Oferte și promoții' }));
+  expect(push.setMarketing).not.toHaveBeenCalled();
   expect(screen.getByRole('button', { name: 'Administrare' })).toBeEnabled();
   fireEvent.press(screen.getByText('Vezi comenzile'));
   expect(shop.tab).toBe(ORDERS_TAB);
@@ -119,7 +121,7 @@ test('while an action runs only the orders entry, the documents and "Administrar
     await running;
   });
   for (const name of [...waiting, ...usable]) expect(screen.getByRole('button', { name })).toBeEnabled();
-  expect(screen.getByLabelText('Oferte și promoții').props.disabled).toBe(false);
+  expect(screen.getByRole('switch', { name: 'Oferte și promoții' })).toBeEnabled();
   await act(async () => fireEvent.press(screen.getByText('Sugestii și reclamații')));
   expect(showFeedback).toHaveBeenCalledWith(null);
   await act(async () => fireEvent.press(screen.getByText('Activează notificările cu sunet')));

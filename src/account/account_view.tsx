@@ -2,9 +2,10 @@
 // the legal documents, the ways into the business side, and sign-out.
 
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Switch, Text } from 'react-native-paper';
 import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../app/design';
+import { spaceActivates } from '../app/keyboard';
 import { ModeGate, useModeGate } from '../app/store_mode';
 import type { ShopState } from '../shop/shop_state';
 import {
@@ -35,11 +36,18 @@ export function accountView(shop: ShopState) {
 
 const TRANSPARENT_ACCORDION = { colors: { background: 'transparent' } };
 
+// In the browser the drawn switch keeps a focusable box of its own; the row stands for it.
+const drawingOnly = Platform.OS === 'web' ? { inert: true } : {};
+
 export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountViewProps) {
   const gate = useModeGate();
   const [documentsOpen, setDocumentsOpen] = useState(false);
   const remembered = useRememberedScroll<ScrollView>(shop.viewState, ACCOUNT_SCROLL_KEY);
   const busy = shop.busy;
+  const offersOn = shop.push.marketingEnabled;
+  const toggleOffers = () => {
+    if (!busy) void switchOffers(shop, !offersOn);
+  };
   const arrow = (props: { color: string; style?: object }) => (
     <List.Icon {...props} icon="chevron-right" color={colors.lightGrey} />
   );
@@ -67,19 +75,30 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
             {shop.notificationStatus}
           </Text>
         ) : null}
-        <View style={accountStyles.switchRow}>
+        {/* The whole row is the switch: the switch drawn alone is smaller than a finger. */}
+        <Pressable
+          style={accountStyles.switchRow}
+          accessibilityRole="switch"
+          accessibilityLabel="Oferte și promoții"
+          accessibilityState={{ checked: offersOn, disabled: busy }}
+          aria-checked={offersOn}
+          disabled={busy}
+          onPress={toggleOffers}
+          {...spaceActivates(toggleOffers)}
+        >
           <View style={accountStyles.switchTexts}>
             <Text style={accountStyles.switchTitle}>Oferte și promoții</Text>
             <Text style={accountStyles.entrySubtitle}>Alege dacă primești notificări despre oferte.</Text>
           </View>
-          <Switch
-            value={shop.push.marketingEnabled}
-            disabled={busy}
-            color={colors.brandYellow}
-            onValueChange={(enabled) => void switchOffers(shop, enabled)}
-            accessibilityLabel="Oferte și promoții"
-          />
-        </View>
+          <View
+            pointerEvents="none"
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+            {...drawingOnly}
+          >
+            <Switch value={offersOn} disabled={busy} color={colors.brandYellow} />
+          </View>
+        </Pressable>
         <List.Item
           title="Activează notificările cu sunet"
           titleStyle={accountStyles.entryTitle}

@@ -1,9 +1,9 @@
 import React, { useCallback } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackButton, BusyBar, colors, TextButton } from '../app/design';
+import { ActionTooltip, BackButton, BusyBar, colors, styles, TextButton } from '../app/design';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
 import { BusinessWebView } from '../platform/web_view';
@@ -48,13 +48,14 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
     >
       <Appbar.Header style={adminStyles.bar} statusBarHeight={insets.top}>
         {storeMode ? (
-          <Tooltip title="Înapoi la aplicația clienților">
+          <ActionTooltip title="Înapoi la aplicația clienților">
             <Appbar.Action
+              style={styles.iconTarget}
               icon="arrow-left"
               accessibilityLabel="Înapoi la aplicația clienților"
               onPress={() => onExit?.()}
             />
-          </Tooltip>
+          </ActionTooltip>
         ) : navigation.canGoBack() ? (
           <BackButton onPress={() => navigation.goBack()} />
         ) : null}
@@ -65,25 +66,32 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
         />
         {storeMode ? (
           <>
-            <Tooltip title="Schimbă magazinul">
+            <ActionTooltip title="Schimbă magazinul">
               <Appbar.Action
+                style={styles.iconTarget}
                 icon="storefront-outline"
                 accessibilityLabel="Schimbă magazinul"
                 onPress={() => state.changeStore()}
               />
-            </Tooltip>
-            <Tooltip title="Activează cu cod">
+            </ActionTooltip>
+            <ActionTooltip title="Activează cu cod">
               <Appbar.Action
+                style={styles.iconTarget}
                 icon="qrcode"
                 accessibilityLabel="Activează cu cod"
                 onPress={() => state.activateWithCode()}
               />
-            </Tooltip>
+            </ActionTooltip>
           </>
         ) : null}
-        <Tooltip title="Reîncarcă">
-          <Appbar.Action icon="refresh" accessibilityLabel="Reîncarcă" onPress={() => state.reloadPage()} />
-        </Tooltip>
+        <ActionTooltip title="Reîncarcă">
+          <Appbar.Action
+            style={styles.iconTarget}
+            icon="refresh"
+            accessibilityLabel="Reîncarcă"
+            onPress={() => state.reloadPage()}
+          />
+        </ActionTooltip>
       </Appbar.Header>
       <Text style={adminStyles.intro}>
         {storeMode

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -13,11 +13,13 @@ import {
   MD3DarkTheme,
   ProgressBar,
   TextInput,
+  Tooltip,
   type ButtonProps,
   type CardProps,
   type ChipProps,
   type MD3Theme,
   type TextInputProps,
+  type TooltipProps,
 } from 'react-native-paper';
 
 /** The brand's colours; screens take every colour from here. */
@@ -247,6 +249,26 @@ export function PelmoraCard(props: CardProps) {
   const OutlinedCard = Card as unknown as React.ComponentType<Record<string, unknown>>;
   return <OutlinedCard {...rest} mode="outlined" style={[styles.card, style]} />;
 }
+
+/**
+ * Paper's tooltip around an icon button, shown on long press and on hover. On the web Paper draws
+ * its hover area as a focusable box around the button: an extra, nameless Tab stop before each
+ * one. The box is taken out of the tab order; the button itself stays reachable.
+ */
+export function ActionTooltip({ children, ...props }: TooltipProps) {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (box.current as unknown as HTMLElement | null)?.firstElementChild?.removeAttribute('tabindex');
+  });
+  return (
+    <View ref={box}>
+      <Tooltip {...props}>{children}</Tooltip>
+    </View>
+  );
+}
+// App bars hand their colours to children they know by this name; the button inside gets them.
+ActionTooltip.displayName = 'Tooltip';
 
 /** The app bar's way back: an arrow named "Înapoi". */
 export function BackButton({ onPress }: { onPress: () => void }) {

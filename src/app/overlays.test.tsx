@@ -1,13 +1,14 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 import { renderScreen } from '../../test/render_screen';
 import { colors } from './design';
 import { CLOSE_DIALOG_LABEL, DIALOG_BACKDROP_LABEL, DialogHeading, OverlayController } from './overlays';
 
-function show() {
+function show(safeArea?: Metrics) {
   const overlays = new OverlayController();
-  renderScreen(<></>, { navigation: false, services: { overlays } });
+  renderScreen(<></>, { navigation: false, services: { overlays }, safeArea });
   return overlays;
 }
 
@@ -63,4 +64,23 @@ test('the snack bar is laid out below the screens, not over them', async () => {
   }
   expect(positions).toContain('relative');
   expect(positions).not.toContain('absolute');
+});
+
+test('a sheet of choices keeps clear of the system bars drawn over the app', async () => {
+  // Edge to edge: a gesture bar below, a camera cut-out on the left in landscape.
+  const overlays = show({ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, bottom: 48, left: 32, right: 0 } });
+  let answer: Promise<string | undefined> = Promise.resolve(undefined);
+  await act(async () => {
+    answer = overlays.sheet({ title: 'Du-mă acolo', choices: [{ label: 'Google Maps', value: 'maps' }] });
+  });
+  const sheet = StyleSheet.flatten(screen.getByTestId('sheet').props.style) as {
+    paddingBottom: number;
+    paddingLeft: number;
+  };
+  expect(sheet.paddingBottom).toBeGreaterThanOrEqual(48);
+  expect(sheet.paddingLeft).toBeGreaterThanOrEqual(32);
+  await act(async () => {
+    fireEvent.press(screen.getByText('Google Maps'));
+  });
+  await expect(answer).resolves.toBe('maps');
 });

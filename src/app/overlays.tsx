@@ -18,6 +18,7 @@ import {
   Text,
   type DialogTitleProps,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, styles, TextButton } from './design';
 import { COLUMN_MAX_WIDTH } from './wide_screen';
 
@@ -273,6 +274,55 @@ function NamedTimeFields() {
   return null;
 }
 
+/** A sheet of choices rising from the bottom, clear of the phone's navigation bar. */
+function SheetView({ request, answer }: { request: SheetRequest<unknown>; answer: (value?: unknown) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={() => answer()}>
+      <Pressable
+        style={overlayStyles.sheetBackdrop}
+        onPress={() => answer()}
+        accessibilityRole="button"
+        accessibilityLabel="Închide"
+      />
+      <View
+        testID="sheet"
+        style={[
+          overlayStyles.sheet,
+          { paddingBottom: 12 + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        {request.title ? (
+          <Text variant="titleMedium" style={overlayStyles.sheetTitle}>
+            {request.title}
+          </Text>
+        ) : null}
+        {request.subtitle ? (
+          <Text variant="bodyMedium" style={overlayStyles.sheetSubtitle}>
+            {request.subtitle}
+          </Text>
+        ) : null}
+        <ScrollView>
+          {request.choices.map((c) => (
+            <List.Item
+              key={c.label}
+              title={c.label}
+              left={
+                c.icon
+                  ? (p) => <List.Icon {...p} icon={c.icon as string} color={colors.lightGrey} />
+                  : undefined
+              }
+              style={styles.listRow}
+              onPress={() => answer(c.value)}
+              accessibilityRole="button"
+            />
+          ))}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
 function EntryView({ entry, controller }: { entry: Entry; controller: OverlayController }) {
   const answer = (value?: unknown) => controller.answer(entry.id, value);
   switch (entry.kind) {
@@ -308,44 +358,7 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
         </PelmoraDialog>
       );
     case 'sheet':
-      return (
-        <Modal transparent visible animationType="slide" onRequestClose={() => answer()}>
-          <Pressable
-            style={overlayStyles.sheetBackdrop}
-            onPress={() => answer()}
-            accessibilityRole="button"
-            accessibilityLabel="Închide"
-          />
-          <View style={overlayStyles.sheet}>
-            {entry.request.title ? (
-              <Text variant="titleMedium" style={overlayStyles.sheetTitle}>
-                {entry.request.title}
-              </Text>
-            ) : null}
-            {entry.request.subtitle ? (
-              <Text variant="bodyMedium" style={overlayStyles.sheetSubtitle}>
-                {entry.request.subtitle}
-              </Text>
-            ) : null}
-            <ScrollView>
-              {entry.request.choices.map((c) => (
-                <List.Item
-                  key={c.label}
-                  title={c.label}
-                  left={
-                    c.icon
-                      ? (p) => <List.Icon {...p} icon={c.icon as string} color={colors.lightGrey} />
-                      : undefined
-                  }
-                  style={styles.listRow}
-                  onPress={() => answer(c.value)}
-                  accessibilityRole="button"
-                />
-              ))}
-            </ScrollView>
-          </View>
-        </Modal>
-      );
+      return <SheetView request={entry.request} answer={answer} />;
     case 'date':
       return (
         <Suspense fallback={null}>
@@ -415,7 +428,7 @@ const overlayStyles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
-    paddingVertical: 12,
+    paddingTop: 12,
     maxHeight: '70%',
     width: '100%',
     maxWidth: COLUMN_MAX_WIDTH,

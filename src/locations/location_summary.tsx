@@ -1,8 +1,8 @@
 import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, Icon, IconButton, Text } from 'react-native-paper';
 import type { Api } from '../backend/api';
-import { colors, PelmoraCard, styles, TextButton } from '../app/design';
+import { ActionTooltip, colors, PelmoraCard, styles, TextButton } from '../app/design';
 import { useServices } from '../app/services';
 import { useStateObject } from '../app/state_object';
 import { chooseLocationNavigation, dialLocation, locationName } from './location_map';
@@ -40,7 +40,7 @@ export function LocationSummary({ api, store, onChangeLocation }: LocationSummar
           <Text variant="titleLarge" style={summaryStyles.name}>
             {locationName(state.store)}
           </Text>
-          <Tooltip title="Schimbă locația">
+          <ActionTooltip title="Schimbă locația">
             <IconButton
               style={styles.iconTarget}
               icon="swap-horizontal"
@@ -48,7 +48,7 @@ export function LocationSummary({ api, store, onChangeLocation }: LocationSummar
               disabled={!onChangeLocation}
               onPress={onChangeLocation}
             />
-          </Tooltip>
+          </ActionTooltip>
         </View>
         <View style={summaryStyles.statusRow}>
           <View style={[summaryStyles.dot, { backgroundColor: statusColor }]} />

@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
-import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, styles, TextButton } from '../app/design';
+import { Icon, IconButton, Text } from 'react-native-paper';
+import { ActionTooltip, BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, styles, TextButton } from '../app/design';
 import { customerTitle, money } from '../app/display';
 import type { JsonObject } from '../backend/records';
 import { locationName } from '../locations/location_map';
@@ -154,7 +154,7 @@ const CartLineCard = memo(function CartLineCard({
         {!available ? <Text style={cartStyles.red}>{UNAVAILABLE_LINE_TEXT}</Text> : null}
         <Text style={cartStyles.grey}>{`${money(unit)} / bucată`}</Text>
         <View style={cartStyles.controls}>
-          <Tooltip title="Scade cantitatea">
+          <ActionTooltip title="Scade cantitatea">
             <IconButton
               style={styles.iconTarget}
               icon="minus-circle-outline"
@@ -163,11 +163,11 @@ const CartLineCard = memo(function CartLineCard({
               disabled={busy}
               onPress={() => changeLine(shop, lineKey, quantity - 1)}
             />
-          </Tooltip>
+          </ActionTooltip>
           <Text variant="titleMedium" style={cartStyles.quantity} testID={qtyId} nativeID={qtyId}>
             {String(quantity)}
           </Text>
-          <Tooltip title="Crește cantitatea">
+          <ActionTooltip title="Crește cantitatea">
             <IconButton
               style={styles.iconTarget}
               icon="plus-circle-outline"
@@ -176,11 +176,11 @@ const CartLineCard = memo(function CartLineCard({
               disabled={busy || !available || quantity >= MAX_LINE_QUANTITY}
               onPress={() => changeLine(shop, lineKey, quantity + 1)}
             />
-          </Tooltip>
+          </ActionTooltip>
           <Text variant="titleMedium" style={cartStyles.lineTotal}>
             {money(unit * quantity)}
           </Text>
-          <Tooltip title="Șterge produsul">
+          <ActionTooltip title="Șterge produsul">
             <IconButton
               style={styles.iconTarget}
               icon="delete-outline"
@@ -189,7 +189,7 @@ const CartLineCard = memo(function CartLineCard({
               disabled={busy}
               onPress={() => changeLine(shop, lineKey, 0)}
             />
-          </Tooltip>
+          </ActionTooltip>
         </View>
       </View>
     </PelmoraCard>

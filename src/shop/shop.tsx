@@ -1,8 +1,8 @@
 import React, { useEffect, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Card, Icon, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, Card, Icon, Text } from 'react-native-paper';
 import { PushNotifications } from '../notifications/push';
-import { BusyBar, colors, FilledButton, PelmoraCard, radii, styles, TextButton } from '../app/design';
+import { ActionTooltip, BusyBar, colors, FilledButton, PelmoraCard, radii, styles, TextButton } from '../app/design';
 import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
@@ -54,14 +54,14 @@ export function Shop() {
           <Text style={shopStyles.word}>PELMORA</Text>
         </View>
         <View>
-          <Tooltip title="Deschide coșul">
+          <ActionTooltip title="Deschide coșul">
             <Appbar.Action
               style={styles.iconTarget}
               icon="shopping"
               accessibilityLabel="Deschide coșul"
               onPress={() => shop.openCart()}
             />
-          </Tooltip>
+          </ActionTooltip>
           <Badge style={shopStyles.badge} testID="cart-badge">
             {shop.cartCount}
           </Badge>
