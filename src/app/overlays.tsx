@@ -1,7 +1,5 @@
 import React, {
   createContext,
-  lazy,
-  Suspense,
   useContext,
   useEffect,
   useId,
@@ -22,8 +20,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, styles, TextButton } from './design';
 import { COLUMN_MAX_WIDTH } from './wide_screen';
 
-const DatePicker = lazy(() => import('./date_pickers').then((m) => ({ default: m.DatePicker })));
-const TimePicker = lazy(() => import('./date_pickers').then((m) => ({ default: m.TimePicker })));
+// The pickers load with the app: loaded on first use, a picker asked for from the open pickup
+// dialog sometimes never appeared in the browser.
+import { DatePicker, TimePicker } from './date_pickers';
 
 // Awaitable dialogs for state objects: an algorithm asks and waits; dismissing answers nothing.
 
@@ -275,7 +274,13 @@ function NamedTimeFields() {
 }
 
 /** A sheet of choices rising from the bottom, clear of the phone's navigation bar. */
-function SheetView({ request, answer }: { request: SheetRequest<unknown>; answer: (value?: unknown) => void }) {
+function SheetView({
+  request,
+  answer,
+}: {
+  request: SheetRequest<unknown>;
+  answer: (value?: unknown) => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => answer()}>
@@ -360,18 +365,12 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
     case 'sheet':
       return <SheetView request={entry.request} answer={answer} />;
     case 'date':
-      return (
-        <Suspense fallback={null}>
-          <DatePicker request={entry.request} answer={answer} />
-        </Suspense>
-      );
+      return <DatePicker request={entry.request} answer={answer} />;
     case 'time':
       return (
         <>
           <NamedTimeFields />
-          <Suspense fallback={null}>
-            <TimePicker initial={entry.initial} answer={answer} />
-          </Suspense>
+          <TimePicker initial={entry.initial} answer={answer} />
         </>
       );
   }
