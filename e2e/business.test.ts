@@ -174,6 +174,13 @@ test('the staff page switches closing-report notifications through the bridge', 
 
   await page.getByLabel('Reîncarcă').click();
   await expect(panel.getByText('Notificările de închidere sunt active pe acest telefon.')).toBeVisible();
+
+  // "Ieșire" ends the staff session: after a reload the page asks for the sign-in again.
+  await panel.getByRole('button', { name: 'Ieșire' }).click();
+  await expect(panel.getByRole('heading', { name: 'Intră cu contul de administrator' })).toBeVisible();
+  await page.getByLabel('Reîncarcă').click();
+  await expect(panel.getByRole('heading', { name: 'Intră cu contul de administrator' })).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'Ieșire' })).toBeHidden();
 });
 
 test('a staff page that cannot be loaded gives way to the retry button', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The administrators' page: sign-in, stores and recent orders, offers, closing reports, and the
 // phone's closing-report notifications through the app's message bridge.
-import { api, el, lei, orderTable, say, show, signIn } from './common.js';
+import { api, el, lei, orderTable, say, show, signIn, signOut } from './common.js';
 
 const TOKEN_KEY = 'pelmora_staff_token';
 const section = new URLSearchParams(location.search).get('section') === 'reports' ? 'reports' : 'overview';
@@ -44,13 +44,8 @@ document.getElementById('login-form').addEventListener('submit', async (event) =
   }
 });
 document.getElementById('logout').addEventListener('click', async () => {
-  try {
-    await api('auth/logout', { token, body: {} });
-  } catch {
-    // Signed out here whatever the server says.
-  }
+  await signOut(token, TOKEN_KEY);
   token = null;
-  localStorage.removeItem(TOKEN_KEY);
   location.reload();
 });
 

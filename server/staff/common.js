@@ -79,6 +79,16 @@ export async function signIn(form, allowedRoles) {
   return data.token;
 }
 
+/** Ends the session kept under `storageKey`; the page is signed out whatever the server says. */
+export async function signOut(token, storageKey) {
+  try {
+    await api('auth/logout', { token, body: {} });
+  } catch {
+    // Signed out here whatever the server says.
+  }
+  localStorage.removeItem(storageKey);
+}
+
 export function orderTable(orders, token, reload) {
   if (orders.length === 0) return el('p', { className: 'muted' }, 'Nu există comenzi.');
   const table = el(

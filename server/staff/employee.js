@@ -1,6 +1,6 @@
 // The location page: the phone chooses its store once and the staff sign in with the location's
 // account to move orders on and stop or start the store's orders.
-import { api, el, EMPLOYEE_TOKEN_KEY, orderTable, say, show, signIn, STORE_KEY } from './common.js';
+import { api, el, EMPLOYEE_TOKEN_KEY, orderTable, say, show, signIn, signOut, STORE_KEY } from './common.js';
 
 const reconnect = new URLSearchParams(location.search).get('reconnect') === '1';
 let storeId = reconnect ? null : localStorage.getItem(STORE_KEY);
@@ -58,13 +58,8 @@ document.getElementById('login-form').addEventListener('submit', async (event) =
   }
 });
 document.getElementById('logout').addEventListener('click', async () => {
-  try {
-    await api('auth/logout', { token, body: {} });
-  } catch {
-    // Signed out here whatever the server says.
-  }
+  await signOut(token, EMPLOYEE_TOKEN_KEY);
   token = null;
-  localStorage.removeItem(EMPLOYEE_TOKEN_KEY);
   start();
 });
 
