@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import { createTestDatabase, TEST_PASSWORD_COST } from '../src/testing';
-import { FIXED_NOW, PRODUCT, STAFF, STORE, type Json } from './helpers';
+import { CLIENT, FIXED_NOW, PRODUCT, STAFF, STORE, type Json } from './helpers';
 
 // A data folder, or one PostgreSQL database kept across the restart when the tests run on PostgreSQL.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-data-'));
@@ -63,5 +64,37 @@ test('a restart keeps accounts, sessions, orders, feedback and staff changes, an
     expect(second_.ticket).toBe(firstTicket + 1);
   } finally {
     await second.app.close();
+  }
+});
+
+test('a data folder from before the counters and outbox tables is migrated: tickets go on from its last one', async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-old-data-'));
+  try {
+    const app = await buildServer({ dataDir: folder, clock: () => FIXED_NOW, passwordCost: TEST_PASSWORD_COST });
+    await app.close();
+    // Back to the schema before those tables, with a message already numbered 1005.
+    const old = new Database(path.join(folder, 'pelmora.sqlite'));
+    old.exec('DROP TABLE counters; DROP TABLE push_messages; DROP TABLE mail_messages; PRAGMA user_version = 3;');
+    const account = old.prepare("SELECT id FROM accounts WHERE role = 'CUSTOMER' LIMIT 1").get() as { id: string };
+    old
+      .prepare(
+        `INSERT INTO feedback (id, ticket, account_id, name, email, type, message, email_status, created_at)
+         VALUES ('f-old', 1005, ?, 'Ana', 'ana@example.ro', 'OTHER', 'Un mesaj mai vechi.', 'SENT', ?)`,
+      )
+      .run(account.id, FIXED_NOW.toISOString());
+    old.close();
+
+    const migrated = await buildServer({ dataDir: folder, clock: () => FIXED_NOW, passwordCost: TEST_PASSWORD_COST });
+    try {
+      await migrated.listen({ host: '127.0.0.1', port: 0 });
+      const api = `http://127.0.0.1:${(migrated.server.address() as AddressInfo).port}/customer-test/api/v1`;
+      const { token } = await post(api, 'auth/login', { email: CLIENT.email, password: CLIENT.password });
+      const sent = await post(api, 'feedback', { name: 'Ana', email: 'ana@example.ro', type: 'OTHER', message: 'Un mesaj mai nou.' }, token, 'nou');
+      expect(sent.ticket).toBe(1006);
+    } finally {
+      await migrated.close();
+    }
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
   }
 });
