@@ -1,4 +1,5 @@
 import { checkChosenPickup, estimatePickup, type Schedule } from '../src/schedule';
+import { addDays, wallClock } from '../src/bucharest_time';
 
 const week = (opensAt: string, closesAt: string): Schedule => ({
   hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, isClosed: false, opensAt, closesAt })),
@@ -23,5 +24,45 @@ describe('pickup times from remembered opening hours', () => {
     const first = estimatePickup(schedule, now, 15);
     first.setTime(0);
     expect(estimatePickup(schedule, now, 15).toISOString()).toBe('2026-06-10T11:00:00.000Z');
+  });
+});
+
+describe('the Bucharest clock', () => {
+  const reference = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Bucharest',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const read = (instant: Date) => {
+    const parts = Object.fromEntries(reference.formatToParts(instant).map((p) => [p.type, p.value]));
+    return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
+  };
+
+  test('reads the same date and time as the time-zone database, at random instants and around clock changes', () => {
+    const from = Date.UTC(2020, 0, 1);
+    const span = Date.UTC(2036, 0, 1) - from;
+    const instants = Array.from({ length: 5000 }, (_, i) => new Date(from + Math.floor(((i * 7919) % 5000) / 5000 * span) + i * 61_000));
+    for (const edge of ['2026-03-29T00:59:00Z', '2026-03-29T01:00:00Z', '2026-10-25T00:59:00Z', '2026-10-25T01:00:00Z', '2028-02-29T21:59:00Z', '2026-12-31T22:00:00Z']) {
+      instants.push(new Date(edge));
+    }
+    for (const instant of instants) {
+      const clock = wallClock(instant);
+      expect({ at: instant.toISOString(), date: clock.date, time: clock.time }).toEqual({ at: instant.toISOString(), ...read(instant) });
+    }
+  });
+
+  test.each([
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2027-02-28', 1, '2027-03-01'],
+    ['2026-03-01', -1, '2026-02-28'],
+    ['2026-01-01', -1, '2025-12-31'],
+    ['2026-06-10', 8, '2026-06-18'],
+  ])('%s plus %i days is %s', (date, days, expected) => {
+    expect(addDays(date, days)).toBe(expected);
   });
 });
