@@ -23,11 +23,6 @@ const ORDER_CONNECTIONS = Number(process.env.BENCH_ORDER_CONNECTIONS ?? 50);
  * shared machine the load beside the benchmark moves both from one run to the next.
  */
 const ORDER_ROUNDS = Math.max(1, Number(process.env.BENCH_ORDER_ROUNDS ?? 3));
-/**
- * Besides the saturated rounds, both are also sent at this fixed rate (requests per second over the
- * same connections; 0 skips it): the wait at a load the server keeps up with, without queueing.
- */
-const ORDER_RATE = Number(process.env.BENCH_ORDER_RATE ?? 1000);
 // Load comes from worker threads, so that reading large answers does not throttle the client.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const STORE = '00000000-0000-4000-8000-000000000001';
@@ -75,8 +70,6 @@ interface Measured {
 interface Load {
   headers?: Record<string, string>;
   connections?: number;
-  /** Requests per second over all connections; unset sends each next request as soon as the answer arrives. */
-  rate?: number;
 }
 
 async function measure(name: string, url: string, method: 'GET' | 'POST' = 'GET', body?: string, load: Load = {}): Promise<Measured> {
@@ -87,7 +80,6 @@ async function measure(name: string, url: string, method: 'GET' | 'POST' = 'GET'
     headers: { 'content-type': 'application/json', ...load.headers },
     connections: load.connections ?? CONNECTIONS,
     workers: WORKERS,
-    ...(load.rate ? { overallRate: load.rate } : {}),
     // "[<id>]" in a header becomes a new id for every request: each order carries its own key.
     idReplacement: true,
   };
@@ -137,24 +129,15 @@ async function main(): Promise<void> {
     const { totalMinor } = (await quote.json()) as { totalMinor: number };
     const order = JSON.stringify({ ...JSON.parse(BASKET), expectedTotalMinor: totalMinor });
     const many = { connections: ORDER_CONNECTIONS };
-    const orderHeaders = { authorization: `Bearer ${token}`, 'idempotency-key': 'bench-[<id>]' };
     const rounds: { bare: Measured; orders: Measured }[] = [];
     for (let round = 0; round < ORDER_ROUNDS; round++) {
       const bare = await measure(`bare POST, ${ORDER_CONNECTIONS} conn.`, `${origins.bare}/bare`, 'POST', order, many);
       const placed = await measure(`POST orders, ${ORDER_CONNECTIONS} conn.`, `${origins.durable}/orders`, 'POST', order, {
         ...many,
-        headers: orderHeaders,
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'bench-[<id>]' },
       });
       rounds.push({ bare, orders: placed });
     }
-    const paced = { ...many, rate: ORDER_RATE };
-    const atRate =
-      ORDER_RATE > 0
-        ? {
-            bare: await measure('bare POST, paced', `${origins.bare}/bare`, 'POST', order, paced),
-            orders: await measure('POST orders, paced', `${origins.durable}/orders`, 'POST', order, { ...paced, headers: orderHeaders }),
-          }
-        : null;
     const barePostMany = medianOf(rounds.map((r) => r.bare));
     const orders = medianOf(rounds.map((r) => r.orders));
 
@@ -191,12 +174,6 @@ async function main(): Promise<void> {
         `ratio ${orderP99.toFixed(1)}× (median, min ${Math.min(...ratios).toFixed(1)}, max ${Math.max(...ratios).toFixed(1)}; ` +
         `goal: at most 3×; orders on disk, WAL, synchronous NORMAL)\n`,
     );
-    if (atRate) {
-      process.stdout.write(
-        `at ${ORDER_RATE} req/s over ${ORDER_CONNECTIONS} connections: POST orders p99 ${atRate.orders.p99.toFixed(1)} ms (${atRate.orders.rps.toFixed(0)}/s, ` +
-          `${atRate.orders.failures} failed), bare POST ${atRate.bare.p99.toFixed(1)} ms: ${(atRate.orders.p99 / Math.max(atRate.bare.p99, 1)).toFixed(1)}×\n`,
-      );
-    }
   } finally {
     child.kill();
   }
