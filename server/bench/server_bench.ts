@@ -50,6 +50,8 @@ async function serve(): Promise<void> {
   const reference = await startReferenceServer();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-orders-'));
   process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  // The parent ends this process with SIGTERM, which would skip the exit handlers and leave the folder.
+  process.once('SIGTERM', () => process.exit(0));
   const durable = await buildServer({ dataDir });
   await durable.listen({ host: '127.0.0.1', port: 0 });
   const origins: Origins = {
