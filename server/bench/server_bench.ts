@@ -18,6 +18,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 /** Orders are sent over more connections: customers placing orders at once. */
 const ORDER_CONNECTIONS = Number(process.env.BENCH_ORDER_CONNECTIONS ?? 50);
+/**
+ * The bare POST and the orders alternate this many times and the medians are compared: on a
+ * shared machine the load beside the benchmark moves both from one run to the next.
+ */
+const ORDER_ROUNDS = Math.max(1, Number(process.env.BENCH_ORDER_ROUNDS ?? 3));
 // Load comes from worker threads, so that reading large answers does not throttle the client.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const STORE = '00000000-0000-4000-8000-000000000001';
@@ -45,6 +50,8 @@ async function serve(): Promise<void> {
   const reference = await startReferenceServer();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-orders-'));
   process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  // The parent ends this process with SIGTERM, which would skip the exit handlers and leave the folder.
+  process.once('SIGTERM', () => process.exit(0));
   const durable = await buildServer({ dataDir });
   await durable.listen({ host: '127.0.0.1', port: 0 });
   const origins: Origins = {
@@ -83,6 +90,22 @@ async function measure(name: string, url: string, method: 'GET' | 'POST' = 'GET'
   return { name, rps: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx };
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Each figure the median over the runs; failures added up. */
+function medianOf(runs: Measured[]): Measured {
+  return {
+    name: runs[0].name,
+    rps: median(runs.map((r) => r.rps)),
+    p99: median(runs.map((r) => r.p99)),
+    failures: runs.reduce((sum, r) => sum + r.failures, 0),
+  };
+}
+
 async function main(): Promise<void> {
   const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
@@ -108,11 +131,17 @@ async function main(): Promise<void> {
     const { totalMinor } = (await quote.json()) as { totalMinor: number };
     const order = JSON.stringify({ ...JSON.parse(BASKET), expectedTotalMinor: totalMinor });
     const many = { connections: ORDER_CONNECTIONS };
-    const barePostMany = await measure(`bare POST, ${ORDER_CONNECTIONS} conn.`, `${origins.bare}/bare`, 'POST', order, many);
-    const orders = await measure(`POST orders, ${ORDER_CONNECTIONS} conn.`, `${origins.durable}/orders`, 'POST', order, {
-      ...many,
-      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'bench-[<id>]' },
-    });
+    const rounds: { bare: Measured; orders: Measured }[] = [];
+    for (let round = 0; round < ORDER_ROUNDS; round++) {
+      const bare = await measure(`bare POST, ${ORDER_CONNECTIONS} conn.`, `${origins.bare}/bare`, 'POST', order, many);
+      const placed = await measure(`POST orders, ${ORDER_CONNECTIONS} conn.`, `${origins.durable}/orders`, 'POST', order, {
+        ...many,
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'bench-[<id>]' },
+      });
+      rounds.push({ bare, orders: placed });
+    }
+    const barePostMany = medianOf(rounds.map((r) => r.bare));
+    const orders = medianOf(rounds.map((r) => r.orders));
 
     const rows: [Measured, Measured][] = [
       [bareGet, bareGet],
@@ -132,9 +161,20 @@ async function main(): Promise<void> {
     }
     const catalogShare = (catalog.rps / bareGet.rps) * 100;
     process.stdout.write(`\ncatalogue at ${catalogShare.toFixed(0)}% of the bare route (aim: at least 50%)\n`);
-    const orderP99 = orders.p99 / Math.max(barePostMany.p99, 1);
+    const ratios = rounds.map((r) => r.orders.p99 / Math.max(r.bare.p99, 1));
+    const orderP99 = median(ratios);
+    if (rounds.length > 1) {
+      process.stdout.write(`\n${'round'.padEnd(8)}${'bare p99'.padStart(10)}${'orders p99'.padStart(12)}${'orders/s'.padStart(10)}${'ratio'.padStart(8)}\n`);
+      rounds.forEach((r, i) => {
+        process.stdout.write(
+          `${String(i + 1).padEnd(8)}${r.bare.p99.toFixed(1).padStart(10)}${r.orders.p99.toFixed(1).padStart(12)}${r.orders.rps.toFixed(0).padStart(10)}${ratios[i].toFixed(1).padStart(8)}\n`,
+        );
+      });
+    }
     process.stdout.write(
-      `POST orders p99 ${orders.p99.toFixed(1)} ms = ${orderP99.toFixed(1)}× the bare POST's ${barePostMany.p99.toFixed(1)} ms (goal: at most 3×; orders on disk, WAL, synchronous NORMAL)\n`,
+      `POST orders p99 ${orders.p99.toFixed(1)} ms, bare POST ${barePostMany.p99.toFixed(1)} ms (medians of ${rounds.length}); ` +
+        `ratio ${orderP99.toFixed(1)}× (median, min ${Math.min(...ratios).toFixed(1)}, max ${Math.max(...ratios).toFixed(1)}; ` +
+        `goal: at most 3×; orders on disk, WAL, synchronous NORMAL)\n`,
     );
   } finally {
     child.kill();

@@ -40,15 +40,20 @@ function offsetAt(instant: Date): number {
   return offset;
 }
 
+const twoDigits = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** YYYY-MM-DD of a UTC calendar day (years 1000–9999). */
+const isoDate = (day: Date): string => `${day.getUTCFullYear()}-${twoDigits(day.getUTCMonth() + 1)}-${twoDigits(day.getUTCDate())}`;
+
 export function wallClock(instant: Date): WallClock {
   const local = new Date(instant.getTime() + offsetAt(instant));
   const hour = local.getUTCHours();
   const minute = local.getUTCMinutes();
   return {
-    date: local.toISOString().slice(0, 10),
+    date: isoDate(local),
     weekday: local.getUTCDay(),
     minutes: hour * 60 + minute,
-    time: `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`,
+    time: `${twoDigits(hour)}:${twoDigits(minute)}`,
   };
 }
 
@@ -68,8 +73,7 @@ export function instantAt(date: string, minutes: number): Date {
 }
 
 export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+  return isoDate(new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)) + days)));
 }
 
 export function minutesOf(hhmm: string): number {

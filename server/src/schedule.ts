@@ -61,8 +61,28 @@ function dayEntry(schedule: Schedule, date: string, weekday: number): HoursEntry
   return schedule.exceptions.find((e) => e.date === date) ?? schedule.hours.find((h) => h.weekday === weekday);
 }
 
+// A store's schedule object is replaced, never changed, when its hours change, so the windows of
+// its days can be kept with it: every order asks for the same few days again.
+const knownWindows = new WeakMap<Schedule, Map<string, Window | null>>();
+/** Days remembered per schedule before they are worked out afresh. */
+const KNOWN_DAYS = 400;
+
 /** The opening window of one Romanian calendar day, or null when the store does not work then. */
 function windowOn(schedule: Schedule, date: string): Window | null {
+  let known = knownWindows.get(schedule);
+  if (!known) {
+    known = new Map();
+    knownWindows.set(schedule, known);
+  }
+  const remembered = known.get(date);
+  if (remembered !== undefined) return remembered;
+  const window = openingWindow(schedule, date);
+  if (known.size >= KNOWN_DAYS) known.clear();
+  known.set(date, window);
+  return window;
+}
+
+function openingWindow(schedule: Schedule, date: string): Window | null {
   const [y, m, d] = date.split('-').map(Number);
   const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
   const entry = dayEntry(schedule, date, weekday);
@@ -80,7 +100,7 @@ export function firstOpenMoment(schedule: Schedule, from: Date): Date | null {
   for (let day = -1; day <= 8; day++) {
     const window = windowOn(schedule, addDays(startDate, day));
     if (!window || window.closes <= from) continue;
-    return window.opens > from ? window.opens : from;
+    return window.opens > from ? new Date(window.opens.getTime()) : from;
   }
   return null;
 }
