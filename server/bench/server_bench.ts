@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -6,13 +6,15 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { buildServer } from '../src/app';
+import { Client } from 'pg';
+import { buildServer, type BuildOptions } from '../src/app';
 import { demoAccounts } from '../src/demo_accounts';
-import { startReferenceServer } from '../src/testing';
 
 // Throughput of the app's busiest calls beside a bare Fastify route answering a constant JSON
-// body, in the same run on loopback, so that the ratio says what the backend's own work costs.
-// Both servers run in one child process, so that the load generator does not share their thread.
+// body, in the same run on loopback, so that the ratio says what the backend's own work costs;
+// once with each store: SQLite on a data folder (as `npm start` runs it) and PostgreSQL (a
+// throw-away local cluster, or BENCH_DATABASE_URL). The servers run in one child process, so that
+// the load generator does not share their thread.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
@@ -20,21 +22,49 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const ORDER_CONNECTIONS = Number(process.env.BENCH_ORDER_CONNECTIONS ?? 50);
 // Load comes from worker threads, so that reading large answers does not throttle the client.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const ROOT = path.join(__dirname, '../..');
 const STORE = '00000000-0000-4000-8000-000000000001';
 const BASKET = JSON.stringify({
   storeId: STORE,
   items: [
-    { productId: '00000000-0000-4000-a000-000000000001', extras: ['00000000-0000-4000-9000-000000000001'], qty: 2 },
-    { productId: '00000000-0000-4000-a000-000000000007', extras: ['00000000-0000-4000-9000-000000000004'], sugarQty: 2, qty: 1 },
+    {
+      productId: '00000000-0000-4000-a000-000000000001',
+      extras: ['00000000-0000-4000-9000-000000000001'],
+      qty: 2,
+    },
+    {
+      productId: '00000000-0000-4000-a000-000000000007',
+      extras: ['00000000-0000-4000-9000-000000000004'],
+      sugarQty: 2,
+      qty: 1,
+    },
+    { productId: '00000000-0000-4000-a000-000000000016', extras: [], qty: 1 },
+  ],
+});
+// Orders go to the laboratory store, open around the clock, so that the benchmark runs at any hour.
+const ORDER_BASKET = JSON.stringify({
+  storeId: '00000000-0000-4000-8000-000000000099',
+  items: [
+    {
+      productId: '00000000-0000-4000-a000-000000000019',
+      extras: ['00000000-0000-4000-9000-000000000001'],
+      qty: 2,
+    },
+    {
+      productId: '00000000-0000-4000-a000-000000000020',
+      extras: ['00000000-0000-4000-9000-000000000004'],
+      sugarQty: 2,
+      qty: 1,
+    },
     { productId: '00000000-0000-4000-a000-000000000016', extras: [], qty: 1 },
   ],
 });
 
 interface Origins {
-  reference: string;
   bare: string;
-  /** The reference backend on a data folder, as `npm start` runs it: orders are written to disk. */
-  durable: string;
+  /** API bases of the reference backend on each store. */
+  sqlite: string;
+  postgres?: string;
 }
 
 async function serve(): Promise<void> {
@@ -42,21 +72,28 @@ async function serve(): Promise<void> {
   bare.get('/bare', () => ({ ok: true, service: 'pelmora', items: [1, 2, 3] }));
   bare.post('/bare', () => ({ totalMinor: 4071, subtotalMinor: 4790, discountMinor: 719 }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
-  const reference = await startReferenceServer();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-orders-'));
-  process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const durable = await buildServer({ dataDir });
-  await durable.listen({ host: '127.0.0.1', port: 0 });
+  const folders: string[] = [];
+  process.once('exit', () => folders.forEach((f) => fs.rmSync(f, { recursive: true, force: true })));
+  // The parent ends this process with SIGTERM: leave through 'exit', so that the folders go too.
+  process.once('SIGTERM', () => process.exit(0));
+  const api = async (settings: Partial<BuildOptions> & { databaseUrl?: string }) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-orders-'));
+    folders.push(dataDir);
+    // A backend without the PostgreSQL store ignores databaseUrl; the parent checks the database.
+    const server = await buildServer({ ...settings, dataDir } as BuildOptions);
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    return `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/customer-test/api/v1`;
+  };
+  const databaseUrl = process.env.BENCH_SERVE_DATABASE_URL;
   const origins: Origins = {
-    reference: reference.apiBase,
     bare: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`,
-    durable: `http://127.0.0.1:${(durable.server.address() as AddressInfo).port}/customer-test/api/v1`,
+    sqlite: await api({}),
+    postgres: databaseUrl ? await api({ databaseUrl }) : undefined,
   };
   process.stdout.write(`${JSON.stringify(origins)}\n`);
 }
 
 interface Measured {
-  name: string;
   rps: number;
   p99: number;
   failures: number;
@@ -67,7 +104,12 @@ interface Load {
   connections?: number;
 }
 
-async function measure(name: string, url: string, method: 'GET' | 'POST' = 'GET', body?: string, load: Load = {}): Promise<Measured> {
+async function measure(
+  url: string,
+  method: 'GET' | 'POST' = 'GET',
+  body?: string,
+  load: Load = {},
+): Promise<Measured> {
   const options = {
     url,
     method,
@@ -80,64 +122,189 @@ async function measure(name: string, url: string, method: 'GET' | 'POST' = 'GET'
   };
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: SECONDS });
-  return { name, rps: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+interface Postgres {
+  url: string;
+  /** What the column header says about the database. */
+  label: string;
+  stop: () => void;
+}
+
+/** A database for the PostgreSQL column, or the reason there is none. */
+async function postgres(): Promise<Postgres | string> {
+  if (process.env.BENCH_DATABASE_URL) {
+    return { url: process.env.BENCH_DATABASE_URL, label: 'BENCH_DATABASE_URL', stop: () => undefined };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-pg-'));
+  fs.chmodSync(dir, 0o755);
+  const script = path.join(ROOT, 'scripts/pg_cluster.mjs');
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    spawnSync(process.execPath, [script, 'stop', dir, '--remove'], { stdio: 'ignore' });
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  const started = spawnSync(process.execPath, [script, 'start', dir], { encoding: 'utf8' });
+  if (started.status !== 0) {
+    stop();
+    return started.stderr
+      .trim()
+      .replace(/^pg_cluster: /, '')
+      .split('\n')[0];
+  }
+  process.once('exit', stop);
+  const admin = new Client({ connectionString: started.stdout.trim() });
+  await admin.connect();
+  try {
+    // The test cluster trades durability for speed; a benchmark of orders needs the production
+    // defaults: every commit flushed to disk.
+    await admin.query(`ALTER SYSTEM SET fsync = on`);
+    await admin.query(`ALTER SYSTEM SET full_page_writes = on`);
+    await admin.query(`ALTER SYSTEM SET synchronous_commit = on`);
+    await admin.query('SELECT pg_reload_conf()');
+    await admin.query('CREATE DATABASE pelmora_bench');
+    const { rows } = await admin.query<{ v: string }>(`SELECT current_setting('server_version') AS v`);
+    const url = new URL(started.stdout.trim());
+    url.pathname = '/pelmora_bench';
+    return {
+      url: url.toString(),
+      label: `${rows[0].v}, local cluster, fsync and synchronous_commit on`,
+      stop,
+    };
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Whether the backend created its tables in the database (it ignores databaseUrl otherwise). */
+async function hasTables(url: string): Promise<boolean> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>(
+      `SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')`,
+    );
+    return Number(rows[0].n) > 0;
+  } finally {
+    await client.end();
+  }
+}
+
+async function signedIn(api: string): Promise<string> {
+  const customer = demoAccounts().find((a) => a.email === 'client@pelmora.example')!;
+  const answer = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: customer.email, password: customer.password }),
+  });
+  const { token } = (await answer.json()) as { token?: string };
+  if (!token) throw new Error(`the demo customer could not sign in (${answer.status})`);
+  return token;
+}
+
+async function orderBody(api: string): Promise<string> {
+  const quote = await fetch(`${api}/orders/quote`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: ORDER_BASKET,
+  });
+  const { totalMinor, message } = (await quote.json()) as { totalMinor?: number; message?: string };
+  if (typeof totalMinor !== 'number')
+    throw new Error(`the order basket has no quote (${quote.status}: ${message})`);
+  return JSON.stringify({ ...JSON.parse(ORDER_BASKET), expectedTotalMinor: totalMinor });
+}
+
+interface StoreFigures {
+  catalog: Measured;
+  price: Measured;
+  orders: Measured;
+}
+
+async function measureStore(api: string): Promise<StoreFigures> {
+  const catalog = await measure(`${api}/stores/${STORE}/catalog`);
+  const price = await measure(`${api}/orders/price`, 'POST', BASKET);
+  const token = await signedIn(api);
+  const orders = await measure(`${api}/orders`, 'POST', await orderBody(api), {
+    connections: ORDER_CONNECTIONS,
+    headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'bench-[<id>]' },
+  });
+  return { catalog, price, orders };
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const pg = await postgres();
+  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...(typeof pg === 'string' ? {} : { BENCH_SERVE_DATABASE_URL: pg.url }) },
+  });
   try {
     const firstLine = await new Promise<string>((resolve, reject) => {
       createInterface({ input: child.stdout }).once('line', resolve);
       child.once('exit', (code) => reject(new Error(`benchmark servers stopped (${code})`)));
     });
     const origins = JSON.parse(firstLine) as Origins;
-
-    const bareGet = await measure('bare GET constant', `${origins.bare}/bare`);
-    const catalog = await measure('GET stores/:id/catalog', `${origins.reference}/stores/${STORE}/catalog`);
-    const barePost = await measure('bare POST constant', `${origins.bare}/bare`, 'POST', BASKET);
-    const price = await measure('POST orders/price', `${origins.reference}/orders/price`, 'POST', BASKET);
-
-    const customer = demoAccounts().find((a) => a.email === 'client@pelmora.example')!;
-    const signIn = await fetch(`${origins.durable}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: customer.email, password: customer.password }),
-    });
-    const { token } = (await signIn.json()) as { token: string };
-    const quote = await fetch(`${origins.durable}/orders/quote`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: BASKET });
-    const { totalMinor } = (await quote.json()) as { totalMinor: number };
-    const order = JSON.stringify({ ...JSON.parse(BASKET), expectedTotalMinor: totalMinor });
-    const many = { connections: ORDER_CONNECTIONS };
-    const barePostMany = await measure(`bare POST, ${ORDER_CONNECTIONS} conn.`, `${origins.bare}/bare`, 'POST', order, many);
-    const orders = await measure(`POST orders, ${ORDER_CONNECTIONS} conn.`, `${origins.durable}/orders`, 'POST', order, {
-      ...many,
-      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'bench-[<id>]' },
-    });
-
-    const rows: [Measured, Measured][] = [
-      [bareGet, bareGet],
-      [catalog, bareGet],
-      [barePost, barePost],
-      [price, barePost],
-      [barePostMany, barePostMany],
-      [orders, barePostMany],
-    ];
-    process.stdout.write(`autocannon: ${CONNECTIONS} connections, ${WORKERS} workers, ${SECONDS} s per route, loopback\n\n`);
-    process.stdout.write(`${'route'.padEnd(26)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}${'failed'.padStart(8)}\n`);
-    for (const [m, base] of rows) {
-      const ratio = (m.rps / base.rps).toFixed(2);
-      process.stdout.write(
-        `${m.name.padEnd(26)}${m.rps.toFixed(0).padStart(10)}${m.p99.toFixed(1).padStart(9)}${ratio.padStart(8)}${String(m.failures).padStart(8)}\n`,
-      );
+    let skipped = typeof pg === 'string' ? pg : null;
+    if (!skipped && origins.postgres && !(await hasTables((pg as Postgres).url))) {
+      skipped = 'this backend has no PostgreSQL store yet (it wrote no tables to the database)';
     }
-    const catalogShare = (catalog.rps / bareGet.rps) * 100;
-    process.stdout.write(`\ncatalogue at ${catalogShare.toFixed(0)}% of the bare route (aim: at least 50%)\n`);
-    const orderP99 = orders.p99 / Math.max(barePostMany.p99, 1);
-    process.stdout.write(
-      `POST orders p99 ${orders.p99.toFixed(1)} ms = ${orderP99.toFixed(1)}× the bare POST's ${barePostMany.p99.toFixed(1)} ms (goal: at most 3×; orders on disk, WAL, synchronous NORMAL)\n`,
+
+    const bareGet = await measure(`${origins.bare}/bare`);
+    const barePost = await measure(`${origins.bare}/bare`, 'POST', BASKET);
+    const barePostMany = await measure(`${origins.bare}/bare`, 'POST', await orderBody(origins.sqlite), {
+      connections: ORDER_CONNECTIONS,
+    });
+    const sqlite = await measureStore(origins.sqlite);
+    const postgresFigures = skipped ? null : await measureStore(origins.postgres!);
+
+    const out = (line = '') => process.stdout.write(`${line}\n`);
+    const cell = (m: Measured | undefined, base: Measured) =>
+      m
+        ? `${m.rps.toFixed(0).padStart(8)}${m.p99.toFixed(1).padStart(8)}${(m.rps / base.rps).toFixed(2).padStart(7)}${String(m.failures).padStart(7)}`
+        : ''.padStart(30);
+    out(
+      `autocannon: ${CONNECTIONS} connections (orders ${ORDER_CONNECTIONS}), ${WORKERS} workers, ${SECONDS} s per route, loopback`,
+    );
+    out('SQLite: a data folder on disk, WAL, synchronous NORMAL');
+    out(skipped ? `PostgreSQL: column skipped: ${skipped}` : `PostgreSQL ${(pg as Postgres).label}`);
+    out();
+    out(`${''.padEnd(26)}${'SQLite'.padEnd(30)}${skipped ? '' : 'PostgreSQL'}`);
+    const head = `${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}${'ratio'.padStart(7)}${'failed'.padStart(7)}`;
+    out(`${'route'.padEnd(26)}${head}${skipped ? '' : head}`);
+    const rows: [string, Measured, Measured | undefined, Measured][] = [
+      ['bare GET constant', bareGet, undefined, bareGet],
+      ['GET stores/:id/catalog', sqlite.catalog, postgresFigures?.catalog, bareGet],
+      ['bare POST constant', barePost, undefined, barePost],
+      ['POST orders/price', sqlite.price, postgresFigures?.price, barePost],
+      [`bare POST, ${ORDER_CONNECTIONS} conn.`, barePostMany, undefined, barePostMany],
+      [`POST orders, ${ORDER_CONNECTIONS} conn.`, sqlite.orders, postgresFigures?.orders, barePostMany],
+    ];
+    for (const [name, a, b, base] of rows)
+      out(`${name.padEnd(26)}${cell(a, base)}${b ? cell(b, base) : ''}`.trimEnd());
+
+    const stores: [string, StoreFigures][] = [
+      ['SQLite', sqlite],
+      ...(postgresFigures ? [['PostgreSQL', postgresFigures] as [string, StoreFigures]] : []),
+    ];
+    const each = (figure: (f: StoreFigures) => string) =>
+      stores.map(([name, f]) => `${name} ${figure(f)}`).join(' · ');
+    const share = (m: Measured, base: Measured) => `${((m.rps / base.rps) * 100).toFixed(0)}%`;
+    out();
+    out(`catalogue: ${each((f) => share(f.catalog, bareGet))} of the bare route (aim: at least 50%)`);
+    out(`price: ${each((f) => share(f.price, barePost))} of the bare POST`);
+    const bareP99 = Math.max(barePostMany.p99, 1);
+    out(
+      `POST orders p99: ${each((f) => `${f.orders.p99.toFixed(1)} ms = ${(f.orders.p99 / bareP99).toFixed(1)}×`)} the bare POST's ${barePostMany.p99.toFixed(1)} ms (goal: at most 3×)`,
     );
   } finally {
     child.kill();
+    if (typeof pg !== 'string') pg.stop();
   }
 }
 
