@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './database';
+import type { Db, Queryable } from './database';
 import { ApiError } from './http_errors';
 import { isCleanLine } from './text_rules';
 
@@ -85,27 +85,27 @@ export const SESSION_TTL_MS = 30 * 24 * 3_600_000;
 /** Staff and location sessions last one working day. */
 export const STAFF_SESSION_TTL_MS = 12 * 3_600_000;
 
-export function createSession(db: Db, accountId: string, now: Date, ttlMs: number): { token: string; expiresAt: string } {
+export async function createSession(db: Queryable, accountId: string, now: Date, ttlMs: number): Promise<{ token: string; expiresAt: string }> {
   const token = newSecret();
   const expiresAt = new Date(now.getTime() + ttlMs).toISOString();
-  db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  await db.run('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
     secretHash(token),
     accountId,
     now.toISOString(),
     expiresAt,
-  );
+  ]);
   return { token, expiresAt };
 }
 
 /** Deletes sessions, second-factor challenges and e-mailed links that have expired. */
-export function purgeExpired(db: Db, now: Date): void {
-  const at = now.toISOString();
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(at);
-    db.prepare('DELETE FROM mfa_challenges WHERE expires_at <= ?').run(at);
-    db.prepare('DELETE FROM email_verifications WHERE expires_at <= ?').run(at);
-    db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(at);
-  })();
+export async function purgeExpired(db: Db, now: Date): Promise<void> {
+  const at = [now.toISOString()];
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM sessions WHERE expires_at <= ?', at);
+    await tx.run('DELETE FROM mfa_challenges WHERE expires_at <= ?', at);
+    await tx.run('DELETE FROM email_verifications WHERE expires_at <= ?', at);
+    await tx.run('DELETE FROM password_resets WHERE expires_at <= ?', at);
+  });
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -118,53 +118,47 @@ export function bearerToken(request: FastifyRequest): string | null {
 const SIGN_IN_FIRST = 'Intră în cont pentru a continua.';
 const SESSION_EXPIRED = 'Sesiunea a expirat. Conectează-te din nou.';
 
-export class Sessions {
-  private readonly lookup;
+const LOOKUP = `SELECT a.id, a.email, a.name, a.role, a.email_verified, a.mfa_required
+   FROM sessions s JOIN accounts a ON a.id = s.account_id
+  WHERE s.token_hash = ? AND s.expires_at > ?`;
 
+export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-  ) {
-    this.lookup = db.prepare<[string, string], Account>(
-      `SELECT a.id, a.email, a.name, a.role, a.email_verified, a.mfa_required
-         FROM sessions s JOIN accounts a ON a.id = s.account_id
-        WHERE s.token_hash = ? AND s.expires_at > ?`,
-    );
-  }
+  ) {}
 
   /** The signed-in account, or a 401. */
-  account(request: FastifyRequest): Account {
+  async account(request: FastifyRequest): Promise<Account> {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, SIGN_IN_FIRST, { 'www-authenticate': 'Bearer' });
-    const account = this.lookup.get(secretHash(token), this.now().toISOString());
+    const account = await this.db.get<Account>(LOOKUP, [secretHash(token), this.now().toISOString()]);
     if (!account) throw new ApiError(401, SESSION_EXPIRED, { 'www-authenticate': 'Bearer error="invalid_token"' });
     return account;
   }
 
-  customer(request: FastifyRequest): Account {
-    const account = this.account(request);
+  async customer(request: FastifyRequest): Promise<Account> {
+    const account = await this.account(request);
     if (account.role !== 'CUSTOMER') throw new ApiError(403, 'Această operație este doar pentru conturile de client.');
     return account;
   }
 
-  withRole(request: FastifyRequest, roles: readonly string[]): Account {
-    const account = this.account(request);
+  async withRole(request: FastifyRequest, roles: readonly string[]): Promise<Account> {
+    const account = await this.account(request);
     if (!roles.includes(account.role)) throw new ApiError(403, 'Acces permis doar personalului PELMORA.');
     return account;
   }
 
   /** The stores a location account works for; staff work for every store. */
-  storesOf(account: Account): Set<string> | 'all' {
+  async storesOf(account: Account): Promise<Set<string> | 'all'> {
     if (account.role === 'STAFF') return 'all';
-    const rows = this.db
-      .prepare<[string], { store_id: string }>('SELECT store_id FROM account_stores WHERE account_id = ?')
-      .all(account.id);
+    const rows = await this.db.all<{ store_id: string }>('SELECT store_id FROM account_stores WHERE account_id = ?', [account.id]);
     return new Set(rows.map((row) => row.store_id));
   }
 
-  end(request: FastifyRequest): void {
-    this.account(request);
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(secretHash(bearerToken(request) as string));
+  async end(request: FastifyRequest): Promise<void> {
+    await this.account(request);
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [secretHash(bearerToken(request) as string)]);
   }
 }
 

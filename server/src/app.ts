@@ -5,7 +5,7 @@ import { PASSWORD_COST, SESSION_TTL_MS, STAFF_SESSION_TTL_MS, Sessions, purgeExp
 import { accountPageRoutes } from './account_pages';
 import { Catalogs } from './catalog';
 import type { ServerMode, Services } from './context';
-import { openDatabase } from './database';
+import { openStore } from './database';
 import { installErrorHandling } from './http_errors';
 import { installJsonBody } from './json_body';
 import { Idempotency } from './idempotency';
@@ -29,6 +29,10 @@ import { hasWebBuild, webAppFallback, webBuildRoutes } from './web_build';
 
 export interface BuildOptions {
   dataDir: string | ':memory:';
+  /** A postgres:// or postgresql:// address: the data lives there instead of in `dataDir`. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL this process opens at most. */
+  databasePoolSize?: number;
   clock?: () => Date;
   /** Insert the demo data that is missing (default true). */
   seed?: boolean;
@@ -92,10 +96,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { maxParamLength: 1024 },
   });
 
-  const db = openDatabase(opts.dataDir);
+  const db = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.databasePoolSize });
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
-  if (opts.seed ?? true) {
-    await seed(db, now(), { largeCatalogStoreProducts: largeCatalogSetting(opts.largeCatalogStoreProducts), passwordCost });
+  try {
+    if (opts.seed ?? true) {
+      await seed(db, now(), { largeCatalogStoreProducts: largeCatalogSetting(opts.largeCatalogStoreProducts), passwordCost });
+    }
+  } catch (error) {
+    await db.close();
+    throw error;
   }
 
   const services: Services = {
@@ -104,8 +113,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     catalogs: new Catalogs(db),
     sessions: new Sessions(db, now),
     idempotency: new Idempotency(db, now),
-    relay: new PushRelay(now),
-    mail: new MailOutbox(now),
+    relay: new PushRelay(db, now),
+    mail: new MailOutbox(db, now),
     sessionTtlMs: opts.sessionTtlMs ?? SESSION_TTL_MS,
     staffSessionTtlMs: opts.staffSessionTtlMs ?? STAFF_SESSION_TTL_MS,
     passwordCost,
@@ -135,18 +144,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   const guard = await SignInGuard.install(app, opts.signInLimits ?? SIGN_IN_LIMITS, signInAccount);
 
-  purgeExpired(db, now());
-  const purging = setInterval(() => purgeExpired(db, now()), PURGE_EVERY_MS);
+  await purgeExpired(db, now());
+  const purging = setInterval(() => {
+    purgeExpired(db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'purging expired sessions failed'));
+  }, PURGE_EVERY_MS);
   purging.unref();
 
   app.addHook('preClose', (done) => {
     services.relay.closeAll();
     done();
   });
-  app.addHook('onClose', (_instance, done) => {
+  app.addHook('onClose', async () => {
     clearInterval(purging);
-    db.close();
-    done();
+    await db.close();
   });
 
   storeRoutes(app, services);
@@ -157,6 +167,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   notificationRoutes(app, services);
   staffRoutes(app, services);
   if (mode === 'development') {
+    await services.relay.start();
     services.relay.register(app);
     devRoutes(app, services);
   }

@@ -1,6 +1,6 @@
-import type { Db } from './database';
+import type { Db, Queryable, Row } from './database';
 import { AUTOMATIC_PROMOTION_TYPES } from './fixed_ids';
-import { readSchedule, type Schedule } from './schedule';
+import { exceptionEntry, hoursEntry, type Schedule } from './schedule';
 
 export interface StoreRow {
   id: string;
@@ -40,101 +40,179 @@ interface StoreCatalog {
   serialized: Map<string, Buffer>;
 }
 
-interface PromotionWindow {
-  promotion: AutomaticPromotion | null;
-  from: string;
-  until: string;
-}
-
 /** Cutting a price by a percentage, as the menu shows it and the cart charges it. */
 export const discounted = (priceMinor: number, percent: number): number =>
   priceMinor - Math.round((priceMinor * percent) / 100);
 
+interface Snapshot {
+  generation: number;
+  stores: Map<string, StoreRow>;
+  catalogs: Map<string, StoreCatalog>;
+  schedules: Map<string, Schedule>;
+  /** Automatic promotions per store. */
+  promotions: Map<string, TimedPromotion[]>;
+}
+
+interface TimedPromotion extends AutomaticPromotion {
+  startsAt: string;
+  endsAt: string;
+}
+
+const CATALOG_GENERATION = 'catalog';
+
+/** Compares texts as both stores' binary collation does, whatever the PostgreSQL locale. */
+const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
 /**
- * Stores and their catalogues, read from the database and kept in memory until something that
- * changes them (a store switch, a promotion) calls `invalidate`.
+ * Stores, catalogues, opening hours and automatic promotions, read from the database at once and
+ * kept in memory. A change (a store switch, a promotion) calls `invalidate`, which moves the
+ * generation counter in the database; `ready` reads it, so that every process of one PostgreSQL
+ * database sees the change from its next request on. On SQLite the one process is the only
+ * writer, so the counter is not read back on every request.
  */
 export class Catalogs {
-  private readonly cache = new Map<string, StoreCatalog>();
-  private readonly promotions = new Map<string, PromotionWindow>();
-  private storeRows: Map<string, StoreRow> | null = null;
-  private readonly schedules = new Map<string, Schedule>();
-  private readonly storeList;
-  private readonly rows;
-  private readonly bestPromotion;
-  private readonly nextChange;
+  private snapshot: Snapshot | null = null;
+  private stale = false;
+  private invalidations = 0;
+  private loading: Promise<Snapshot> | null = null;
+  private readonly checkEveryRequest: boolean;
 
   constructor(private readonly db: Db) {
-    this.storeList = db.prepare<[], StoreRow>('SELECT * FROM stores ORDER BY sort, name');
-    this.rows = db.prepare<[string], Record<string, unknown>>(
-      `SELECT sp.product_id, sp.available, sp.verified, sp.price_minor, sp.allowed_extra_ids,
-              p.title, p.description, p.category, p.image_path, p.image_illustrative, p.voucher_json, p.active
-         FROM store_products sp JOIN products p ON p.id = sp.product_id
-        WHERE sp.store_id = ? ORDER BY sp.sort, p.title`,
-    );
-    this.bestPromotion = db.prepare<[string, string, string], AutomaticPromotion>(
-      `SELECT p.id, p.title, p.discount_percent AS discountPercent
-         FROM promotions p JOIN promotion_stores ps ON ps.promotion_id = p.id
-        WHERE ps.store_id = ? AND p.type IN (${AUTOMATIC_PROMOTION_TYPES.map((t) => `'${t}'`).join(', ')})
-          AND p.discount_percent > 0 AND p.starts_at <= ? AND p.ends_at > ?
-        ORDER BY p.discount_percent DESC, p.starts_at, p.id LIMIT 1`,
-    );
-    this.nextChange = db.prepare<[string, string, string], { at: string | null }>(
-      `SELECT MIN(CASE WHEN p.starts_at > ? THEN p.starts_at ELSE p.ends_at END) AS at
-         FROM promotions p JOIN promotion_stores ps ON ps.promotion_id = p.id
-        WHERE ps.store_id = ? AND p.ends_at > ?`,
-    );
+    this.checkEveryRequest = db.kind === 'postgres';
   }
 
-  invalidate(): void {
-    this.cache.clear();
-    this.promotions.clear();
-    this.schedules.clear();
-    this.storeRows = null;
+  /** Brings the cache up to date; every other method reads what it loaded. */
+  async ready(): Promise<void> {
+    if (this.snapshot && !this.stale && !this.checkEveryRequest) return;
+    const invalidations = this.invalidations;
+    const generation = await this.generation();
+    if (this.snapshot && !this.stale && this.snapshot.generation === generation) return;
+    const snapshot = await this.load(generation);
+    // A change made while this was loading may not be in it: the next request loads again.
+    if (this.invalidations === invalidations && (!this.snapshot || this.snapshot.generation <= snapshot.generation)) {
+      this.snapshot = snapshot;
+      this.stale = false;
+    } else {
+      this.snapshot ??= snapshot;
+    }
+  }
+
+  /** Marks the cache stale here and in every other process; `tx` is the change's transaction when there is one. */
+  async invalidate(tx: Queryable = this.db): Promise<void> {
+    await tx.run('UPDATE counters SET value = value + 1 WHERE name = ?', [CATALOG_GENERATION]);
+    this.invalidations++;
+    this.stale = true;
+    this.loading = null;
+  }
+
+  private async generation(): Promise<number> {
+    const row = await this.db.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', [CATALOG_GENERATION]);
+    return Number(row?.value ?? 0);
+  }
+
+  private load(generation: number): Promise<Snapshot> {
+    const loading = (this.loading ??= this.read(generation).finally(() => {
+      if (this.loading === loading) this.loading = null;
+    }));
+    return loading.then((snapshot) => (snapshot.generation >= generation ? snapshot : this.read(generation)));
+  }
+
+  private async read(generation: number): Promise<Snapshot> {
+    const [storeRows, productRows, hourRows, exceptionRows, promotionRows] = await Promise.all([
+      this.db.all<StoreRow & { sort: number }>('SELECT * FROM stores'),
+      this.db.all<Row>(
+        `SELECT sp.store_id, sp.product_id, sp.available, sp.verified, sp.price_minor, sp.allowed_extra_ids, sp.sort,
+                p.title, p.description, p.category, p.image_path, p.image_illustrative, p.voucher_json, p.active
+           FROM store_products sp JOIN products p ON p.id = sp.product_id`,
+      ),
+      this.db.all<Row>('SELECT store_id, weekday, opens_at, closes_at, is_closed FROM store_hours'),
+      this.db.all<Row>('SELECT store_id, date, opens_at, closes_at, is_closed, note FROM store_exceptions'),
+      this.db.all<Row>(
+        `SELECT p.id, p.title, p.discount_percent, p.starts_at, p.ends_at, ps.store_id
+           FROM promotions p JOIN promotion_stores ps ON ps.promotion_id = p.id
+          WHERE p.type IN (${AUTOMATIC_PROMOTION_TYPES.map((t) => `'${t}'`).join(', ')}) AND p.discount_percent > 0`,
+      ),
+    ]);
+    storeRows.sort((a, b) => a.sort - b.sort || byText(a.name, b.name));
+    const stores = new Map(storeRows.map((row) => [row.id, row]));
+
+    productRows.sort((a, b) => (a.sort as number) - (b.sort as number) || byText(a.title as string, b.title as string));
+    const catalogs = new Map<string, StoreCatalog>();
+    for (const row of productRows) {
+      const storeId = row.store_id as string;
+      let catalog = catalogs.get(storeId);
+      if (!catalog) {
+        catalog = { entries: [], byId: new Map(), serialized: new Map() };
+        catalogs.set(storeId, catalog);
+      }
+      const entry = toEntry(row);
+      catalog.entries.push(entry);
+      if (!catalog.byId.has(entry.productId)) catalog.byId.set(entry.productId, entry);
+    }
+
+    const schedules = new Map<string, Schedule>();
+    const scheduleOf = (storeId: string) => {
+      let schedule = schedules.get(storeId);
+      if (!schedule) {
+        schedule = { hours: [], exceptions: [] };
+        schedules.set(storeId, schedule);
+      }
+      return schedule;
+    };
+    hourRows.sort((a, b) => (a.weekday as number) - (b.weekday as number));
+    for (const row of hourRows) scheduleOf(row.store_id as string).hours.push(hoursEntry(row));
+    exceptionRows.sort((a, b) => byText(a.date as string, b.date as string));
+    for (const row of exceptionRows) scheduleOf(row.store_id as string).exceptions.push(exceptionEntry(row));
+
+    const promotions = new Map<string, TimedPromotion[]>();
+    for (const row of promotionRows) {
+      const list = promotions.get(row.store_id as string) ?? [];
+      list.push({
+        id: row.id as string,
+        title: row.title as string,
+        discountPercent: row.discount_percent as number,
+        startsAt: row.starts_at as string,
+        endsAt: row.ends_at as string,
+      });
+      promotions.set(row.store_id as string, list);
+    }
+    for (const list of promotions.values()) {
+      list.sort((a, b) => b.discountPercent - a.discountPercent || byText(a.startsAt, b.startsAt) || byText(a.id, b.id));
+    }
+    return { generation, stores, catalogs, schedules, promotions };
+  }
+
+  private current(): Snapshot {
+    if (!this.snapshot) throw new Error('Catalogs.ready() must be awaited first');
+    return this.snapshot;
   }
 
   /** A store's opening hours and exceptions, as pickup times are quoted from them. */
   schedule(storeId: string): Schedule {
-    let schedule = this.schedules.get(storeId);
-    if (!schedule) {
-      schedule = readSchedule(this.db, storeId);
-      this.schedules.set(storeId, schedule);
-    }
-    return schedule;
-  }
-
-  private storeMap(): Map<string, StoreRow> {
-    this.storeRows ??= new Map(this.storeList.all().map((row) => [row.id, row]));
-    return this.storeRows;
+    return this.current().schedules.get(storeId) ?? { hours: [], exceptions: [] };
   }
 
   store(id: string): StoreRow | undefined {
-    return this.storeMap().get(id);
+    return this.current().stores.get(id);
   }
 
   stores(): StoreRow[] {
-    return [...this.storeMap().values()];
+    return [...this.current().stores.values()];
   }
 
   /** The largest HAPPY_DAY or BLACK_FRIDAY promotion running now at the store. */
   automaticPromotion(storeId: string, now: Date): AutomaticPromotion | null {
     const iso = now.toISOString();
-    const known = this.promotions.get(storeId);
-    if (known && known.from <= iso && iso < known.until) return known.promotion;
-    // Remembered until the next promotion at this store starts or ends.
-    const promotion = this.bestPromotion.get(storeId, iso, iso) ?? null;
-    const until = this.nextChange.get(iso, storeId, iso)?.at ?? '9999-12-31T23:59:59.999Z';
-    this.promotions.set(storeId, { promotion, from: iso, until });
-    return promotion;
+    const running = this.current().promotions.get(storeId)?.find((p) => p.startsAt <= iso && iso < p.endsAt);
+    return running ? { id: running.id, title: running.title, discountPercent: running.discountPercent } : null;
   }
 
   catalog(storeId: string): StoreCatalog {
-    let catalog = this.cache.get(storeId);
+    const snapshot = this.current();
+    let catalog = snapshot.catalogs.get(storeId);
     if (!catalog) {
-      const entries = this.rows.all(storeId).map(toEntry);
-      catalog = { entries, byId: new Map(), serialized: new Map() };
-      for (const entry of entries) if (!catalog.byId.has(entry.productId)) catalog.byId.set(entry.productId, entry);
-      this.cache.set(storeId, catalog);
+      catalog = { entries: [], byId: new Map(), serialized: new Map() };
+      snapshot.catalogs.set(storeId, catalog);
     }
     return catalog;
   }

@@ -1,12 +1,49 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
-export type Db = Database.Database;
+/** A value bound to a "?" of a statement. */
+export type Param = string | number | null;
+export type Row = Record<string, unknown>;
+
+/** Statements in one SQL text for both stores: "?" placeholders, ON CONFLICT, RETURNING, COALESCE. */
+export interface Queryable {
+  get<T = Row>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  /** Answers the number of rows changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+}
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+/** The database under every route: the embedded SQLite file or a PostgreSQL server. */
+export interface Db extends Queryable {
+  readonly kind: StoreKind;
+  /**
+   * The column that orders rows by insertion where timestamps are equal ("rowid" on SQLite,
+   * "seq" on PostgreSQL).
+   */
+  readonly insertionOrder: string;
+  /** Runs `work` in one transaction: every statement through `tx` commits together or not at all. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Calls `listener` with the payload of every `notify` on the channel, from any process of the database. */
+  listen(channel: string, listener: (payload: string) => void): Promise<void>;
+  notify(channel: string, payload: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Whether a statement failed on a unique index or primary key, on either store. */
+export const isUniqueViolation = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+};
+
+type Migration = string | { sqlite: string; postgres: string };
 
 // Each entry moves the schema one version forward; applied versions are never edited,
 // new changes are appended so that an existing data folder is migrated on start.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE stores (
     id TEXT PRIMARY KEY,
@@ -199,7 +236,80 @@ const MIGRATIONS: readonly string[] = [
   DELETE FROM idempotency_keys WHERE state = 'pending';
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
   `,
+  // Counters taken under a row lock (feedback tickets, the catalogue's generation), the push relay's
+  // and the mail outbox's messages, and an insertion order for orders on PostgreSQL.
+  {
+    sqlite: `
+  CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  INSERT INTO counters (name, value) SELECT 'feedback_ticket', COALESCE(MAX(ticket), 1000) FROM feedback;
+  INSERT INTO counters (name, value) VALUES ('catalog', 0);
+  CREATE TABLE push_messages (
+    seq INTEGER PRIMARY KEY,
+    message_id TEXT NOT NULL,
+    token TEXT NOT NULL,
+    data_json TEXT NOT NULL,
+    notification_json TEXT,
+    sent_at TEXT NOT NULL
+  );
+  CREATE INDEX push_messages_by_token ON push_messages (token, seq);
+  CREATE TABLE mail_messages (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL,
+    to_address TEXT NOT NULL,
+    reply_to TEXT,
+    subject TEXT NOT NULL,
+    text TEXT NOT NULL,
+    sent_at TEXT NOT NULL
+  );
+  `,
+    postgres: `
+  CREATE TABLE counters (name TEXT PRIMARY KEY, value BIGINT NOT NULL);
+  INSERT INTO counters (name, value) SELECT 'feedback_ticket', COALESCE(MAX(ticket), 1000) FROM feedback;
+  INSERT INTO counters (name, value) VALUES ('catalog', 0);
+  CREATE TABLE push_messages (
+    seq BIGSERIAL PRIMARY KEY,
+    message_id TEXT NOT NULL,
+    token TEXT NOT NULL,
+    data_json TEXT NOT NULL,
+      notification_json TEXT,
+    sent_at TEXT NOT NULL
+  );
+  CREATE INDEX push_messages_by_token ON push_messages (token, seq);
+  CREATE TABLE mail_messages (
+    seq BIGSERIAL PRIMARY KEY,
+    id TEXT NOT NULL,
+    to_address TEXT NOT NULL,
+    reply_to TEXT,
+    subject TEXT NOT NULL,
+    text TEXT NOT NULL,
+    sent_at TEXT NOT NULL
+  );
+  ALTER TABLE orders ADD COLUMN seq BIGSERIAL;
+  CREATE INDEX orders_by_seq ON orders (seq);
+  `,
+  },
 ];
+
+const postgresText = (migration: Migration): string =>
+  typeof migration === 'string' ? migration.replace(/\bREAL\b/g, 'DOUBLE PRECISION') : migration.postgres;
+const sqliteText = (migration: Migration): string => (typeof migration === 'string' ? migration : migration.sqlite);
+
+/** Whether a DATABASE_URL names a PostgreSQL server (otherwise the SQLite file in DATA_DIR is used). */
+export const isPostgresUrl = (url: string | undefined | null): url is string =>
+  typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url);
+
+export interface StoreOptions {
+  dataDir: string | ':memory:';
+  /** A postgres:// or postgresql:// address; anything else keeps the SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections the PostgreSQL pool opens at most. */
+  poolSize?: number;
+}
+
+export async function openStore(options: StoreOptions): Promise<Db> {
+  if (isPostgresUrl(options.databaseUrl)) return PostgresDb.open(options.databaseUrl, options.poolSize ?? 10);
+  return openDatabase(options.dataDir);
+}
 
 export function openDatabase(dataDir: string): Db {
   let file = ':memory:';
@@ -218,16 +328,315 @@ export function openDatabase(dataDir: string): Db {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  migrateSqlite(db);
+  return new SqliteDb(db);
 }
 
-function migrate(db: Db): void {
+function migrateSqlite(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      db.exec(sqliteText(MIGRATIONS[version]));
       db.pragma(`user_version = ${version + 1}`);
     })();
+  }
+}
+
+type Listener = (payload: string) => void;
+
+function addListener(listeners: Map<string, Set<Listener>>, channel: string, listener: Listener): boolean {
+  const set = listeners.get(channel);
+  if (set) {
+    set.add(listener);
+    return false;
+  }
+  listeners.set(channel, new Set([listener]));
+  return true;
+}
+
+const MAX_CACHED_STATEMENTS = 1000;
+
+/**
+ * better-sqlite3 on one connection. Its calls are synchronous, but a transaction spans awaits, so
+ * every statement and transaction takes one lock: a request's statements never run inside
+ * another request's open transaction. With the lock free a statement runs at once.
+ */
+class SqliteDb implements Db {
+  readonly kind = 'sqlite';
+  readonly insertionOrder = 'rowid';
+  private readonly statements = new Map<string, Database.Statement>();
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly inside: Queryable;
+
+  constructor(private readonly db: Database.Database) {
+    this.inside = {
+      get: async <T>(sql: string, params: readonly Param[] = []) => this.statement(sql).get(...params) as T | undefined,
+      all: async <T>(sql: string, params: readonly Param[] = []) => this.statement(sql).all(...params) as T[],
+      run: async (sql: string, params: readonly Param[] = []) => this.statement(sql).run(...params).changes,
+    };
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) this.statements.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private call<T>(work: () => T): Promise<T> {
+    if (!this.busy) {
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    return this.exclusive(async () => work());
+  }
+
+  private async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.busy = true;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.busy = false;
+    }
+  }
+
+  get<T = Row>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.call(() => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  all<T = Row>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.call(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return this.call(() => this.statement(sql).run(...params).changes);
+  }
+
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.exclusive(async () => {
+      this.statement('BEGIN IMMEDIATE').run();
+      try {
+        const result = await work(this.inside);
+        this.statement('COMMIT').run();
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.statement('ROLLBACK').run();
+        throw error;
+      }
+    });
+  }
+
+  async listen(channel: string, listener: Listener): Promise<void> {
+    addListener(this.listeners, channel, listener);
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    this.listeners.get(channel)?.forEach((listener) => listener(payload));
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    this.db.close();
+  }
+}
+
+/** The "$1, $2…" form PostgreSQL expects of a statement written with "?" (not inside quotes or comments). */
+export function numberedPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i];
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const stop = end < 0 ? sql.length - 1 : end;
+      out += sql.slice(i, stop + 1);
+      i = stop;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? sql.length - 1 : end;
+      out += sql.slice(i, stop + 1);
+      i = stop;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+// COUNT and SUM answer int8 and numeric, which the driver gives as text; every such value here is
+// a count or an amount of minor units, well within a double.
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Every process of one database takes this lock while it migrates. */
+const MIGRATION_LOCK = 160_2026;
+
+class PostgresDb implements Db {
+  readonly kind = 'postgres';
+  readonly insertionOrder = 'seq';
+  private readonly named = new Map<string, { name: string; text: string }>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private listener: pg.Client | null = null;
+  private listening: Promise<pg.Client> | null = null;
+  private closed = false;
+  private readonly direct: Queryable;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly config: pg.ClientConfig,
+  ) {
+    this.direct = this.on(pool);
+  }
+
+  static async open(url: string, poolSize: number): Promise<PostgresDb> {
+    const config: pg.ClientConfig = { connectionString: url, types };
+    const pool = new pg.Pool({ ...config, max: poolSize });
+    // A connection that breaks while idle is dropped by the pool; the next query opens another.
+    pool.on('error', () => undefined);
+    const db = new PostgresDb(pool, config);
+    try {
+      await db.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return db;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+      const current = rows[0]?.version ?? 0;
+      for (let version = current; version < MIGRATIONS.length; version++) await client.query(postgresText(MIGRATIONS[version]));
+      if (current < MIGRATIONS.length) await client.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private prepared(sql: string, values: readonly Param[]): pg.QueryConfig {
+    let statement = this.named.get(sql);
+    if (!statement) {
+      statement = { name: `p${this.named.size + 1}`, text: numberedPlaceholders(sql) };
+      if (this.named.size < MAX_CACHED_STATEMENTS) this.named.set(sql, statement);
+      else return { text: statement.text, values: values as unknown[] };
+    }
+    return { name: statement.name, text: statement.text, values: values as unknown[] };
+  }
+
+  private on(client: pg.Pool | pg.PoolClient): Queryable {
+    return {
+      get: async <T>(sql: string, params: readonly Param[] = []) =>
+        (await client.query(this.prepared(sql, params))).rows[0] as T | undefined,
+      all: async <T>(sql: string, params: readonly Param[] = []) => (await client.query(this.prepared(sql, params))).rows as T[],
+      run: async (sql: string, params: readonly Param[] = []) => (await client.query(this.prepared(sql, params))).rowCount ?? 0,
+    };
+  }
+
+  get<T = Row>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.direct.get<T>(sql, params);
+  }
+
+  all<T = Row>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.direct.all<T>(sql, params);
+  }
+
+  run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return this.direct.run(sql, params);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(this.on(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollback: Error) => {
+        broken = rollback;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async listen(channel: string, listener: Listener): Promise<void> {
+    if (!addListener(this.listeners, channel, listener)) return;
+    const client = await this.listenerClient();
+    await client.query(`LISTEN "${channel.replace(/"/g, '')}"`);
+  }
+
+  /** One connection outside the pool receives the notifications; it is reopened when it breaks. */
+  private listenerClient(): Promise<pg.Client> {
+    this.listening ??= (async () => {
+      const client = new pg.Client(this.config);
+      client.on('notification', (message) => {
+        this.listeners.get(message.channel)?.forEach((listener) => listener(message.payload ?? ''));
+      });
+      client.on('error', () => {
+        if (this.listener !== client) return;
+        this.listener = null;
+        this.listening = null;
+        client.end().catch(() => undefined);
+        if (!this.closed) setTimeout(() => this.relisten(), 500).unref();
+      });
+      await client.connect();
+      this.listener = client;
+      return client;
+    })();
+    return this.listening;
+  }
+
+  private relisten(): void {
+    if (this.closed || this.listeners.size === 0) return;
+    this.listenerClient()
+      .then(async (client) => {
+        for (const channel of this.listeners.keys()) await client.query(`LISTEN "${channel.replace(/"/g, '')}"`);
+      })
+      .catch(() => {
+        this.listening = null;
+        if (!this.closed) setTimeout(() => this.relisten(), 1000).unref();
+      });
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.listeners.clear();
+    const listener = this.listening ? await this.listening.catch(() => null) : null;
+    await listener?.end().catch(() => undefined);
+    await this.pool.end();
   }
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './database';
+import type { Db, Queryable } from './database';
 import { fail } from './http_errors';
 
 /** JSON with object keys sorted, so that the same content always gives the same text. */
@@ -49,19 +49,18 @@ interface Scope {
 }
 
 /** Rebuilds the first answer's body from what `Outcome.kept` remembered. */
-export type Replay = (kept: unknown) => unknown;
+export type Replay = (kept: unknown, tx: Queryable) => Promise<unknown>;
 
 /**
  * Runs a repeatable write once per key and customer. The same key with the same body answers the
- * first outcome again; with another body it is refused. The lookup, the work and the remembered
- * answer form one IMMEDIATE transaction, so that the write and its key commit together or not at
- * all, and a concurrent repeat (another connection or process) waits for the first to commit.
+ * first outcome again; with another body it is refused. The key is claimed first, in the same
+ * transaction as the work and its remembered answer, so that the write and its key commit together
+ * or not at all. A concurrent repeat waits: on SQLite behind the one connection's lock, on
+ * PostgreSQL on the key's unique index until the first transaction ends, and then replays its
+ * answer. A process that stops midway leaves no claim behind, since its transaction rolls back.
  * Refusals are not remembered: a repeat is judged afresh.
  */
 export class Idempotency {
-  private readonly find;
-  private readonly record;
-  private readonly purge;
   private lastPurge = 0;
   /** Runs after the work and before its key is recorded: where tests stop the process. */
   beforeRecord: (() => void) | undefined;
@@ -69,49 +68,57 @@ export class Idempotency {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-  ) {
-    this.find = db.prepare<[string, string, string, string], { body_hash: string; status_code: number; response_json: string }>(
-      `SELECT body_hash, status_code, response_json FROM idempotency_keys
-        WHERE account_id = ? AND scope = ? AND key = ? AND state = 'done' AND created_at >= ?`,
-    );
-    this.record = db.prepare(
-      `INSERT OR REPLACE INTO idempotency_keys (account_id, scope, key, body_hash, state, status_code, response_json, created_at)
-       VALUES (?, ?, ?, ?, 'done', ?, ?, ?)`,
-    );
-    this.purge = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
-  }
+  ) {}
 
-  run(scope: Scope, work: () => Outcome, replay?: Replay): Outcome & { replayed: boolean } {
-    if (scope.key === null) return { ...this.db.transaction(work)(), replayed: false };
+  async run(scope: Scope, work: (tx: Queryable) => Promise<Outcome>, replay?: Replay): Promise<Outcome & { replayed: boolean }> {
+    if (scope.key === null) return { ...(await this.db.transaction(work)), replayed: false };
     const key = scope.key;
     const hash = createHash('sha256').update(canonicalJson(scope.body)).digest('hex');
     const now = this.now();
     const oldest = new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString();
-    this.sweep(now, oldest);
+    await this.sweep(now, oldest);
+    const ids = [scope.accountId, scope.scope, key];
 
-    return this.db
-      .transaction((): Outcome & { replayed: boolean } => {
-        const existing = this.find.get(scope.accountId, scope.scope, key, oldest);
-        if (existing) {
-          if (existing.body_hash !== hash) {
-            fail(422, 'Cheia de idempotență a fost folosită deja pentru o altă cerere. Trimite cererea cu o cheie nouă.');
-          }
-          const kept = JSON.parse(existing.response_json) as unknown;
-          return { status: existing.status_code, body: replay ? replay(kept) : kept, replayed: true };
+    return this.db.transaction(async (tx): Promise<Outcome & { replayed: boolean }> => {
+      // A key remembered longer than the retention is taken over as a new one.
+      const claimed = await tx.get(
+        `INSERT INTO idempotency_keys (account_id, scope, key, body_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)
+         ON CONFLICT (account_id, scope, key) DO UPDATE
+           SET body_hash = excluded.body_hash, state = 'pending', status_code = NULL, response_json = NULL, created_at = excluded.created_at
+         WHERE idempotency_keys.created_at < ?
+         RETURNING key`,
+        [...ids, hash, now.toISOString(), oldest],
+      );
+      if (!claimed) {
+        const existing = await tx.get<{ body_hash: string; status_code: number; response_json: string }>(
+          `SELECT body_hash, status_code, response_json FROM idempotency_keys
+            WHERE account_id = ? AND scope = ? AND key = ? AND state = 'done'`,
+          ids,
+        );
+        if (!existing) fail(409, 'Cererea cu această cheie este încă în lucru. Reîncearcă peste câteva secunde.');
+        const first = existing as { body_hash: string; status_code: number; response_json: string };
+        if (first.body_hash !== hash) {
+          fail(422, 'Cheia de idempotență a fost folosită deja pentru o altă cerere. Trimite cererea cu o cheie nouă.');
         }
-        const outcome = work();
-        this.beforeRecord?.();
-        const kept = replay && outcome.kept !== undefined ? outcome.kept : outcome.body;
-        this.record.run(scope.accountId, scope.scope, key, hash, outcome.status, JSON.stringify(kept), now.toISOString());
-        return { status: outcome.status, body: outcome.body, replayed: false };
-      })
-      .immediate();
+        const kept = JSON.parse(first.response_json) as unknown;
+        return { status: first.status_code, body: replay ? await replay(kept, tx) : kept, replayed: true };
+      }
+      const outcome = await work(tx);
+      this.beforeRecord?.();
+      const kept = replay && outcome.kept !== undefined ? outcome.kept : outcome.body;
+      await tx.run(
+        `UPDATE idempotency_keys SET state = 'done', status_code = ?, response_json = ?
+          WHERE account_id = ? AND scope = ? AND key = ?`,
+        [outcome.status, JSON.stringify(kept), ...ids],
+      );
+      return { status: outcome.status, body: outcome.body, replayed: false };
+    });
   }
 
-  private sweep(now: Date, oldest: string): void {
+  private async sweep(now: Date, oldest: string): Promise<void> {
     if (now.getTime() - this.lastPurge < PURGE_EVERY_MS && this.lastPurge <= now.getTime()) return;
     this.lastPurge = now.getTime();
-    this.purge.run(oldest);
+    await this.db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [oldest]);
   }
 }
 

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import type { Db, Queryable } from './database';
 
-// The reference backend sends no real e-mail: messages are kept here, readable through
-// GET /dev-mail/outbox, so that a developer or a browser test can follow a link from them.
+// The reference backend sends no real e-mail: messages are kept in the database, readable through
+// GET /dev-mail/outbox from any process, so that a developer or a browser test can follow a link
+// from them.
 
 export interface MailMessage {
   id: string;
@@ -14,20 +16,51 @@ export interface MailMessage {
 
 const LIMIT = 500;
 
+interface MailRow {
+  id: string;
+  to_address: string;
+  reply_to: string | null;
+  subject: string;
+  text: string;
+  sent_at: string;
+}
+
 export class MailOutbox {
-  private readonly messages: MailMessage[] = [];
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {}
 
-  constructor(private readonly now: () => Date) {}
-
-  send(message: Omit<MailMessage, 'id' | 'sentAt'>): MailMessage {
-    const stored = { ...message, id: randomUUID(), sentAt: this.now().toISOString() };
-    this.messages.push(stored);
-    if (this.messages.length > LIMIT) this.messages.splice(0, this.messages.length - LIMIT);
+  /** Keeps the message; `tx` is the transaction of the write it belongs to, when there is one. */
+  async send(message: Omit<MailMessage, 'id' | 'sentAt'>, tx: Queryable = this.db): Promise<MailMessage> {
+    const stored: MailMessage = { ...message, id: randomUUID(), sentAt: this.now().toISOString() };
+    await tx.run('INSERT INTO mail_messages (id, to_address, reply_to, subject, text, sent_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      stored.id,
+      stored.to,
+      stored.replyTo ?? null,
+      stored.subject,
+      stored.text,
+      stored.sentAt,
+    ]);
+    await tx.run(`DELETE FROM mail_messages WHERE seq <= (SELECT seq FROM mail_messages ORDER BY seq DESC LIMIT 1 OFFSET ${LIMIT})`);
     return stored;
   }
 
-  list(to?: string): MailMessage[] {
+  async list(to?: string): Promise<MailMessage[]> {
     const wanted = to?.trim().toLowerCase();
-    return this.messages.filter((m) => !wanted || m.to.toLowerCase() === wanted);
+    const rows = await this.db.all<MailRow>(
+      `SELECT id, to_address, reply_to, subject, text, sent_at FROM mail_messages ORDER BY seq DESC LIMIT ${LIMIT}`,
+    );
+    return rows
+      .reverse()
+      .filter((row) => !wanted || row.to_address.toLowerCase() === wanted)
+      .map((row) => ({
+        id: row.id,
+        to: row.to_address,
+        ...(row.reply_to !== null ? { replyTo: row.reply_to } : {}),
+        subject: row.subject,
+        text: row.text,
+        sentAt: row.sent_at,
+      }));
   }
 }

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { isPostgresUrl } from './database';
 import { DEMO_PASSWORD_SETTINGS, demoAccounts } from './demo_accounts';
 import type { ServerMode } from './context';
 import { buildStaffSite } from './staff_pages';
@@ -35,11 +36,30 @@ function originSetting(env: NodeJS.ProcessEnv, name: string): string[] {
   return values;
 }
 
+/** The database's address without its password, for the start-up lines. */
+function safeDatabaseAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '…';
+    return parsed.toString();
+  } catch {
+    return 'postgresql://…';
+  }
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env.PORT ?? 8080);
   const host = env.HOST ?? '127.0.0.1';
   const dataDir = path.resolve(env.DATA_DIR ?? '.data');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error('DATABASE_URL names a PostgreSQL database (postgres://… or postgresql://…); leave it unset for the SQLite file in DATA_DIR.');
+  }
+  const poolSize = env.DATABASE_POOL_SIZE === undefined ? undefined : Number(env.DATABASE_POOL_SIZE);
+  if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)) {
+    throw new Error('DATABASE_POOL_SIZE is a whole number of connections, from 1 to 1000.');
+  }
   const webRoot = path.resolve(env.WEB_ROOT ?? 'dist');
   const mode = serverMode(env);
   const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -72,6 +92,8 @@ async function main(): Promise<void> {
       : `http://${localHost}:${staffBound}`;
   const server = await buildServer({
     dataDir,
+    databaseUrl,
+    databasePoolSize: poolSize,
     webRoot,
     logger: true,
     mode,
@@ -91,7 +113,7 @@ async function main(): Promise<void> {
     `PELMORA reference backend (${mode}): ${origin}`,
     `  API:          ${origin}/customer-test/api/v1`,
     `  Staff pages:  ${staffOrigin}/customer-test/staff  ·  ${staffOrigin}/employee/`,
-    `  Data:         ${dataDir}`,
+    `  Data:         ${databaseUrl ? `PostgreSQL ${safeDatabaseAddress(databaseUrl)}` : dataDir}`,
     `  Web build:    ${hasWebBuild(webRoot) ? webRoot : 'none (run npm start to export it)'}`,
     ...(mode === 'development'
       ? [

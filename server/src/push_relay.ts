@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from './database';
 import { fail } from './http_errors';
 
 // Development stand-in for the phone push service: every message addressed to a device token is
@@ -34,18 +35,51 @@ export interface DeliveredMessage extends PushMessage {
 const OUTBOX_LIMIT = 200;
 const HEARTBEAT_MS = 15_000;
 const MAX_TOKEN_LENGTH = 4096;
+const CHANNEL = 'pelmora_push';
+/** PostgreSQL refuses notification payloads from 8000 bytes on. */
+const PAYLOAD_BYTES = 7000;
 
 type Listener = (message: DeliveredMessage) => void;
 
+interface PushRow {
+  message_id: string;
+  token: string;
+  data_json: string;
+  notification_json: string | null;
+  sent_at: string;
+}
+
+/**
+ * Messages are kept in the database (the last 200 per token) and announced on a notification
+ * channel, so that a listener connected to any process of the server receives what another
+ * process sent.
+ */
 export class PushRelay {
-  private readonly outboxes = new Map<string, DeliveredMessage[]>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly streams = new Set<ServerResponse>();
+  private started: Promise<void> | null = null;
 
-  constructor(private readonly now: () => Date) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {}
+
+  /** Starts receiving the messages every process sends. */
+  start(): Promise<void> {
+    this.started ??= this.db.listen(CHANNEL, (payload) => {
+      let messages: DeliveredMessage[];
+      try {
+        messages = JSON.parse(payload) as DeliveredMessage[];
+      } catch {
+        return;
+      }
+      for (const message of messages) this.listeners.get(message.token)?.forEach((listener) => listener(message));
+    });
+    return this.started;
+  }
 
   /** Sends one message to each token; answers how many tokens it went to. */
-  send(tokens: Iterable<string>, data: PushData, notification: PushNotification | null): number {
+  async send(tokens: Iterable<string>, data: PushData, notification: PushNotification | null): Promise<number> {
     const cleanData: PushData = { kind: data.kind };
     if (data.orderId) cleanData.orderId = data.orderId;
     if (data.promotionId) cleanData.promotionId = data.promotionId;
@@ -53,27 +87,60 @@ export class PushRelay {
     const cleanNotification = notification
       ? { title: notification.title, body: notification.body, ...(notification.image ? { image: notification.image } : {}) }
       : null;
-    let count = 0;
-    for (const token of new Set(tokens)) {
-      const message: DeliveredMessage = {
-        messageId: randomUUID(),
-        data: cleanData,
-        notification: cleanNotification,
-        token,
-        sentAt: this.now().toISOString(),
-      };
-      const outbox = this.outboxes.get(token) ?? [];
-      outbox.push(message);
-      if (outbox.length > OUTBOX_LIMIT) outbox.splice(0, outbox.length - OUTBOX_LIMIT);
-      this.outboxes.set(token, outbox);
-      this.listeners.get(token)?.forEach((listener) => listener(message));
-      count++;
+    const sentAt = this.now().toISOString();
+    const messages: DeliveredMessage[] = [...new Set(tokens)].map((token) => ({
+      messageId: randomUUID(),
+      data: cleanData,
+      notification: cleanNotification,
+      token,
+      sentAt,
+    }));
+    if (messages.length === 0) return 0;
+    await this.db.transaction(async (tx) => {
+      for (const m of messages) {
+        await tx.run('INSERT INTO push_messages (message_id, token, data_json, notification_json, sent_at) VALUES (?, ?, ?, ?, ?)', [
+          m.messageId,
+          m.token,
+          JSON.stringify(m.data),
+          m.notification ? JSON.stringify(m.notification) : null,
+          m.sentAt,
+        ]);
+        await tx.run(
+          `DELETE FROM push_messages WHERE token = ?
+              AND seq <= (SELECT seq FROM push_messages WHERE token = ? ORDER BY seq DESC LIMIT 1 OFFSET ${OUTBOX_LIMIT})`,
+          [m.token, m.token],
+        );
+      }
+    });
+    // Announced once written, in batches that fit one notification.
+    let batch: DeliveredMessage[] = [];
+    let bytes = 2;
+    for (const message of messages) {
+      const size = Buffer.byteLength(JSON.stringify(message)) + 1;
+      if (batch.length > 0 && bytes + size > PAYLOAD_BYTES) {
+        await this.db.notify(CHANNEL, JSON.stringify(batch));
+        batch = [];
+        bytes = 2;
+      }
+      batch.push(message);
+      bytes += size;
     }
-    return count;
+    await this.db.notify(CHANNEL, JSON.stringify(batch));
+    return messages.length;
   }
 
-  outbox(token: string): DeliveredMessage[] {
-    return [...(this.outboxes.get(token) ?? [])];
+  async outbox(token: string): Promise<DeliveredMessage[]> {
+    const rows = await this.db.all<PushRow>(
+      'SELECT message_id, token, data_json, notification_json, sent_at FROM push_messages WHERE token = ? ORDER BY seq',
+      [token],
+    );
+    return rows.map((row) => ({
+      messageId: row.message_id,
+      token: row.token,
+      data: JSON.parse(row.data_json) as PushData,
+      notification: row.notification_json ? (JSON.parse(row.notification_json) as PushNotification) : null,
+      sentAt: row.sent_at,
+    }));
   }
 
   listen(token: string, listener: Listener): () => void {
@@ -110,16 +177,30 @@ export class PushRelay {
       res.write('retry: 3000\n: conectat\n\n');
       this.streams.add(res);
 
+      const written = new Set<string>();
       const write = (message: DeliveredMessage) => {
+        if (written.has(message.messageId)) return;
+        written.add(message.messageId);
         res.write(`id: ${message.messageId}\ndata: ${JSON.stringify(wireForm(message))}\n\n`);
       };
-      // A listener that reconnects with the id of the last event it saw gets what it missed.
+      // A listener that reconnects with the id of the last event it saw gets what it missed;
+      // what arrives while the outbox is read waits behind it.
+      let held: DeliveredMessage[] | null = null;
+      const stop = this.listen(token, (message) => (held ? held.push(message) : write(message)));
       if (typeof lastEventId === 'string' && lastEventId) {
-        const outbox = this.outbox(token);
-        const seen = outbox.findIndex((m) => m.messageId === lastEventId);
-        if (seen >= 0) outbox.slice(seen + 1).forEach(write);
+        held = [];
+        this.outbox(token)
+          .then((outbox) => {
+            const seen = outbox.findIndex((m) => m.messageId === lastEventId);
+            if (seen >= 0) outbox.slice(seen + 1).forEach(write);
+          })
+          .catch(() => undefined)
+          .finally(() => {
+            const waiting = held ?? [];
+            held = null;
+            waiting.forEach(write);
+          });
       }
-      const stop = this.listen(token, write);
       const heartbeat = setInterval(() => res.write(': heartbeat\n\n'), HEARTBEAT_MS);
       heartbeat.unref();
       const cleanup = () => {
@@ -131,10 +212,10 @@ export class PushRelay {
       res.on('close', cleanup);
     });
 
-    app.get<{ Querystring: { token?: string } }>('/dev-push/outbox', (request) => {
+    app.get<{ Querystring: { token?: string } }>('/dev-push/outbox', async (request) => {
       const token = request.query.token;
       if (typeof token !== 'string' || !token) fail(400, 'Parametrul token lipsește.');
-      return this.outbox(token as string).map((m) => ({ ...wireForm(m), sentAt: m.sentAt }));
+      return (await this.outbox(token as string)).map((m) => ({ ...wireForm(m), sentAt: m.sentAt }));
     });
   }
 }

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './database';
+import type { Queryable, Row } from './database';
 import { addDays, instantAt, minutesOf, romanianTime, wallClock } from './bucharest_time';
 import { fail } from './http_errors';
 
@@ -35,43 +34,27 @@ const HHMM = /^([01]\d|2[0-3]):[0-5]\d$|^24:00$/;
 /** Customers may choose a pickup time up to this far ahead. */
 export const PICKUP_HORIZON_MS = 7 * 24 * 3_600_000;
 
-function scheduleStatements(db: Db) {
-  let statements = prepared.get(db);
-  if (!statements) {
-    statements = {
-      hours: db.prepare<[string], Record<string, unknown>>(
-        'SELECT weekday, opens_at, closes_at, is_closed FROM store_hours WHERE store_id = ? ORDER BY weekday',
-      ),
-      exceptions: db.prepare<[string], Record<string, unknown>>(
-        'SELECT date, opens_at, closes_at, is_closed, note FROM store_exceptions WHERE store_id = ? ORDER BY date',
-      ),
-    };
-    prepared.set(db, statements);
-  }
-  return statements;
-}
-const prepared = new WeakMap<Db, { hours: Statement<[string], Record<string, unknown>>; exceptions: Statement<[string], Record<string, unknown>> }>();
+export const hoursEntry = (row: Row): HoursEntry => ({
+  weekday: row.weekday as number,
+  isClosed: row.is_closed === 1,
+  opensAt: (row.opens_at as string | null) ?? null,
+  closesAt: (row.closes_at as string | null) ?? null,
+});
 
-export function readSchedule(db: Db, storeId: string): Schedule {
-  const statements = scheduleStatements(db);
-  const hours = statements.hours
-    .all(storeId)
-    .map((row) => ({
-      weekday: row.weekday as number,
-      isClosed: row.is_closed === 1,
-      opensAt: (row.opens_at as string | null) ?? null,
-      closesAt: (row.closes_at as string | null) ?? null,
-    }));
-  const exceptions = statements.exceptions
-    .all(storeId)
-    .map((row) => ({
-      date: row.date as string,
-      isClosed: row.is_closed === 1,
-      opensAt: (row.opens_at as string | null) ?? null,
-      closesAt: (row.closes_at as string | null) ?? null,
-      note: (row.note as string | null) ?? null,
-    }));
-  return { hours, exceptions };
+export const exceptionEntry = (row: Row): ExceptionEntry => ({
+  date: row.date as string,
+  isClosed: row.is_closed === 1,
+  opensAt: (row.opens_at as string | null) ?? null,
+  closesAt: (row.closes_at as string | null) ?? null,
+  note: (row.note as string | null) ?? null,
+});
+
+export async function readSchedule(db: Queryable, storeId: string): Promise<Schedule> {
+  const [hours, exceptions] = await Promise.all([
+    db.all('SELECT weekday, opens_at, closes_at, is_closed FROM store_hours WHERE store_id = ? ORDER BY weekday', [storeId]),
+    db.all('SELECT date, opens_at, closes_at, is_closed, note FROM store_exceptions WHERE store_id = ? ORDER BY date', [storeId]),
+  ]);
+  return { hours: hours.map(hoursEntry), exceptions: exceptions.map(exceptionEntry) };
 }
 
 function dayEntry(schedule: Schedule, date: string, weekday: number): HoursEntry | ExceptionEntry | undefined {

@@ -1,6 +1,6 @@
 import { addDays, instantAt, wallClock } from './bucharest_time';
 import { hashPassword, verifyPassword, type PasswordCost } from './accounts';
-import type { Db } from './database';
+import type { Db, Param, Queryable } from './database';
 import { ACTIVATION_CODES, demoAccounts } from './demo_accounts';
 import {
   PACKAGE_PRODUCT_ID,
@@ -198,26 +198,37 @@ export interface SeedOptions {
   passwordCost?: PasswordCost;
 }
 
+/**
+ * One statement of the seed, run with positional values. Runs are queued on the transaction's
+ * connection in order; `pending` collects them, to be awaited before the transaction ends.
+ */
+const statements = (tx: Queryable) => {
+  const pending: Promise<number>[] = [];
+  const statement = (sql: string) => ({ run: (...params: Param[]) => void pending.push(tx.run(sql, params)) });
+  return { statement, done: () => Promise.all(pending) };
+};
+
 export async function seed(db: Db, now: Date, options: SeedOptions = {}): Promise<void> {
   const today = wallClock(now).date;
   const year = Number(today.slice(0, 4));
   const midnight = (date: string) => instantAt(date, 0).toISOString();
 
-  db.transaction(() => {
-    const store = db.prepare(
-      `INSERT OR IGNORE INTO stores (id, name, address, city, phone, accepting_orders, is_test, preparation_minutes, sort)
-       VALUES (?, ?, ?, 'București', ?, 1, ?, ?, ?)`,
+  await db.transaction(async (tx) => {
+    const { statement, done } = statements(tx);
+    const store = statement(
+      `INSERT INTO stores (id, name, address, city, phone, accepting_orders, is_test, preparation_minutes, sort)
+       VALUES (?, ?, ?, 'București', ?, 1, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
     STORES.forEach((s, index) => store.run(s.id, s.name, s.address, s.phone, s.id === STORE_TEST ? 1 : 0, s.prep, index + 1));
 
-    const hours = db.prepare(
-      'INSERT OR IGNORE INTO store_hours (store_id, weekday, opens_at, closes_at, is_closed) VALUES (?, ?, ?, ?, ?)',
+    const hours = statement(
+      'INSERT INTO store_hours (store_id, weekday, opens_at, closes_at, is_closed) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     );
     for (const [storeId, week] of Object.entries(WEEKLY_HOURS)) {
       week.forEach((day, weekday) => hours.run(storeId, weekday, day?.[0] ?? null, day?.[1] ?? null, day ? 0 : 1));
     }
-    const exception = db.prepare(
-      'INSERT OR IGNORE INTO store_exceptions (store_id, date, opens_at, closes_at, is_closed, note) VALUES (?, ?, ?, ?, ?, ?)',
+    const exception = statement(
+      'INSERT INTO store_exceptions (store_id, date, opens_at, closes_at, is_closed, note) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     );
     for (const storeId of REAL_STORES) {
       for (const y of [year, year + 1]) {
@@ -225,13 +236,13 @@ export async function seed(db: Db, now: Date, options: SeedOptions = {}): Promis
       }
     }
 
-    const insertProduct = db.prepare(
-      `INSERT OR IGNORE INTO products (id, title, description, category, image_path, image_illustrative, voucher_json, active)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    const insertProduct = statement(
+      `INSERT INTO products (id, title, description, category, image_path, image_illustrative, voucher_json, active)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
-    const insertRow = db.prepare(
-      `INSERT OR IGNORE INTO store_products (store_id, product_id, available, verified, price_minor, allowed_extra_ids, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    const insertRow = statement(
+      `INSERT INTO store_products (store_id, product_id, available, verified, price_minor, allowed_extra_ids, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
     const voucherFrom = midnight(`${year}-01-01`);
     const voucherUntil = midnight(`${year + 2}-01-01`);
@@ -280,11 +291,11 @@ export async function seed(db: Db, now: Date, options: SeedOptions = {}): Promis
       insertRow.run(STORE_TEST, id, 1, 1, 500 + (n % 20) * 50, category === 'PELMORA' ? JSON.stringify(SUGAR) : null, 1000 + n);
     }
 
-    const promotion = db.prepare(
-      `INSERT OR IGNORE INTO promotions (id, type, title, description, discount_percent, image_path, show_in_banner, starts_at, ends_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const promotion = statement(
+      `INSERT INTO promotions (id, type, title, description, discount_percent, image_path, show_in_banner, starts_at, ends_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
-    const promotionStore = db.prepare('INSERT OR IGNORE INTO promotion_stores (promotion_id, store_id) VALUES (?, ?)');
+    const promotionStore = statement('INSERT INTO promotion_stores (promotion_id, store_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
     const promotions = [
       {
         id: PROMOTION_IDS.happyDay, type: 'HAPPY_DAY', title: 'Happy Day PELMORA', percent: 15, image: 'happy-day', banner: true,
@@ -311,27 +322,36 @@ export async function seed(db: Db, now: Date, options: SeedOptions = {}): Promis
       for (const storeId of p.stores) promotionStore.run(p.id, storeId);
     }
 
-    const code = db.prepare('INSERT OR IGNORE INTO activation_codes (code, store_id) VALUES (?, ?)');
+    const code = statement('INSERT INTO activation_codes (code, store_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
     for (const [value, storeId] of Object.entries(ACTIVATION_CODES)) code.run(value, storeId);
-  })();
+    await done();
+  });
 
   await Promise.all(
     demoAccounts().map(async (account) => {
-      const existing = db
-        .prepare<[string], { id: string; password_hash: string }>('SELECT id, password_hash FROM accounts WHERE email = ?')
-        .get(account.email);
+      const existing = await db.get<{ id: string; password_hash: string }>('SELECT id, password_hash FROM accounts WHERE email = ?', [
+        account.email,
+      ]);
       if (existing && (await verifyPassword(account.password, existing.password_hash))) return;
       const hash = await hashPassword(account.password, options.passwordCost);
       if (existing) {
-        db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, existing.id);
+        await db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, existing.id]);
         return;
       }
-      db.prepare(
+      // Another process seeding the same database at once may have inserted it first.
+      await db.run(
         `INSERT INTO accounts (id, email, name, role, password_hash, email_verified, mfa_required, is_demo, created_at)
-         VALUES (?, ?, ?, ?, ?, 1, ?, 1, ?)`,
-      ).run(account.id, account.email, account.name, account.role, hash, account.mfaRequired ? 1 : 0, now.toISOString());
+         VALUES (?, ?, ?, ?, ?, 1, ?, 1, ?) ON CONFLICT DO NOTHING`,
+        [account.id, account.email, account.name, account.role, hash, account.mfaRequired ? 1 : 0, now.toISOString()],
+      );
     }),
   );
-  const works = db.prepare('INSERT OR IGNORE INTO account_stores (account_id, store_id) SELECT id, ? FROM accounts WHERE email = ?');
-  for (const account of demoAccounts()) for (const storeId of account.storeIds ?? []) works.run(storeId, account.email);
+  for (const account of demoAccounts()) {
+    for (const storeId of account.storeIds ?? []) {
+      await db.run('INSERT INTO account_stores (account_id, store_id) SELECT id, ? FROM accounts WHERE email = ? ON CONFLICT DO NOTHING', [
+        storeId,
+        account.email,
+      ]);
+    }
+  }
 }

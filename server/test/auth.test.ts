@@ -63,11 +63,11 @@ describe('sessions', () => {
   test('tokens are stored only as hashes and passwords as scrypt hashes', async () => {
     const token = await login(server);
     const { db } = server.app.pelmora;
-    const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const sessions = await db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(sessions.some((s) => s.token_hash === token)).toBe(false);
-    const dump = JSON.stringify(db.prepare('SELECT * FROM accounts').all());
+    const dump = JSON.stringify(await db.all('SELECT * FROM accounts'));
     expect(dump).not.toContain(CLIENT.password);
-    const { password_hash } = db.prepare('SELECT password_hash FROM accounts WHERE email = ?').get(CLIENT.email) as { password_hash: string };
+    const { password_hash } = (await db.get<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE email = ?', [CLIENT.email]))!;
     expect(password_hash).toMatch(new RegExp(`^scrypt\\$${TEST_PASSWORD_COST.N}\\$8\\$1\\$`));
   });
 

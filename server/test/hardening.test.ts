@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const count = (table: string) => (server.app.pelmora.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => (await server.app.pelmora.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 describe('bodies that used to reach a handler and fail there', () => {
   const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
@@ -24,12 +24,13 @@ describe('bodies that used to reach a handler and fail there', () => {
     ['nesting inside a basket', basket(deep(3000))],
     ['nested objects', `${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}`],
   ])('%s → 400 on every JSON route, nothing written', async (_, rawBody) => {
-    const before = [count('orders'), count('feedback'), count('idempotency_keys')];
+    const counts = () => Promise.all([count('orders'), count('feedback'), count('idempotency_keys')]);
+    const before = await counts();
     for (const route of ['orders', 'feedback', 'orders/quote', 'auth/register']) {
       const answer = await call(server, route, { rawBody, token: customer, key: `adanc-${route}` });
       expect({ route, status: answer.status, body: answer.body }).toEqual({ route, status: 400, body: { message: TOO_DEEP_MESSAGE } });
     }
-    expect([count('orders'), count('feedback'), count('idempotency_keys')]).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   test('the depth the app needs, and brackets inside texts, still pass', async () => {
@@ -44,12 +45,12 @@ describe('bodies that used to reach a handler and fail there', () => {
     ['a lone low surrogate', '"\\udc00Ana"'],
     ['a lone surrogate in a key', '"Ana", "\\ud800": 1'],
   ])('%s is refused, not stored changed', async (_, name) => {
-    const before = count('accounts');
+    const before = await count('accounts');
     const answer = await call(server, 'auth/register', {
       rawBody: `{"email":"surogat@pelmora.example","password":"o-parola-lunga-2026","name":${name},"accountAgeConfirmed":true}`,
     });
     expect({ status: answer.status, body: answer.body }).toEqual({ status: 400, body: { message: BAD_TEXT_MESSAGE } });
-    expect(count('accounts')).toBe(before);
+    expect(await count('accounts')).toBe(before);
   });
 
   test('bytes that are not UTF-8 are refused', async () => {

@@ -61,7 +61,7 @@ describe('POST orders and its idempotency key', () => {
     const token = await newCustomer(server);
     const me = (await call(server, 'auth/me', { token })).body;
     const { db, idempotency } = server.app.pelmora;
-    const keysOf = () => db.prepare('SELECT key FROM idempotency_keys WHERE account_id = ?').all(me.id);
+    const keysOf = () => db.all('SELECT key FROM idempotency_keys WHERE account_id = ?', [me.id]);
     idempotency.beforeRecord = () => {
       throw new Error('stopped between the order and its key');
     };
@@ -71,11 +71,11 @@ describe('POST orders and its idempotency key', () => {
       idempotency.beforeRecord = undefined;
     }
     expect(await ordersOf(token)).toEqual([]);
-    expect(keysOf()).toEqual([]);
+    expect(await keysOf()).toEqual([]);
 
     const placed = await call(server, 'orders', { body: ORDER, token, key: 'torn' });
     expect(placed.status).toBe(201);
-    expect(keysOf()).toEqual([{ key: 'torn' }]);
+    expect(await keysOf()).toEqual([{ key: 'torn' }]);
     expect((await ordersOf(token)).map((o) => o.id)).toEqual([placed.body.id]);
   });
 
@@ -88,7 +88,7 @@ describe('POST orders and its idempotency key', () => {
 
     const replayed = await call(server, 'orders', { body: ORDER, token, key: 'kept' });
     expect(replayed.body).toEqual(first.body);
-    const stored = server.app.pelmora.db.prepare(`SELECT response_json FROM idempotency_keys WHERE key = 'kept'`).get() as { response_json: string };
+    const stored = (await server.app.pelmora.db.get<{ response_json: string }>(`SELECT response_json FROM idempotency_keys WHERE key = 'kept'`))!;
     expect(stored.response_json.length).toBeLessThan(JSON.stringify(first.body).length / 2);
 
     server.setNow(new Date(FIXED_NOW.getTime() + 25 * 3_600_000));
@@ -97,8 +97,8 @@ describe('POST orders and its idempotency key', () => {
     const later = await call(server, 'orders', { body: { ...basket, expectedTotalMinor: totalMinor }, token, key: 'kept' });
     expect(later.status).toBe(201);
     expect(later.body.id).not.toBe(first.body.id);
-    const dayOld = server.app.pelmora.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at <= ?');
-    expect(dayOld.get(FIXED_NOW.toISOString())).toEqual({ n: 0 });
+    const dayOld = await server.app.pelmora.db.get('SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at <= ?', [FIXED_NOW.toISOString()]);
+    expect(dayOld).toEqual({ n: 0 });
   });
 
   test('a total the customer did not see is refused with the current one, and the key stays usable', async () => {

@@ -61,8 +61,8 @@ describe('POST orders/price', () => {
 
   test('a priced sugar row is added once per unit, whatever the sugar count', async () => {
     const { db, catalogs } = server.app.pelmora;
-    db.prepare('UPDATE store_products SET price_minor = 50 WHERE product_id = ?').run(EXTRA.sachets);
-    catalogs.invalidate();
+    await db.run('UPDATE store_products SET price_minor = 50 WHERE product_id = ?', [EXTRA.sachets]);
+    await catalogs.invalidate();
     try {
       const priced = async (sugarQty: number) =>
         (await call(server, 'orders/price', {
@@ -71,8 +71,8 @@ describe('POST orders/price', () => {
       expect(await priced(1)).toBe((900 + 50) * 3 + 200);
       expect(await priced(2)).toBe((900 + 50) * 3 + 200);
     } finally {
-      db.prepare('UPDATE store_products SET price_minor = 0 WHERE product_id = ?').run(EXTRA.sachets);
-      catalogs.invalidate();
+      await db.run('UPDATE store_products SET price_minor = 0 WHERE product_id = ?', [EXTRA.sachets]);
+      await catalogs.invalidate();
     }
   });
 });

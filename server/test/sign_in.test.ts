@@ -125,11 +125,11 @@ describe('sessions', () => {
   test('expired sessions are deleted', async () => {
     await login(server);
     const { db } = server.app.pelmora;
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-    expect(count()).toBe(1);
+    const count = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
+    expect(await count()).toBe(1);
     server.setNow(new Date(FIXED_NOW.getTime() + 31 * 24 * 3_600_000));
     await login(server);
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 });
 
@@ -138,12 +138,11 @@ test('new hashes use the recommended scrypt cost, and an older hash is renewed a
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const old = await hashPassword('o-parola-veche-2020', { N: 1024, r: 8, p: 1 });
-    app.pelmora.db
-      .prepare(
-        `INSERT INTO accounts (id, email, name, role, password_hash, created_at) VALUES ('a1', 'vechi@pelmora.example', 'Ion', 'CUSTOMER', ?, ?)`,
-      )
-      .run(old, FIXED_NOW.toISOString());
-    const stored = () => (app.pelmora.db.prepare("SELECT password_hash FROM accounts WHERE id = 'a1'").get() as { password_hash: string }).password_hash;
+    await app.pelmora.db.run(
+      `INSERT INTO accounts (id, email, name, role, password_hash, created_at) VALUES ('a1', 'vechi@pelmora.example', 'Ion', 'CUSTOMER', ?, ?)`,
+      [old, FIXED_NOW.toISOString()],
+    );
+    const stored = async () => (await app.pelmora.db.get<{ password_hash: string }>("SELECT password_hash FROM accounts WHERE id = 'a1'"))!.password_hash;
     const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     const signInOld = (password: string) =>
       fetch(`${origin}/customer-test/api/v1/auth/login`, {
@@ -153,9 +152,9 @@ test('new hashes use the recommended scrypt cost, and an older hash is renewed a
       });
 
     expect((await signInOld('nu-este-parola')).status).toBe(401);
-    expect(stored()).toBe(old);
+    expect(await stored()).toBe(old);
     expect((await signInOld('o-parola-veche-2020')).status).toBe(200);
-    expect(stored()).toMatch(new RegExp(`^scrypt\\$${PASSWORD_COST.N}\\$8\\$1\\$`));
+    expect(await stored()).toMatch(new RegExp(`^scrypt\\$${PASSWORD_COST.N}\\$8\\$1\\$`));
     expect(PASSWORD_COST.N).toBe(2 ** 17);
     expect((await signInOld('o-parola-veche-2020')).status).toBe(200);
   } finally {

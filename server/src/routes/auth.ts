@@ -13,6 +13,7 @@ import {
 } from '../accounts';
 import { API_PREFIX, linkOrigin, type Services } from '../context';
 import { EMAIL_VERIFICATION_DOMAIN } from '../demo_accounts';
+import { isUniqueViolation } from '../database';
 import { bodyObject, fail } from '../http_errors';
 import type { SignInGuard } from '../sign_in_limits';
 import { isCleanLine } from '../text_rules';
@@ -53,7 +54,7 @@ export function signInAccount(request: FastifyRequest): string {
 
 export function authRoutes(app: FastifyInstance, services: Services, guard: SignInGuard): void {
   const { db, now, sessions, mail } = services;
-  const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+  const byEmail = (email: string) => db.get<AccountRow>('SELECT * FROM accounts WHERE email = ?', [email]);
   // Made now rather than at the first unknown address, whose refusal would otherwise take longer.
   void decoyPasswordHash(services.passwordCost);
 
@@ -66,7 +67,7 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     const checked = await guard.admit(request);
     // An unknown address is checked against a stand-in hash of the same cost, so that both
     // refusals take the same time and do not tell which addresses have an account.
-    const account = password.length <= MAX_PASSWORD_LENGTH ? byEmail.get(email) : undefined;
+    const account = password.length <= MAX_PASSWORD_LENGTH ? await byEmail(email) : undefined;
     let matches = false;
     try {
       const stored = account?.password_hash ?? (await decoyPasswordHash(services.passwordCost));
@@ -78,7 +79,7 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     await guard.succeeded(request);
     const a = account as AccountRow;
     if (needsRehash(a.password_hash, services.passwordCost)) {
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(password, services.passwordCost), a.id);
+      await db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [await hashPassword(password, services.passwordCost), a.id]);
     }
     if (a.email_verified !== 1) {
       fail(403, 'Confirmă mai întâi adresa de email: deschide linkul din mesajul primit, apoi intră în cont.');
@@ -86,27 +87,27 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     const at = now();
     if (a.mfa_required === 1) {
       const challengeId = randomUUID();
-      db.prepare('INSERT INTO mfa_challenges (id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      await db.run('INSERT INTO mfa_challenges (id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
         challengeId,
         a.id,
         at.toISOString(),
         new Date(at.getTime() + CHALLENGE_TTL_MS).toISOString(),
-      );
-      mail.send({ to: a.email, subject: 'Codul tău PELMORA', text: 'Folosește codul de verificare pe site-ul PELMORA.' });
+      ]);
+      await mail.send({ to: a.email, subject: 'Codul tău PELMORA', text: 'Folosește codul de verificare pe site-ul PELMORA.' });
       return { mfaRequired: true, challengeId, message: MFA_MESSAGE };
     }
-    purgeExpired(db, at);
+    await purgeExpired(db, at);
     const ttl = a.role === 'CUSTOMER' ? services.sessionTtlMs : services.staffSessionTtlMs;
-    const session = createSession(db, a.id, at, ttl);
+    const session = await createSession(db, a.id, at, ttl);
     return { mfaRequired: false, token: session.token, expiresAt: session.expiresAt, user: userRecord(a) };
   });
 
-  app.post(`${API_PREFIX}/auth/logout`, (request) => {
-    sessions.end(request);
+  app.post(`${API_PREFIX}/auth/logout`, async (request) => {
+    await sessions.end(request);
     return { message: 'Ai ieșit din cont.' };
   });
 
-  app.get(`${API_PREFIX}/auth/me`, (request) => userRecord(sessions.account(request)));
+  app.get(`${API_PREFIX}/auth/me`, async (request) => userRecord(await sessions.account(request)));
 
   app.post(`${API_PREFIX}/auth/register`, async (request, reply) => {
     const body = bodyObject(request.body);
@@ -123,33 +124,34 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     if (problems.length > 0) fail(400, problems.length === 1 ? problems[0] : problems);
 
     const duplicate = 'Există deja un cont cu acest email. Intră în cont sau folosește „Am uitat parola”.';
-    if (byEmail.get(email)) fail(409, duplicate);
+    if (await byEmail(email)) fail(409, duplicate);
     const passwordHash = await hashPassword(password, services.passwordCost);
     const needsVerification = email.endsWith(`@${EMAIL_VERIFICATION_DOMAIN}`);
     const id = randomUUID();
     const at = now();
     const verification = newSecret();
     try {
-      db.transaction(() => {
-        db.prepare(
+      await db.transaction(async (tx) => {
+        await tx.run(
           `INSERT INTO accounts (id, email, name, role, password_hash, email_verified, mfa_required, created_at)
            VALUES (?, ?, ?, 'CUSTOMER', ?, ?, 0, ?)`,
-        ).run(id, email, name, passwordHash, needsVerification ? 0 : 1, at.toISOString());
+          [id, email, name, passwordHash, needsVerification ? 0 : 1, at.toISOString()],
+        );
         if (needsVerification) {
-          db.prepare('INSERT INTO email_verifications (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(
+          await tx.run('INSERT INTO email_verifications (token_hash, account_id, expires_at) VALUES (?, ?, ?)', [
             secretHash(verification),
             id,
             new Date(at.getTime() + VERIFICATION_TTL_MS).toISOString(),
-          );
+          ]);
         }
-      })();
+      });
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail(409, duplicate);
+      if (isUniqueViolation(error)) fail(409, duplicate);
       throw error;
     }
     if (needsVerification) {
       const link = `${linkOrigin(services, request)}${CONFIRM_PAGE}?token=${verification}`;
-      mail.send({ to: email, subject: 'Confirmă adresa de email PELMORA', text: `Confirmă adresa deschizând linkul: ${link}` });
+      await mail.send({ to: email, subject: 'Confirmă adresa de email PELMORA', text: `Confirmă adresa deschizând linkul: ${link}` });
       return reply.code(201).send({
         emailVerificationRequired: true,
         message: `Ți-am trimis un email la ${email}. Deschide linkul din el pentru a confirma adresa, apoi intră în cont.`,
@@ -162,22 +164,21 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     });
   });
 
-  app.get<{ Querystring: { token?: string } }>(`${API_PREFIX}/auth/verify-email`, (request) => {
+  app.get<{ Querystring: { token?: string } }>(`${API_PREFIX}/auth/verify-email`, async (request) => {
     const token = request.query.token;
     const row =
       typeof token === 'string' && token.length <= 200
-        ? db
-            .prepare<[string, string], { account_id: string }>(
-              'SELECT account_id FROM email_verifications WHERE token_hash = ? AND expires_at > ?',
-            )
-            .get(secretHash(token), now().toISOString())
+        ? await db.get<{ account_id: string }>('SELECT account_id FROM email_verifications WHERE token_hash = ? AND expires_at > ?', [
+            secretHash(token),
+            now().toISOString(),
+          ])
         : undefined;
     if (!row) fail(400, 'Linkul de confirmare nu mai este valid. Cere un cont nou sau scrie-ne.');
     const accountId = (row as { account_id: string }).account_id;
-    db.transaction(() => {
-      db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ?').run(accountId);
-      db.prepare('DELETE FROM email_verifications WHERE account_id = ?').run(accountId);
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE accounts SET email_verified = 1 WHERE id = ?', [accountId]);
+      await tx.run('DELETE FROM email_verifications WHERE account_id = ?', [accountId]);
+    });
     return { message: 'Adresa de email a fost confirmată. Acum poți intra în cont.' };
   });
 
@@ -185,18 +186,18 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     const body = bodyObject(request.body);
     if (typeof body.email !== 'string') fail(400, 'Completează adresa de email.');
     const email = (body.email as string).trim().toLowerCase();
-    const account = isEmail(email) ? byEmail.get(email) : undefined;
+    const account = isEmail(email) ? await byEmail(email) : undefined;
     // Past the hourly limit the answer stays the same; only no further mail goes out.
     if (account && (await guard.mayMailReset(request))) {
       const secret = newSecret();
       const at = now();
-      db.prepare('INSERT INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(
+      await db.run('INSERT INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)', [
         secretHash(secret),
         account.id,
         new Date(at.getTime() + RESET_TTL_MS).toISOString(),
-      );
+      ]);
       const link = `${linkOrigin(services, request)}${RESET_PAGE}?token=${secret}`;
-      mail.send({
+      await mail.send({
         to: account.email,
         subject: 'Resetarea parolei PELMORA',
         text: `Ai cerut o parolă nouă pentru contul PELMORA. Alege-o deschizând linkul (valabil o oră): ${link}\nDacă nu ai cerut-o tu, ignoră acest mesaj.`,
@@ -210,11 +211,10 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     const token = typeof body.token === 'string' && body.token.length <= 200 ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const reset = token
-      ? db
-          .prepare<[string, string], { account_id: string }>(
-            'SELECT account_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
-          )
-          .get(secretHash(token), now().toISOString())
+      ? await db.get<{ account_id: string }>('SELECT account_id FROM password_resets WHERE token_hash = ? AND expires_at > ?', [
+          secretHash(token),
+          now().toISOString(),
+        ])
       : undefined;
     if (!reset) fail(400, 'Linkul pentru parola nouă nu mai este valid. Cere altul din aplicație, cu „Am uitat parola”.');
     if ([...password].length < 12) fail(400, 'Parola trebuie să aibă cel puțin 12 caractere.');
@@ -222,14 +222,14 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     const hash = await hashPassword(password, services.passwordCost);
     const accountId = (reset as { account_id: string }).account_id;
     // The link proves the address; every session opened with the old password ends.
-    const changed = db.transaction(() => {
-      const claimed = db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(secretHash(token)).changes;
+    const changed = await db.transaction(async (tx) => {
+      const claimed = await tx.run('DELETE FROM password_resets WHERE token_hash = ?', [secretHash(token)]);
       if (claimed === 0) return false;
-      db.prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?').run(hash, accountId);
-      db.prepare('DELETE FROM password_resets WHERE account_id = ?').run(accountId);
-      db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+      await tx.run('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?', [hash, accountId]);
+      await tx.run('DELETE FROM password_resets WHERE account_id = ?', [accountId]);
+      await tx.run('DELETE FROM sessions WHERE account_id = ?', [accountId]);
       return true;
-    })();
+    });
     if (!changed) fail(400, 'Linkul pentru parola nouă nu mai este valid. Cere altul din aplicație, cu „Am uitat parola”.');
     return { message: 'Parola a fost schimbată. Intră în cont cu parola nouă.' };
   });

@@ -44,18 +44,17 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 export function feedbackRoutes(app: FastifyInstance, services: Services): void {
   const { db, sessions, idempotency, mail, catalogs } = services;
 
-  app.get(`${API_PREFIX}/feedback`, (request) => {
-    const account = sessions.customer(request);
-    return db
-      .prepare<[string], FeedbackRow>('SELECT * FROM feedback WHERE account_id = ? ORDER BY ticket DESC')
-      .all(account.id)
-      .map(feedbackRecord);
+  app.get(`${API_PREFIX}/feedback`, async (request) => {
+    const account = await sessions.customer(request);
+    const rows = await db.all<FeedbackRow>('SELECT * FROM feedback WHERE account_id = ? ORDER BY ticket DESC', [account.id]);
+    return rows.map(feedbackRecord);
   });
 
-  app.post(`${API_PREFIX}/feedback`, (request, reply) => {
-    const account = sessions.customer(request);
+  app.post(`${API_PREFIX}/feedback`, async (request, reply) => {
+    const account = await sessions.customer(request);
     const key = idempotencyKey(request, true);
-    const outcome = idempotency.run({ accountId: account.id, scope: 'feedback', key, body: request.body }, () => {
+    await catalogs.ready();
+    const outcome = await idempotency.run({ accountId: account.id, scope: 'feedback', key, body: request.body }, async (tx) => {
       const body = bodyObject(request.body);
       const problems: string[] = [];
       const name = text(body.name);
@@ -84,8 +83,10 @@ export function feedbackRoutes(app: FastifyInstance, services: Services): void {
       const domain = email.toLowerCase().split('@')[1];
       const emailStatus =
         domain === FEEDBACK_MAIL_FAILS_DOMAIN ? 'FAILED' : domain === FEEDBACK_MAIL_WAITS_DOMAIN ? 'PENDING' : 'SENT';
-      const last = db.prepare<[], { ticket: number | null }>('SELECT MAX(ticket) AS ticket FROM feedback').get();
-      const ticket = Math.max(FIRST_TICKET - 1, last?.ticket ?? 0) + 1;
+      // The counter row stays locked until this transaction ends, so that concurrent messages (from
+      // any process) get consecutive numbers and a refused one gives its number back.
+      const counter = await tx.get<{ value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'feedback_ticket' RETURNING value");
+      const ticket = Math.max(FIRST_TICKET, Number(counter?.value ?? FIRST_TICKET));
       const row: FeedbackRow = {
         id: randomUUID(),
         ticket,
@@ -98,17 +99,18 @@ export function feedbackRoutes(app: FastifyInstance, services: Services): void {
         email_status: emailStatus,
         created_at: services.now().toISOString(),
       };
-      db.prepare(
+      await tx.run(
         `INSERT INTO feedback (id, ticket, account_id, name, email, type, message, store_id, order_reference, email_status, created_at)
-         VALUES (@id, @ticket, @account_id, @name, @email, @type, @message, @store_id, @order_reference, @email_status, @created_at)`,
-      ).run({ ...row, account_id: account.id });
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [row.id, row.ticket, account.id, row.name, row.email, row.type, row.message, row.store_id, row.order_reference, row.email_status, row.created_at],
+      );
       if (emailStatus === 'SENT') {
-        mail.send({
+        await mail.send({
           to: CONTACT_EMAIL,
           replyTo: email,
           subject: `SR-${ticket} · ${TYPE_LABELS[row.type]}`,
           text: `${name} <${email}>\n${row.order_reference ? `Comanda: ${row.order_reference}\n` : ''}\n${message}`,
-        });
+        }, tx);
       }
       return { status: 201, body: feedbackRecord(row) };
     });

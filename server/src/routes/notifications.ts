@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type Services } from '../context';
-import type { Db } from '../database';
+import type { Queryable } from '../database';
 import { bodyObject, fail } from '../http_errors';
 
 const MAX_TOKEN = 4096;
@@ -12,62 +12,60 @@ export function deviceToken(body: Record<string, unknown>): string {
 }
 
 /** Devices of a customer that receive order messages. */
-export function customerDeviceTokens(db: Db, accountId: string): string[] {
-  return db
-    .prepare<[string], { token: string }>('SELECT token FROM customer_devices WHERE account_id = ?')
-    .all(accountId)
-    .map((row) => row.token);
+export async function customerDeviceTokens(db: Queryable, accountId: string): Promise<string[]> {
+  const rows = await db.all<{ token: string }>('SELECT token FROM customer_devices WHERE account_id = ?', [accountId]);
+  return rows.map((row) => row.token);
 }
 
 /** Devices that agreed to offers and are still registered. */
-export function offerDeviceTokens(db: Db): string[] {
-  return db
-    .prepare<[], { token: string }>(
-      `SELECT m.token FROM marketing_subscriptions m JOIN customer_devices d ON d.token = m.token
-        WHERE m.active = 1 AND d.account_id = m.account_id`,
-    )
-    .all()
-    .map((row) => row.token);
+export async function offerDeviceTokens(db: Queryable): Promise<string[]> {
+  const rows = await db.all<{ token: string }>(
+    `SELECT m.token FROM marketing_subscriptions m JOIN customer_devices d ON d.token = m.token
+      WHERE m.active = 1 AND d.account_id = m.account_id`,
+  );
+  return rows.map((row) => row.token);
 }
 
 export function notificationRoutes(app: FastifyInstance, services: Services): void {
   const { db, sessions, now } = services;
 
-  app.post(`${API_PREFIX}/notifications/device`, (request) => {
-    const account = sessions.customer(request);
+  app.post(`${API_PREFIX}/notifications/device`, async (request) => {
+    const account = await sessions.customer(request);
     const token = deviceToken(bodyObject(request.body));
     const at = now().toISOString();
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       // A token that moves to another account must not carry the previous customer's consent.
-      db.prepare('DELETE FROM marketing_subscriptions WHERE token = ? AND account_id <> ?').run(token, account.id);
-      db.prepare(
+      await tx.run('DELETE FROM marketing_subscriptions WHERE token = ? AND account_id <> ?', [token, account.id]);
+      await tx.run(
         `INSERT INTO customer_devices (token, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, updated_at = excluded.updated_at`,
-      ).run(token, account.id, at, at);
-    })();
+        [token, account.id, at, at],
+      );
+    });
     return { registered: true };
   });
 
-  app.post(`${API_PREFIX}/notifications/unregister`, (request) => {
-    const account = sessions.customer(request);
+  app.post(`${API_PREFIX}/notifications/unregister`, async (request) => {
+    const account = await sessions.customer(request);
     const token = deviceToken(bodyObject(request.body));
-    db.transaction(() => {
-      db.prepare('DELETE FROM customer_devices WHERE token = ? AND account_id = ?').run(token, account.id);
-      db.prepare('DELETE FROM marketing_subscriptions WHERE token = ? AND account_id = ?').run(token, account.id);
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM customer_devices WHERE token = ? AND account_id = ?', [token, account.id]);
+      await tx.run('DELETE FROM marketing_subscriptions WHERE token = ? AND account_id = ?', [token, account.id]);
+    });
     return { registered: false };
   });
 
-  app.post(`${API_PREFIX}/marketing-subscriptions`, (request) => {
-    const account = sessions.customer(request);
+  app.post(`${API_PREFIX}/marketing-subscriptions`, async (request) => {
+    const account = await sessions.customer(request);
     const body = bodyObject(request.body);
     const token = deviceToken(body);
     if (typeof body.active !== 'boolean') fail(400, 'Câmpul "active" trebuie să fie true sau false.');
     const at = now().toISOString();
-    db.prepare(
+    await db.run(
       `INSERT INTO marketing_subscriptions (token, account_id, active, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, active = excluded.active, updated_at = excluded.updated_at`,
-    ).run(token, account.id, body.active ? 1 : 0, at);
+      [token, account.id, body.active ? 1 : 0, at],
+    );
     return { token, active: body.active };
   });
 }

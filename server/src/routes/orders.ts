@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type Services } from '../context';
+import type { Queryable } from '../database';
 import { LARGE_ORDER_PELMORA, PACKAGE_PRODUCT_ID } from '../fixed_ids';
 import { bodyObject, fail } from '../http_errors';
 import { idempotencyKey, sendOutcome } from '../idempotency';
@@ -133,32 +134,38 @@ function orderItems(services: Services, priced: PricedBasket): unknown[] {
   return items;
 }
 
+const ORDER_COLUMN_NAMES = [
+  'id', 'account_id', 'store_id', 'status', 'subtotal_minor', 'discount_minor', 'discount_percent', 'promotion_title', 'package_minor',
+  'total_minor', 'pelmora_count', 'pickup_at', 'pickup_chosen', 'paid', 'items_json', 'basket_json', 'created_at', 'updated_at',
+];
+/** The columns of an order's row, optionally of a table alias. */
+export const ORDER_COLUMNS_OF = (alias?: string): string =>
+  ORDER_COLUMN_NAMES.map((name) => (alias ? `${alias}.${name}` : name)).join(', ');
+const ORDER_COLUMNS = ORDER_COLUMNS_OF();
+
+/** An order's row without the store's own bookkeeping columns. */
+export const SELECT_ORDER = `SELECT ${ORDER_COLUMNS} FROM orders`;
+
 export function orderRoutes(app: FastifyInstance, services: Services): void {
-  const { db, sessions, idempotency } = services;
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (id, account_id, store_id, status, subtotal_minor, discount_minor, discount_percent, promotion_title,
-       package_minor, total_minor, pelmora_count, pickup_at, pickup_chosen, paid, items_json, basket_json, created_at, updated_at)
-     VALUES (@id, @account_id, @store_id, @status, @subtotal_minor, @discount_minor, @discount_percent, @promotion_title,
-       @package_minor, @total_minor, @pelmora_count, @pickup_at, @pickup_chosen, 0, @items_json, @basket_json, @created_at, @created_at)`,
-  );
-  const orderById = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
-  const customerOrder = db.prepare<[string, string], OrderRow>('SELECT * FROM orders WHERE id = ? AND account_id = ?');
+  const { db, sessions, idempotency, catalogs } = services;
 
   // A replay answers the order as it was first answered: the stored order gives everything but the
   // fields staff or the customer may change later, which are remembered with the key.
-  const replayOrder = (kept: unknown): unknown => {
+  const replayOrder = async (kept: unknown, tx: Queryable): Promise<unknown> => {
     const first = kept as KeptOrder;
-    const row = orderById.get(first.id);
+    const row = await tx.get<OrderRow>(`${SELECT_ORDER} WHERE id = ?`, [first.id]);
     if (!row) fail(410, 'Comanda nu mai există.');
     return orderRecord({ ...(row as OrderRow), ...first });
   };
 
-  app.post(`${API_PREFIX}/orders/price`, (request) => {
+  app.post(`${API_PREFIX}/orders/price`, async (request) => {
     const basket = parseBasket(request.body);
-    return priceAnswer(priceBasket(services.catalogs, basket, services.now()));
+    await catalogs.ready();
+    return priceAnswer(priceBasket(catalogs, basket, services.now()));
   });
 
-  app.post(`${API_PREFIX}/orders/quote`, (request) => {
+  app.post(`${API_PREFIX}/orders/quote`, async (request) => {
+    await catalogs.ready();
     const quote = quoteBasket(services, request.body);
     return {
       ...priceAnswer(quote.priced),
@@ -169,10 +176,11 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
     };
   });
 
-  app.post(`${API_PREFIX}/orders`, (request, reply) => {
-    const account = sessions.customer(request);
+  app.post(`${API_PREFIX}/orders`, async (request, reply) => {
+    const account = await sessions.customer(request);
     const key = idempotencyKey(request, true);
-    const outcome = idempotency.run({ accountId: account.id, scope: 'orders', key, body: request.body }, () => {
+    await catalogs.ready();
+    const outcome = await idempotency.run({ accountId: account.id, scope: 'orders', key, body: request.body }, async (tx) => {
       const body = bodyObject(request.body);
       const expected = body.expectedTotalMinor;
       if (typeof expected !== 'number' || !Number.isInteger(expected)) {
@@ -206,38 +214,62 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         created_at: createdAt,
         updated_at: createdAt,
       };
-      insertOrder.run(row);
+      await tx.run(
+        `INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          row.id,
+          row.account_id,
+          row.store_id,
+          row.status,
+          row.subtotal_minor,
+          row.discount_minor,
+          row.discount_percent,
+          row.promotion_title,
+          row.package_minor,
+          row.total_minor,
+          row.pelmora_count,
+          row.pickup_at,
+          row.pickup_chosen,
+          row.paid,
+          row.items_json,
+          row.basket_json,
+          row.created_at,
+          row.updated_at,
+        ],
+      );
       return { status: 201, body: builtOrderRecord(row, items, basket), kept: keptOrder(row) };
     }, replayOrder);
     return sendOutcome(reply, outcome);
   });
 
-  app.get(`${API_PREFIX}/orders`, (request) => {
-    const account = sessions.customer(request);
-    return db
-      .prepare<[string], OrderRow>('SELECT * FROM orders WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 500')
-      .all(account.id)
-      .map(orderRecord);
+  app.get(`${API_PREFIX}/orders`, async (request) => {
+    const account = await sessions.customer(request);
+    const rows = await db.all<OrderRow>(
+      `${SELECT_ORDER} WHERE account_id = ? ORDER BY created_at DESC, ${db.insertionOrder} DESC LIMIT 500`,
+      [account.id],
+    );
+    return rows.map(orderRecord);
   });
 
-  app.post<{ Params: { id: string } }>(`${API_PREFIX}/orders/:id/cancel`, (request, reply) => {
-    const account = sessions.customer(request);
+  app.post<{ Params: { id: string } }>(`${API_PREFIX}/orders/:id/cancel`, async (request, reply) => {
+    const account = await sessions.customer(request);
     const key = idempotencyKey(request, false);
     const orderId = request.params.id;
-    const outcome = idempotency.run({ accountId: account.id, scope: 'cancel', key, body: { orderId } }, () => {
-      const row = customerOrder.get(orderId, account.id);
+    const outcome = await idempotency.run({ accountId: account.id, scope: 'cancel', key, body: { orderId } }, async (tx) => {
+      // One conditional write, so that a status move by staff in another process cannot slip
+      // between the check and the cancellation.
+      const cancelled = await tx.get<OrderRow>(
+        `UPDATE orders SET status = 'CANCELLED_CUSTOMER', updated_at = ?
+          WHERE id = ? AND account_id = ? AND status IN (${CANCELLABLE.map(() => '?').join(', ')})
+          RETURNING ${ORDER_COLUMNS}`,
+        [services.now().toISOString(), orderId, account.id, ...CANCELLABLE],
+      );
+      if (cancelled) return { status: 200, body: orderRecord(cancelled), kept: keptOrder(cancelled) };
+      const row = await tx.get<OrderRow>(`${SELECT_ORDER} WHERE id = ? AND account_id = ?`, [orderId, account.id]);
       if (!row) fail(404, 'Comanda nu a fost găsită.');
       const order = row as OrderRow;
       if (order.status === 'CANCELLED_CUSTOMER') return { status: 200, body: orderRecord(order) };
-      if (!CANCELLABLE.includes(order.status)) {
-        fail(409, 'Comanda nu mai poate fi anulată: locația a început deja pregătirea sau comanda este încheiată.');
-      }
-      db.prepare(`UPDATE orders SET status = 'CANCELLED_CUSTOMER', updated_at = ? WHERE id = ?`).run(
-        services.now().toISOString(),
-        order.id,
-      );
-      const updated = orderById.get(order.id) as OrderRow;
-      return { status: 200, body: orderRecord(updated), kept: keptOrder(updated) };
+      fail(409, 'Comanda nu mai poate fi anulată: locația a început deja pregătirea sau comanda este încheiată.');
     }, replayOrder);
     return sendOutcome(reply, outcome);
   });

@@ -7,8 +7,8 @@ import { ACTIVATION_CODES } from '../demo_accounts';
 import { bodyObject, fail } from '../http_errors';
 import { parseInstant } from '../schedule';
 import { customerDeviceTokens, deviceToken, offerDeviceTokens } from './notifications';
-import { money, orderRecord, type OrderRow } from './orders';
-import { promotionRecord, type PromotionRow } from './promotions';
+import { ORDER_COLUMNS_OF, SELECT_ORDER, money, orderRecord, type OrderRow } from './orders';
+import { promotionRecords, type PromotionRow } from './promotions';
 
 const STAFF = ['STAFF'];
 const STAFF_OR_LOCATION = ['STAFF', 'LOCATION'];
@@ -48,41 +48,49 @@ const DEVICE_ID = /^[0-9A-Za-z-]{1,80}$/;
 
 export function staffRoutes(app: FastifyInstance, services: Services): void {
   const { db, sessions, relay, catalogs, now } = services;
-  const orderById = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
 
   /** The signed-in staff or location account, refused for a store it does not work for. */
-  const worker = (request: FastifyRequest, storeId?: string) => {
-    const account = sessions.withRole(request, STAFF_OR_LOCATION);
-    const stores = sessions.storesOf(account);
+  const worker = async (request: FastifyRequest, storeId?: string) => {
+    const account = await sessions.withRole(request, STAFF_OR_LOCATION);
+    const stores = await sessions.storesOf(account);
     if (storeId !== undefined && stores !== 'all' && !stores.has(storeId)) fail(403, OTHER_STORE);
     return { account, stores };
   };
 
-  app.get<{ Querystring: { storeId?: string; status?: string } }>(`${API_PREFIX}/staff/orders`, (request) => {
+  app.get<{ Querystring: { storeId?: string; status?: string } }>(`${API_PREFIX}/staff/orders`, async (request) => {
     const { storeId, status } = request.query;
     const chosenStore = typeof storeId === 'string' && storeId ? storeId : undefined;
-    const { stores } = worker(request, chosenStore);
-    const rows = db
-      .prepare<[{ storeId: string | null; status: string | null; stores: string | null }], OrderRow & { customer_name: string; customer_email: string }>(
-        `SELECT o.*, a.name AS customer_name, a.email AS customer_email
-           FROM orders o JOIN accounts a ON a.id = o.account_id
-          WHERE (@storeId IS NULL OR o.store_id = @storeId) AND (@status IS NULL OR o.status = @status)
-            AND (@stores IS NULL OR o.store_id IN (SELECT value FROM json_each(@stores)))
-          ORDER BY o.created_at DESC, o.rowid DESC LIMIT 200`,
-      )
-      .all({
-        storeId: chosenStore ?? null,
-        status: typeof status === 'string' && status ? status : null,
-        stores: stores === 'all' ? null : JSON.stringify([...stores]),
-      });
+    const { stores } = await worker(request, chosenStore);
+    const conditions: string[] = [];
+    const params: string[] = [];
+    if (chosenStore !== undefined) {
+      conditions.push('o.store_id = ?');
+      params.push(chosenStore);
+    }
+    if (typeof status === 'string' && status) {
+      conditions.push('o.status = ?');
+      params.push(status);
+    }
+    if (stores !== 'all') {
+      if (stores.size === 0) return [];
+      conditions.push(`o.store_id IN (${[...stores].map(() => '?').join(', ')})`);
+      params.push(...stores);
+    }
+    const rows = await db.all<OrderRow & { customer_name: string; customer_email: string }>(
+      `SELECT ${ORDER_COLUMNS_OF('o')}, a.name AS customer_name, a.email AS customer_email
+         FROM orders o JOIN accounts a ON a.id = o.account_id
+        ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
+        ORDER BY o.created_at DESC, o.${db.insertionOrder} DESC LIMIT 200`,
+      params,
+    );
     return rows.map((row) => ({
       ...orderRecord(row),
       customer: { id: row.account_id, name: row.customer_name, email: row.customer_email },
     }));
   });
 
-  app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/orders/:id/status`, (request) => {
-    worker(request);
+  app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/orders/:id/status`, async (request) => {
+    await worker(request);
     const body = bodyObject(request.body);
     const status = body.status;
     if (typeof status !== 'string' || !STAFF_STATUSES.includes(status)) {
@@ -95,57 +103,61 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       if (!at) fail(400, 'Ora de ridicare nu este validă.');
       pickupAt = (at as Date).toISOString();
     }
-    const existing = orderById.get(request.params.id);
+    const existing = await db.get<OrderRow>(`${SELECT_ORDER} WHERE id = ?`, [request.params.id]);
     if (!existing) fail(404, 'Comanda nu a fost găsită.');
     const order = existing as OrderRow;
-    worker(request, order.store_id);
+    await worker(request, order.store_id);
     if (order.status === status && pickupAt === null && body.paid === undefined) {
       return { order: orderRecord(order), pushedTo: 0 };
     }
     if (FINAL_STATUSES.includes(order.status)) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
-    const paid = status === 'COMPLETED' ? 1 : body.paid === undefined ? order.paid : body.paid ? 1 : 0;
-    db.prepare('UPDATE orders SET status = ?, paid = ?, pickup_at = COALESCE(?, pickup_at), updated_at = ? WHERE id = ?').run(
-      status,
-      paid,
-      pickupAt,
-      now().toISOString(),
-      order.id,
+    const paid = status === 'COMPLETED' ? 1 : body.paid === undefined ? null : body.paid ? 1 : 0;
+    // The move holds only while the order is still open, checked in the same write: a
+    // cancellation or another move from another process in between makes it a 409.
+    const updated = await db.get<OrderRow>(
+      `UPDATE orders SET status = ?, paid = COALESCE(CAST(? AS INTEGER), paid), pickup_at = COALESCE(CAST(? AS TEXT), pickup_at), updated_at = ?
+        WHERE id = ? AND status NOT IN (${FINAL_STATUSES.map(() => '?').join(', ')})
+        RETURNING ${ORDER_COLUMNS_OF()}`,
+      [status as string, paid, pickupAt, now().toISOString(), order.id, ...FINAL_STATUSES],
     );
-    const updated = orderById.get(order.id) as OrderRow;
+    if (!updated) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
     let pushedTo = 0;
-    if (updated.status !== order.status) {
-      pushedTo = relay.send(
-        customerDeviceTokens(db, order.account_id),
+    if (updated!.status !== order.status) {
+      pushedTo = await relay.send(
+        await customerDeviceTokens(db, order.account_id),
         { kind: 'order_status', orderId: order.id },
         {
           title: `Comanda PELMORA · ${STATUS_LABELS[updated.status]}`,
-          body: statusMessage(updated.status, updated.pickup_at),
+          body: statusMessage(updated!.status, updated!.pickup_at),
         },
       );
     }
-    return { order: orderRecord(updated), pushedTo };
+    return { order: orderRecord(updated!), pushedTo };
   });
 
-  app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/stores/:id/accepting`, (request) => {
-    worker(request, request.params.id);
+  app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/stores/:id/accepting`, async (request) => {
+    await worker(request, request.params.id);
     const body = bodyObject(request.body);
     if (typeof body.acceptingOrders !== 'boolean') fail(400, 'Câmpul "acceptingOrders" trebuie să fie true sau false.');
+    await catalogs.ready();
     if (!catalogs.store(request.params.id)) fail(404, 'Locația cerută nu există.');
-    db.prepare('UPDATE stores SET accepting_orders = ? WHERE id = ?').run(body.acceptingOrders ? 1 : 0, request.params.id);
-    catalogs.invalidate();
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [body.acceptingOrders ? 1 : 0, request.params.id]);
+      await catalogs.invalidate(tx);
+    });
+    await catalogs.ready();
     return { store: storeRecord(catalogs.store(request.params.id)!) };
   });
 
-  app.get(`${API_PREFIX}/staff/promotions`, (request) => {
-    sessions.withRole(request, STAFF);
-    return db
-      .prepare<[], PromotionRow>('SELECT * FROM promotions ORDER BY starts_at DESC, id')
-      .all()
-      .map((row) => promotionRecord(db, row, requestOrigin(request), now()));
+  app.get(`${API_PREFIX}/staff/promotions`, async (request) => {
+    await sessions.withRole(request, STAFF);
+    const rows = await db.all<PromotionRow>('SELECT * FROM promotions ORDER BY starts_at DESC, id');
+    return promotionRecords(db, rows, requestOrigin(request), now());
   });
 
-  app.post(`${API_PREFIX}/staff/promotions`, (request, reply) => {
-    sessions.withRole(request, STAFF);
+  app.post(`${API_PREFIX}/staff/promotions`, async (request, reply) => {
+    await sessions.withRole(request, STAFF);
+    await catalogs.ready();
     const body = bodyObject(request.body);
     const problems: string[] = [];
     const title = typeof body.title === 'string' ? body.title.trim() : '';
@@ -182,11 +194,11 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
 
     const id = randomUUID();
     const at = now().toISOString();
-    db.transaction(() => {
-      db.prepare(
+    await db.transaction(async (tx) => {
+      await tx.run(
         `INSERT INTO promotions (id, type, title, description, discount_percent, image_path, show_in_banner, starts_at, ends_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+        [
         id,
         body.type as string,
         title,
@@ -197,90 +209,88 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
         (startsAt as Date).toISOString(),
         (endsAt as Date).toISOString(),
         at,
+        ],
       );
-      const link = db.prepare('INSERT INTO promotion_stores (promotion_id, store_id) VALUES (?, ?)');
-      for (const storeId of storeIds) link.run(id, storeId);
-    })();
-    catalogs.invalidate();
+      for (const storeId of storeIds) await tx.run('INSERT INTO promotion_stores (promotion_id, store_id) VALUES (?, ?)', [id, storeId]);
+      await catalogs.invalidate(tx);
+    });
     const origin = requestOrigin(request);
-    const row = db.prepare<[string], PromotionRow>('SELECT * FROM promotions WHERE id = ?').get(id) as PromotionRow;
+    const row = (await db.get<PromotionRow>('SELECT * FROM promotions WHERE id = ?', [id])) as PromotionRow;
     let pushedTo = 0;
     if (body.push === true) {
       const firstLine = description.split('\n')[0].slice(0, 160);
       const picture = imageUrl(origin, row.image_path);
-      pushedTo = relay.send(
-        offerDeviceTokens(db),
+      pushedTo = await relay.send(
+        await offerDeviceTokens(db),
         { kind: 'promotion', promotionId: id },
         { title, body: firstLine, ...(picture ? { image: picture } : {}) },
       );
     }
-    return reply.code(201).send({ promotion: promotionRecord(db, row, origin, now()), pushedTo });
+    return reply.code(201).send({ promotion: (await promotionRecords(db, [row], origin, now()))[0], pushedTo });
   });
 
-  app.get(`${API_PREFIX}/staff/closing-devices`, (request) => {
-    sessions.withRole(request, STAFF);
-    return db
-      .prepare<[], { device_id: string; created_at: string; updated_at: string }>(
-        'SELECT device_id, created_at, updated_at FROM closing_devices ORDER BY created_at',
-      )
-      .all()
-      .map((row) => ({ deviceId: row.device_id, registeredAt: row.created_at, updatedAt: row.updated_at }));
+  app.get(`${API_PREFIX}/staff/closing-devices`, async (request) => {
+    await sessions.withRole(request, STAFF);
+    const rows = await db.all<{ device_id: string; created_at: string; updated_at: string }>(
+      'SELECT device_id, created_at, updated_at FROM closing_devices ORDER BY created_at, device_id',
+    );
+    return rows.map((row) => ({ deviceId: row.device_id, registeredAt: row.created_at, updatedAt: row.updated_at }));
   });
 
-  app.post(`${API_PREFIX}/staff/closing-devices`, (request) => {
-    const account = sessions.withRole(request, STAFF);
+  app.post(`${API_PREFIX}/staff/closing-devices`, async (request) => {
+    const account = await sessions.withRole(request, STAFF);
     const body = bodyObject(request.body);
     const deviceId = closingDeviceId(body);
     const token = deviceToken(body);
     const at = now().toISOString();
-    db.prepare(
+    await db.run(
       `INSERT INTO closing_devices (device_id, token, account_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (device_id) DO UPDATE SET token = excluded.token, account_id = excluded.account_id, updated_at = excluded.updated_at`,
-    ).run(deviceId, token, account.id, at, at);
+      [deviceId, token, account.id, at, at],
+    );
     return { deviceId, registered: true };
   });
 
-  const removeClosingDevice = (deviceId: string) => {
-    db.prepare('DELETE FROM closing_devices WHERE device_id = ?').run(deviceId);
+  const removeClosingDevice = async (deviceId: string) => {
+    await db.run('DELETE FROM closing_devices WHERE device_id = ?', [deviceId]);
     return { deviceId, registered: false };
   };
-  app.post(`${API_PREFIX}/staff/closing-devices/remove`, (request) => {
-    sessions.withRole(request, STAFF);
+  app.post(`${API_PREFIX}/staff/closing-devices/remove`, async (request) => {
+    await sessions.withRole(request, STAFF);
     return removeClosingDevice(closingDeviceId(bodyObject(request.body)));
   });
-  app.delete(`${API_PREFIX}/staff/closing-devices`, (request) => {
-    sessions.withRole(request, STAFF);
+  app.delete(`${API_PREFIX}/staff/closing-devices`, async (request) => {
+    await sessions.withRole(request, STAFF);
     return removeClosingDevice(closingDeviceId(bodyObject(request.body)));
   });
-  app.delete<{ Params: { deviceId: string } }>(`${API_PREFIX}/staff/closing-devices/:deviceId`, (request) => {
-    sessions.withRole(request, STAFF);
+  app.delete<{ Params: { deviceId: string } }>(`${API_PREFIX}/staff/closing-devices/:deviceId`, async (request) => {
+    await sessions.withRole(request, STAFF);
     return removeClosingDevice(closingDeviceId({ deviceId: request.params.deviceId }));
   });
 
-  app.get(`${API_PREFIX}/staff/closing-reports`, (request) => {
-    sessions.withRole(request, STAFF);
-    return db
-      .prepare<[], Record<string, unknown>>(
-        `SELECT r.*, s.name AS store_name FROM closing_reports r LEFT JOIN stores s ON s.id = r.store_id
-          ORDER BY r.created_at DESC LIMIT 100`,
-      )
-      .all()
-      .map(closingReportRecord);
+  app.get(`${API_PREFIX}/staff/closing-reports`, async (request) => {
+    await sessions.withRole(request, STAFF);
+    const rows = await db.all(
+      `SELECT r.*, s.name AS store_name FROM closing_reports r LEFT JOIN stores s ON s.id = r.store_id
+        ORDER BY r.created_at DESC, r.id LIMIT 100`,
+    );
+    return rows.map(closingReportRecord);
   });
 
-  app.post(`${API_PREFIX}/staff/closing-reports`, (request, reply) => {
-    sessions.withRole(request, STAFF);
+  app.post(`${API_PREFIX}/staff/closing-reports`, async (request, reply) => {
+    await sessions.withRole(request, STAFF);
+    await catalogs.ready();
     const body = request.body === undefined ? {} : bodyObject(request.body);
     const storeId = body.storeId === undefined || body.storeId === null ? null : body.storeId;
     if (storeId !== null && (typeof storeId !== 'string' || !catalogs.store(storeId))) fail(404, 'Locația cerută nu există.');
     const at = now();
     const businessDate = wallClock(at).date;
-    const orders = db
-      .prepare<[{ storeId: string | null }], { status: string; total_minor: number; created_at: string }>(
-        'SELECT status, total_minor, created_at FROM orders WHERE (@storeId IS NULL OR store_id = @storeId)',
+    const orders = (
+      await db.all<{ status: string; total_minor: number; created_at: string }>(
+        storeId === null ? 'SELECT status, total_minor, created_at FROM orders' : 'SELECT status, total_minor, created_at FROM orders WHERE store_id = ?',
+        storeId === null ? [] : [storeId as string],
       )
-      .all({ storeId: storeId as string | null })
-      .filter((o) => wallClock(new Date(o.created_at)).date === businessDate);
+    ).filter((o) => wallClock(new Date(o.created_at)).date === businessDate);
     const completed = orders.filter((o) => o.status === 'COMPLETED');
     const report = {
       id: randomUUID(),
@@ -291,16 +301,14 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       total_minor: completed.reduce((sum, o) => sum + o.total_minor, 0),
       created_at: at.toISOString(),
     };
-    db.prepare(
+    await db.run(
       `INSERT INTO closing_reports (id, store_id, business_date, orders_count, completed_count, total_minor, created_at)
-       VALUES (@id, @store_id, @business_date, @orders_count, @completed_count, @total_minor, @created_at)`,
-    ).run(report);
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [report.id, report.store_id, report.business_date, report.orders_count, report.completed_count, report.total_minor, report.created_at],
+    );
     const storeName = storeId ? catalogs.store(storeId as string)!.name : 'Toate locațiile';
-    const tokens = db
-      .prepare<[], { token: string }>('SELECT token FROM closing_devices')
-      .all()
-      .map((row) => row.token);
-    const pushedTo = relay.send(
+    const tokens = (await db.all<{ token: string }>('SELECT token FROM closing_devices')).map((row) => row.token);
+    const pushedTo = await relay.send(
       tokens,
       { kind: 'admin_closing', tag: `pelmora-closing-${businessDate}` },
       {
@@ -311,7 +319,8 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     return reply.code(201).send({ report: closingReportRecord({ ...report, store_name: storeId ? storeName : null }), pushedTo });
   });
 
-  app.post(`${API_PREFIX}/associate/activate`, (request) => {
+  app.post(`${API_PREFIX}/associate/activate`, async (request) => {
+    await catalogs.ready();
     const body = bodyObject(request.body);
     const code = typeof body.code === 'string' ? body.code.trim().toUpperCase() : '';
     const storeId = Object.prototype.hasOwnProperty.call(ACTIVATION_CODES, code) ? ACTIVATION_CODES[code] : undefined;
