@@ -76,11 +76,10 @@ async function serve(): Promise<void> {
   process.once('exit', () => folders.forEach((f) => fs.rmSync(f, { recursive: true, force: true })));
   // The parent ends this process with SIGTERM: leave through 'exit', so that the folders go too.
   process.once('SIGTERM', () => process.exit(0));
-  const api = async (settings: Partial<BuildOptions> & { databaseUrl?: string }) => {
+  const api = async (settings: Pick<BuildOptions, 'databaseUrl'>) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-orders-'));
     folders.push(dataDir);
-    // A backend without the PostgreSQL store ignores databaseUrl; the parent checks the database.
-    const server = await buildServer({ ...settings, dataDir } as BuildOptions);
+    const server = await buildServer({ ...settings, dataDir });
     await server.listen({ host: '127.0.0.1', port: 0 });
     return `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/customer-test/api/v1`;
   };
