@@ -269,10 +269,8 @@ describeOnPostgres('two server processes on one PostgreSQL database', () => {
     const accepting = async (server: Endpoint) =>
       ((await call(server, 'stores')).body as Json[]).find((s) => s.id === STORE.floreasca).acceptingOrders;
     expect(await accepting(b)).toBe(true);
-    await call(a, `staff/stores/${STORE.floreasca}/accepting`, {
-      body: { acceptingOrders: false },
-      token: staff,
-    });
+    const switchOff = { body: { acceptingOrders: false }, token: staff };
+    expect((await call(a, `staff/stores/${STORE.floreasca}/accepting`, switchOff)).status).toBe(200);
     try {
       expect(await accepting(b)).toBe(false);
     } finally {
