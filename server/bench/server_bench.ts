@@ -22,6 +22,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const ORDER_CONNECTIONS = Number(process.env.BENCH_ORDER_CONNECTIONS ?? 50);
 // Load comes from worker threads, so that reading large answers does not throttle the client.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const ROOT = path.join(__dirname, '../..');
 const STORE = '00000000-0000-4000-8000-000000000001';
 const BASKET = JSON.stringify({
@@ -220,21 +221,44 @@ async function orderBody(api: string): Promise<string> {
   return JSON.stringify({ ...JSON.parse(ORDER_BASKET), expectedTotalMinor: totalMinor });
 }
 
-interface StoreFigures {
-  catalog: Measured;
-  price: Measured;
-  orders: Measured;
+/** One line of the table: a route of the backend beside the bare route it is compared with. */
+interface Route {
+  name: string;
+  bareName: string;
+  bare: () => Promise<Measured>;
+  api: (api: string, order: Order) => Promise<Measured>;
+  /** What the ratio compares: throughput, or the p99 latency (lower is better). */
+  compare: 'rps' | 'p99';
 }
 
-async function measureStore(api: string): Promise<StoreFigures> {
-  const catalog = await measure(`${api}/stores/${STORE}/catalog`);
-  const price = await measure(`${api}/orders/price`, 'POST', BASKET);
-  const token = await signedIn(api);
-  const orders = await measure(`${api}/orders`, 'POST', await orderBody(api), {
-    connections: ORDER_CONNECTIONS,
-    headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'bench-[<id>]' },
-  });
-  return { catalog, price, orders };
+interface Order {
+  token: string;
+  body: string;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+interface Figure {
+  rps: number;
+  p99: number;
+  failures: number;
+  /** Median over the rounds of the ratio to the bare route measured just before it. */
+  ratio: number;
+}
+
+function figure(runs: Measured[], bare: Measured[], compare: 'rps' | 'p99'): Figure {
+  return {
+    rps: median(runs.map((r) => r.rps)),
+    p99: median(runs.map((r) => r.p99)),
+    failures: runs.reduce((n, r) => n + r.failures, 0),
+    ratio: median(
+      runs.map((r, i) => (compare === 'rps' ? r.rps / bare[i].rps : r.p99 / Math.max(bare[i].p99, 1))),
+    ),
+  };
 }
 
 async function main(): Promise<void> {
@@ -253,54 +277,85 @@ async function main(): Promise<void> {
     if (!skipped && origins.postgres && !(await hasTables((pg as Postgres).url))) {
       skipped = 'this backend has no PostgreSQL store yet (it wrote no tables to the database)';
     }
+    const stores: [string, string][] = [
+      ['SQLite', origins.sqlite],
+      ...(skipped ? [] : [['PostgreSQL', origins.postgres!] as [string, string]]),
+    ];
+    const orders = new Map<string, Order>();
+    for (const [, api] of stores) orders.set(api, { token: await signedIn(api), body: await orderBody(api) });
+    const anyOrder = orders.get(origins.sqlite)!.body;
 
-    const bareGet = await measure(`${origins.bare}/bare`);
-    const barePost = await measure(`${origins.bare}/bare`, 'POST', BASKET);
-    const barePostMany = await measure(`${origins.bare}/bare`, 'POST', await orderBody(origins.sqlite), {
-      connections: ORDER_CONNECTIONS,
-    });
-    const sqlite = await measureStore(origins.sqlite);
-    const postgresFigures = skipped ? null : await measureStore(origins.postgres!);
+    const routes: Route[] = [
+      {
+        name: 'GET stores/:id/catalog',
+        bareName: 'bare GET constant',
+        bare: () => measure(`${origins.bare}/bare`),
+        api: (api) => measure(`${api}/stores/${STORE}/catalog`),
+        compare: 'rps',
+      },
+      {
+        name: 'POST orders/price',
+        bareName: 'bare POST constant',
+        bare: () => measure(`${origins.bare}/bare`, 'POST', BASKET),
+        api: (api) => measure(`${api}/orders/price`, 'POST', BASKET),
+        compare: 'rps',
+      },
+      {
+        name: `POST orders, ${ORDER_CONNECTIONS} conn.`,
+        bareName: `bare POST, ${ORDER_CONNECTIONS} conn.`,
+        bare: () => measure(`${origins.bare}/bare`, 'POST', anyOrder, { connections: ORDER_CONNECTIONS }),
+        api: (api, order) =>
+          measure(`${api}/orders`, 'POST', order.body, {
+            connections: ORDER_CONNECTIONS,
+            headers: { authorization: `Bearer ${order.token}`, 'idempotency-key': 'bench-[<id>]' },
+          }),
+        compare: 'p99',
+      },
+    ];
+    // Rounds, and in each the bare route right before the backend's, so that each ratio compares
+    // runs that saw the same machine; the table gives the medians.
+    const bareRuns = routes.map((): Measured[] => []);
+    const apiRuns = routes.map(() => stores.map((): Measured[] => []));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [r, route] of routes.entries()) {
+        bareRuns[r].push(await route.bare());
+        for (const [s, [, api]] of stores.entries())
+          apiRuns[r][s].push(await route.api(api, orders.get(api)!));
+      }
+    }
 
     const out = (line = '') => process.stdout.write(`${line}\n`);
-    const cell = (m: Measured | undefined, base: Measured) =>
-      m
-        ? `${m.rps.toFixed(0).padStart(8)}${m.p99.toFixed(1).padStart(8)}${(m.rps / base.rps).toFixed(2).padStart(7)}${String(m.failures).padStart(7)}`
-        : ''.padStart(30);
+    const cell = (f: Figure, ratio = f.ratio) =>
+      `${f.rps.toFixed(0).padStart(8)}${f.p99.toFixed(1).padStart(8)}${ratio.toFixed(2).padStart(7)}${String(f.failures).padStart(7)}`;
     out(
-      `autocannon: ${CONNECTIONS} connections (orders ${ORDER_CONNECTIONS}), ${WORKERS} workers, ${SECONDS} s per route, loopback`,
+      `autocannon: ${CONNECTIONS} connections (orders ${ORDER_CONNECTIONS}), ${WORKERS} workers, ${SECONDS} s per route, loopback; medians of ${ROUNDS} rounds`,
     );
     out('SQLite: a data folder on disk, WAL, synchronous NORMAL');
     out(skipped ? `PostgreSQL: column skipped: ${skipped}` : `PostgreSQL ${(pg as Postgres).label}`);
+    out('ratio: throughput over the bare route’s; for POST orders, p99 over the bare POST’s');
     out();
-    out(`${''.padEnd(26)}${'SQLite'.padEnd(30)}${skipped ? '' : 'PostgreSQL'}`);
+    out(`${''.padEnd(26)}${stores.map(([name]) => name.padEnd(30)).join('')}`.trimEnd());
     const head = `${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}${'ratio'.padStart(7)}${'failed'.padStart(7)}`;
-    out(`${'route'.padEnd(26)}${head}${skipped ? '' : head}`);
-    const rows: [string, Measured, Measured | undefined, Measured][] = [
-      ['bare GET constant', bareGet, undefined, bareGet],
-      ['GET stores/:id/catalog', sqlite.catalog, postgresFigures?.catalog, bareGet],
-      ['bare POST constant', barePost, undefined, barePost],
-      ['POST orders/price', sqlite.price, postgresFigures?.price, barePost],
-      [`bare POST, ${ORDER_CONNECTIONS} conn.`, barePostMany, undefined, barePostMany],
-      [`POST orders, ${ORDER_CONNECTIONS} conn.`, sqlite.orders, postgresFigures?.orders, barePostMany],
-    ];
-    for (const [name, a, b, base] of rows)
-      out(`${name.padEnd(26)}${cell(a, base)}${b ? cell(b, base) : ''}`.trimEnd());
-
-    const stores: [string, StoreFigures][] = [
-      ['SQLite', sqlite],
-      ...(postgresFigures ? [['PostgreSQL', postgresFigures] as [string, StoreFigures]] : []),
-    ];
-    const each = (figure: (f: StoreFigures) => string) =>
-      stores.map(([name, f]) => `${name} ${figure(f)}`).join(' · ');
-    const share = (m: Measured, base: Measured) => `${((m.rps / base.rps) * 100).toFixed(0)}%`;
+    out(`${'route'.padEnd(26)}${stores.map(() => head).join('')}`);
+    const summary: string[] = [];
+    for (const [r, route] of routes.entries()) {
+      const bare = figure(bareRuns[r], bareRuns[r], route.compare);
+      const figures = apiRuns[r].map((runs) => figure(runs, bareRuns[r], route.compare));
+      out(`${route.bareName.padEnd(26)}${cell(bare, 1)}`);
+      out(`${route.name.padEnd(26)}${figures.map((f) => cell(f)).join('')}`);
+      const each = figures.map((f, s) =>
+        route.compare === 'rps'
+          ? `${stores[s][0]} ${(f.ratio * 100).toFixed(0)}%`
+          : `${stores[s][0]} ${f.p99.toFixed(1)} ms, ${f.ratio.toFixed(1)}×`,
+      );
+      summary.push(
+        route.compare === 'rps'
+          ? `${route.name}: ${each.join(' · ')} of the bare route's throughput${r === 0 ? ' (aim: at least 50%)' : ''}`
+          : `${route.name} p99: ${each.join(' · ')} the bare POST's ${bare.p99.toFixed(1)} ms (goal: at most 3×)`,
+      );
+    }
     out();
-    out(`catalogue: ${each((f) => share(f.catalog, bareGet))} of the bare route (aim: at least 50%)`);
-    out(`price: ${each((f) => share(f.price, barePost))} of the bare POST`);
-    const bareP99 = Math.max(barePostMany.p99, 1);
-    out(
-      `POST orders p99: ${each((f) => `${f.orders.p99.toFixed(1)} ms = ${(f.orders.p99 / bareP99).toFixed(1)}×`)} the bare POST's ${barePostMany.p99.toFixed(1)} ms (goal: at most 3×)`,
-    );
+    summary.forEach((line) => out(line));
   } finally {
     child.kill();
     if (typeof pg !== 'string') pg.stop();

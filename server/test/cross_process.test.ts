@@ -96,6 +96,8 @@ const ordersOf = async (server: Endpoint, token: string) =>
 describeOnPostgres('two server processes on one PostgreSQL database', () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
   let servers: ServerProcess[] = [];
+  /** Processes a test starts for itself, stopped at the end too. */
+  const extra: ServerProcess[] = [];
   let order: Json;
   let staff: string;
   // Request i goes to process i % 2, as a proxy spreading a burst would send it.
@@ -104,7 +106,9 @@ describeOnPostgres('two server processes on one PostgreSQL database', () => {
   beforeAll(async () => {
     database = await freshDatabase();
     // Started together: both seed the empty database at once.
-    servers = await Promise.all([startProcess(database.url), startProcess(database.url)]);
+    const started = await Promise.allSettled([startProcess(database.url), startProcess(database.url)]);
+    servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    for (const s of started) if (s.status === 'rejected') throw s.reason;
     const quote = await call(servers[0], 'orders/quote', { body: BASKET });
     expect(quote.status).toBe(200);
     order = { ...BASKET, expectedTotalMinor: quote.body.totalMinor };
@@ -113,7 +117,7 @@ describeOnPostgres('two server processes on one PostgreSQL database', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all(servers.map(stopProcess));
+    await Promise.all([...servers, ...extra].map(stopProcess));
     await database?.drop();
   }, 60_000);
 
@@ -284,6 +288,7 @@ describeOnPostgres('two server processes on one PostgreSQL database', () => {
 
   test('a process killed mid-burst loses no acknowledged order and leaves no half-written one', async () => {
     const doomed = await startProcess(database.url);
+    extra.push(doomed);
     const [survivor] = servers;
     const token = await newCustomer(survivor);
     const pair = [survivor, doomed];
