@@ -199,13 +199,17 @@ export interface SeedOptions {
 }
 
 /**
- * One statement of the seed, run with positional values. Runs are queued on the transaction's
- * connection in order; `pending` collects them, to be awaited before the transaction ends.
+ * One statement of the seed, run with positional values. Runs follow one another on the
+ * transaction's connection; `done` waits for the last (and fails with the first that failed).
  */
 const statements = (tx: Queryable) => {
-  const pending: Promise<number>[] = [];
-  const statement = (sql: string) => ({ run: (...params: Param[]) => void pending.push(tx.run(sql, params)) });
-  return { statement, done: () => Promise.all(pending) };
+  let chain: Promise<unknown> = Promise.resolve();
+  const statement = (sql: string) => ({
+    run: (...params: Param[]) => {
+      chain = chain.then(() => tx.run(sql, params));
+    },
+  });
+  return { statement, done: () => chain };
 };
 
 export async function seed(db: Db, now: Date, options: SeedOptions = {}): Promise<void> {

@@ -33,7 +33,7 @@ let databases = 0;
  * A fresh PostgreSQL database on the server PELMORA_TEST_DATABASE_URL names (a role that may
  * create databases), and the function that drops it.
  */
-async function testDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createTestDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `pelmora_test_${process.pid}_${++databases}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -81,7 +81,7 @@ export async function startReferenceServer(
   await staffSite.listen({ host: '127.0.0.1', port: 0 });
   const staffOrigin = `http://127.0.0.1:${(staffSite.server.address() as AddressInfo).port}`;
   const adminUrl = process.env.PELMORA_TEST_DATABASE_URL;
-  const own = !opts.databaseUrl && adminUrl ? await testDatabase(adminUrl) : null;
+  const own = !opts.databaseUrl && adminUrl ? await createTestDatabase(adminUrl) : null;
   const databaseUrl = opts.databaseUrl ?? own?.url;
   let app: FastifyInstance;
   try {

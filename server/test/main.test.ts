@@ -44,11 +44,15 @@ function start(settings: Record<string, string>): Started {
   return { origin, exited, stop: () => child.kill('SIGTERM') };
 }
 
-test('production mode will not start without its settings', async () => {
-  const { exited } = start({ PELMORA_MODE: 'production' });
+test.each([
+  ['production mode without its settings', { PELMORA_MODE: 'production' }, 'PUBLIC_ORIGIN'],
+  ['a DATABASE_URL that names no PostgreSQL database', { DATABASE_URL: 'mysql://db.example/pelmora' }, 'DATABASE_URL'],
+  ['a pool of no connections', { DATABASE_URL: 'postgresql://127.0.0.1:1/pelmora', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+])('%s: the server will not start', async (_, settings, named) => {
+  const { exited } = start(settings);
   const { code, output } = await exited;
   expect(code).not.toBe(0);
-  expect(output).toContain('PUBLIC_ORIGIN');
+  expect(output).toContain(named);
 }, 30_000);
 
 test.each([

@@ -1,7 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../src/app';
-import { TEST_PASSWORD_COST } from '../src/testing';
+import { startReferenceServer } from '../src/testing';
 import { call, EXTRA, PRODUCT, startServer, STORE, type ReferenceServer } from './helpers';
 
 let server: ReferenceServer;
@@ -141,13 +139,11 @@ describe('promotions', () => {
 });
 
 test('the large catalogue option gives the test store 500 more products', async () => {
-  const app = await buildServer({ dataDir: ':memory:', largeCatalogStoreProducts: 500, passwordCost: TEST_PASSWORD_COST });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const server = await startReferenceServer({ settings: { largeCatalogStoreProducts: 500 } });
   try {
-    const { port } = app.server.address() as AddressInfo;
-    const rows = (await (await fetch(`http://127.0.0.1:${port}/customer-test/api/v1/stores/${STORE.test}/catalog`)).json()) as Row[];
+    const rows = (await (await fetch(`${server.apiBase}/stores/${STORE.test}/catalog`)).json()) as Row[];
     expect(rows.length).toBeGreaterThanOrEqual(500);
   } finally {
-    await app.close();
+    await server.close();
   }
 });

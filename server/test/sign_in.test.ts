@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import { hashPassword, PASSWORD_COST } from '../src/accounts';
-import { buildServer } from '../src/app';
 import { SIGN_IN_LIMITS } from '../src/sign_in_limits';
 import { startReferenceServer, TEST_PASSWORD_COST } from '../src/testing';
 import { call, CLIENT, FIXED_NOW, login, STAFF, startServer, type ReferenceServer } from './helpers';
@@ -134,16 +133,16 @@ describe('sessions', () => {
 });
 
 test('new hashes use the recommended scrypt cost, and an older hash is renewed at the next sign-in', async () => {
-  const app = await buildServer({ dataDir: ':memory:', seed: false, clock: () => FIXED_NOW });
+  const server = await startReferenceServer({ seed: false, clock: () => FIXED_NOW, settings: { passwordCost: PASSWORD_COST } });
+  const { app } = server;
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
     const old = await hashPassword('o-parola-veche-2020', { N: 1024, r: 8, p: 1 });
     await app.pelmora.db.run(
       `INSERT INTO accounts (id, email, name, role, password_hash, created_at) VALUES ('a1', 'vechi@pelmora.example', 'Ion', 'CUSTOMER', ?, ?)`,
       [old, FIXED_NOW.toISOString()],
     );
     const stored = async () => (await app.pelmora.db.get<{ password_hash: string }>("SELECT password_hash FROM accounts WHERE id = 'a1'"))!.password_hash;
-    const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const origin = server.origin;
     const signInOld = (password: string) =>
       fetch(`${origin}/customer-test/api/v1/auth/login`, {
         method: 'POST',
@@ -158,7 +157,7 @@ test('new hashes use the recommended scrypt cost, and an older hash is renewed a
     expect(PASSWORD_COST.N).toBe(2 ** 17);
     expect((await signInOld('o-parola-veche-2020')).status).toBe(200);
   } finally {
-    await app.close();
+    await server.close();
   }
 });
 
