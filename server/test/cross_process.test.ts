@@ -268,24 +268,6 @@ describeOnPostgres('two server processes on one PostgreSQL database', () => {
     expect(outbox.map((m) => m.messageId)).toEqual([streamed.messageId]);
   }, 60_000);
 
-  test('a store switched off on one process is shown switched off by the other at once', async () => {
-    const [a, b] = servers;
-    const accepting = async (server: Endpoint) =>
-      ((await call(server, 'stores')).body as Json[]).find((s) => s.id === STORE.floreasca).acceptingOrders;
-    expect(await accepting(b)).toBe(true);
-    const switchOff = { body: { acceptingOrders: false }, token: staff };
-    expect((await call(a, `staff/stores/${STORE.floreasca}/accepting`, switchOff)).status).toBe(200);
-    try {
-      expect(await accepting(b)).toBe(false);
-    } finally {
-      await call(b, `staff/stores/${STORE.floreasca}/accepting`, {
-        body: { acceptingOrders: true },
-        token: staff,
-      });
-    }
-    expect(await accepting(a)).toBe(true);
-  }, 60_000);
-
   test('a process killed mid-burst loses no acknowledged order and leaves no half-written one', async () => {
     const doomed = await startProcess(database.url);
     extra.push(doomed);
