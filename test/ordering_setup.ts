@@ -76,7 +76,11 @@ export interface StoredOrder {
 }
 
 /** Writes an order of the customer straight into the server's database; answers its id. */
-export function storeOrder(server: ReferenceServer, customer: Customer, order: StoredOrder = {}): string {
+export async function storeOrder(
+  server: ReferenceServer,
+  customer: Customer,
+  order: StoredOrder = {},
+): Promise<string> {
   const id = order.id ?? randomUUID();
   const storeId = order.storeId ?? UNIVERSITATE;
   const items = order.items ?? [{ productId: PELMENI, extras: [], qty: 1, title: 'Pelmeni clasici cu vită' }];
@@ -89,53 +93,58 @@ export function storeOrder(server: ReferenceServer, customer: Customer, order: S
       : order.basketSnapshot;
   const createdAt = order.createdAt ?? new Date().toISOString();
   const db = server.app.pelmora.db;
-  const known = db.prepare('SELECT 1 FROM stores WHERE id = ?').get(storeId) !== undefined;
-  // An order of a store that no longer exists.
-  if (!known) db.pragma('foreign_keys = OFF');
+  const known = (await db.get('SELECT 1 AS known FROM stores WHERE id = ?', [storeId])) !== undefined;
+  // An order of a store that no longer exists: its store reference is not checked.
+  const unchecked = !known && db.kind === 'sqlite';
+  if (unchecked) await db.run('PRAGMA foreign_keys = OFF');
   try {
-    db.prepare(
-      `INSERT INTO orders (id, account_id, store_id, status, subtotal_minor, discount_minor, discount_percent, promotion_title,
+    await db.transaction(async (tx) => {
+      if (!known && db.kind === 'postgres') await tx.run('SET LOCAL session_replication_role = replica');
+      await tx.run(
+        `INSERT INTO orders (id, account_id, store_id, status, subtotal_minor, discount_minor, discount_percent, promotion_title,
          package_minor, total_minor, pelmora_count, pickup_at, pickup_chosen, paid, items_json, basket_json, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 0, 0, NULL, 200, ?, 1, ?, 0, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      customer.id,
-      storeId,
-      order.status ?? 'COMPLETED',
-      order.totalMinor ?? 2690,
-      order.totalMinor ?? 2690,
-      order.pickupAt ?? createdAt,
-      order.paid === true ? 1 : 0,
-      JSON.stringify(items),
-      JSON.stringify(snapshot),
-      createdAt,
-      createdAt,
-    );
+        [
+          id,
+          customer.id,
+          storeId,
+          order.status ?? 'COMPLETED',
+          order.totalMinor ?? 2690,
+          order.totalMinor ?? 2690,
+          order.pickupAt ?? createdAt,
+          order.paid === true ? 1 : 0,
+          JSON.stringify(items),
+          JSON.stringify(snapshot),
+          createdAt,
+          createdAt,
+        ],
+      );
+    });
   } finally {
-    if (!known) db.pragma('foreign_keys = ON');
+    if (unchecked) await db.run('PRAGMA foreign_keys = ON');
   }
   return id;
 }
 
 /** How many orders the server holds for the customer. */
-export function orderCount(server: ReferenceServer, customer: Customer): number {
-  const row = server.app.pelmora.db
-    .prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?')
-    .get(customer.id) as {
-    n: number;
-  };
-  return row.n;
+export async function orderCount(server: ReferenceServer, customer: Customer): Promise<number> {
+  const row = await server.app.pelmora.db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE account_id = ?',
+    [customer.id],
+  );
+  return row!.n;
 }
 
 /** Changes a product's price at a store, as the business would in its catalogue. */
-export function setPrice(
+export async function setPrice(
   server: ReferenceServer,
   storeId: string,
   productId: string,
   priceMinor: number,
-): void {
-  server.app.pelmora.db
-    .prepare('UPDATE store_products SET price_minor = ? WHERE store_id = ? AND product_id = ?')
-    .run(priceMinor, storeId, productId);
-  server.app.pelmora.catalogs.invalidate();
+): Promise<void> {
+  await server.app.pelmora.db.run(
+    'UPDATE store_products SET price_minor = ? WHERE store_id = ? AND product_id = ?',
+    [priceMinor, storeId, productId],
+  );
+  await server.app.pelmora.catalogs.invalidate();
 }

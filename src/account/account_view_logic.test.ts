@@ -69,15 +69,11 @@ async function signedInShop(preparePush: (push: MemoryPush) => void = () => unde
 }
 
 function registeredDevice(token: string | null) {
-  return server.app.pelmora.db
-    .prepare<[string], { account_id: string }>('SELECT account_id FROM customer_devices WHERE token = ?')
-    .get(token ?? '');
+  return server.app.pelmora.db.get<{ account_id: string }>('SELECT account_id FROM customer_devices WHERE token = ?', [token ?? '']);
 }
 
 function offerSubscription(token: string | null) {
-  return server.app.pelmora.db
-    .prepare<[string], { active: number }>('SELECT active FROM marketing_subscriptions WHERE token = ?')
-    .get(token ?? '');
+  return server.app.pelmora.db.get<{ active: number }>('SELECT active FROM marketing_subscriptions WHERE token = ?', [token ?? '']);
 }
 
 /** An action that holds the shop busy until `finish` is called. */
@@ -95,7 +91,7 @@ test.each([
   const { shop, push } = await signedInShop(prepare);
   expect(shop.notificationStatus).toBe(status);
   expect(shop.error).toBeNull();
-  expect(registeredDevice(push.token) !== undefined).toBe(registered);
+  expect((await registeredDevice(push.token)) !== undefined).toBe(registered);
 });
 
 test('"Activează notificările cu sunet" asks again and rewrites the status line', async () => {
@@ -104,7 +100,7 @@ test('"Activează notificările cu sunet" asks again and rewrites the status lin
   push.status = 'authorized';
   await enableSoundNotifications(shop);
   expect(shop.notificationStatus).toBe(NOTIFICATIONS_ON_TEXT);
-  expect(registeredDevice(push.token)).toBeDefined();
+  expect((await registeredDevice(push.token))).toBeDefined();
   expect(shop.busy).toBe(false);
 });
 
@@ -130,12 +126,12 @@ test('offers switch on and off on the server and on the phone', async () => {
   await switchOffers(shop, true);
   expect(shop.error).toBeNull();
   expect(shop.push.marketingEnabled).toBe(true);
-  expect(offerSubscription(push.token)?.active).toBe(1);
+  expect((await offerSubscription(push.token))?.active).toBe(1);
   expect(await store.read(MARKETING_ENABLED_KEY)).toBe('true');
 
   await switchOffers(shop, false);
   expect(shop.push.marketingEnabled).toBe(false);
-  expect(offerSubscription(push.token)?.active).toBe(0);
+  expect((await offerSubscription(push.token))?.active).toBe(0);
   expect(await store.read(MARKETING_ENABLED_KEY)).toBe('false');
 });
 
@@ -144,7 +140,7 @@ test('switching offers on while the phone refuses notifications springs back wit
   await switchOffers(shop, true);
   expect(shop.error).toBe(ALLOW_NOTIFICATIONS_MESSAGE);
   expect(shop.push.marketingEnabled).toBe(false);
-  expect(offerSubscription(push.token)).toBeUndefined();
+  expect((await offerSubscription(push.token))).toBeUndefined();
   expect(shop.busy).toBe(false);
 });
 
@@ -175,12 +171,12 @@ test('"Deconectare" withdraws the phone, ends the sign-in and brings the age que
   const { shop, push, store } = await signedInShop();
   const token = push.token;
   const session = shop.api.token;
-  expect(registeredDevice(token)).toBeDefined();
+  expect((await registeredDevice(token))).toBeDefined();
 
   await signOut(shop);
   expect(shop.error).toBeNull();
   expect(shop.api.token).toBeNull();
-  expect(registeredDevice(token)).toBeUndefined();
+  expect((await registeredDevice(token))).toBeUndefined();
   expect(await store.read(SESSION_KEY)).toBeNull();
   expect(await store.read(AGE_CONFIRMED_KEY)).toBeNull();
   expect(host.callsTo(NOTIFICATIONS_CHANNEL, 'clear')).toHaveLength(1);

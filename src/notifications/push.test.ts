@@ -92,18 +92,14 @@ function db() {
   return server.app.pelmora.db;
 }
 
-function subscription(token: string): { active: number; account_id: string } | undefined {
-  return db()
-    .prepare<[string], { active: number; account_id: string }>(
-      'SELECT active, account_id FROM marketing_subscriptions WHERE token = ?',
-    )
-    .get(token);
+function subscription(token: string): Promise<{ active: number; account_id: string } | undefined> {
+  return db().get<{ active: number; account_id: string }>('SELECT active, account_id FROM marketing_subscriptions WHERE token = ?', [
+    token,
+  ]);
 }
 
-function device(token: string): { account_id: string } | undefined {
-  return db()
-    .prepare<[string], { account_id: string }>('SELECT account_id FROM customer_devices WHERE token = ?')
-    .get(token);
+function device(token: string): Promise<{ account_id: string } | undefined> {
+  return db().get<{ account_id: string }>('SELECT account_id FROM customer_devices WHERE token = ?', [token]);
 }
 
 function shown() {
@@ -331,7 +327,7 @@ describe('device registration', () => {
       ['notifications/device', { token }],
       ['marketing-subscriptions', { token, active: true }],
     ]);
-    expect([device(token)?.account_id, subscription(token)?.active]).toEqual([CLIENT.id, 1]);
+    expect([(await device(token))?.account_id, (await subscription(token))?.active]).toEqual([CLIENT.id, 1]);
   });
 
   it('is refused when the phone denies notifications', async () => {
@@ -355,7 +351,7 @@ describe('device registration', () => {
       ['marketing-subscriptions', { token: t1, active: false }],
       ['marketing-subscriptions', { token: t2, active: true }],
     ]);
-    expect([subscription(t1)?.active, subscription(t2)?.active, device(t2)?.account_id]).toEqual([
+    expect([(await subscription(t1))?.active, (await subscription(t2))?.active, (await device(t2))?.account_id]).toEqual([
       0,
       1,
       CLIENT.id,
@@ -397,7 +393,7 @@ describe('device registration', () => {
     await c.notifications.setMarketing(true);
     expect(c.store.values.get(MARKETING_IDENTITY_KEY)).toBe(CLIENT.id);
 
-    db().prepare('DELETE FROM sessions WHERE account_id = ?').run(CLIENT.id);
+    await db().run('DELETE FROM sessions WHERE account_id = ?', [CLIENT.id]);
     await expect(c.api.call('auth/me')).rejects.toBeInstanceOf(AppFailure);
     expect(c.api.token).toBeNull();
 
@@ -411,7 +407,7 @@ describe('device registration', () => {
     expect(c.notifications.marketingEnabled).toBe(false);
     expect(c.store.values.has(MARKETING_ENABLED_KEY)).toBe(false);
     expect(c.store.values.get(MARKETING_IDENTITY_KEY)).toBe(CLIENT.id);
-    expect(device(c.push.token!)?.account_id).toBe(c.store.values.get(CUSTOMER_IDENTITY_KEY));
+    expect((await device(c.push.token!))?.account_id).toBe(c.store.values.get(CUSTOMER_IDENTITY_KEY));
   });
 });
 
@@ -420,14 +416,14 @@ describe('setMarketing', () => {
     const c = await phone();
     await c.notifications.setMarketing(true);
     const token = c.push.token!;
-    expect([subscription(token)?.active, c.notifications.marketingEnabled]).toEqual([1, true]);
+    expect([(await subscription(token))?.active, c.notifications.marketingEnabled]).toEqual([1, true]);
     expect([c.store.values.get(MARKETING_ENABLED_KEY), c.store.values.get(MARKETING_IDENTITY_KEY)]).toEqual([
       'true',
       CLIENT.id,
     ]);
 
     await c.notifications.setMarketing(false);
-    expect([subscription(token)?.active, c.notifications.marketingEnabled]).toEqual([0, false]);
+    expect([(await subscription(token))?.active, c.notifications.marketingEnabled]).toEqual([0, false]);
     expect(c.store.values.get(MARKETING_ENABLED_KEY)).toBe('false');
   });
 
@@ -466,7 +462,7 @@ describe('logout', () => {
       ['notifications/unregister', { token }],
       ['auth/logout', {}],
     ]);
-    expect([device(token), subscription(token)]).toEqual([undefined, undefined]);
+    expect([await device(token), await subscription(token)]).toEqual([undefined, undefined]);
     expect(since(c.push.calls, pushMark)).toEqual(keeps ? [] : ['setAutoInitEnabled false', 'deleteToken']);
     expect(c.notifications.marketingEnabled).toBe(false);
     expect([c.store.values.has(MARKETING_ENABLED_KEY), c.store.values.has(SESSION_KEY)]).toEqual([

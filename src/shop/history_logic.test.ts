@@ -133,7 +133,7 @@ describe('reorder', () => {
     },
   ])('$name', async ({ order, cart }) => {
     const shop = await customerShop();
-    const id = storeOrder(server, customer, order);
+    const id = await storeOrder(server, customer, order);
     shop.pricedBasket = 'old';
     await shop.run(() => reorder(shop));
 
@@ -206,7 +206,7 @@ describe('reorder', () => {
     },
   ])('fails for $name and changes nothing', async ({ order, message }) => {
     const shop = await customerShop();
-    storeOrder(server, customer, order);
+    await storeOrder(server, customer, order);
     await shop.selectLocation(readStore({ id: TEST_STORE }));
     addLine(shop, lineKey(PELMENI, [SMANTANA]), [shop.catalogRow(PELMENI)!, shop.catalogRow(SMANTANA)!]);
     // Contents, not the objects themselves: a change made in place must show.
@@ -232,11 +232,11 @@ describe('reorder', () => {
 
   test('with an order, that completed order is repeated; without, the one created last', async () => {
     const shop = await customerShop();
-    const older = storeOrder(server, customer, {
+    const older = await storeOrder(server, customer, {
       ...snapshot(UNIVERSITATE, item(CAPPUCCINO, 1)),
       createdAt: '2025-03-07T09:00:00.000Z',
     });
-    storeOrder(server, customer, {
+    await storeOrder(server, customer, {
       ...snapshot(UNIVERSITATE, item(PELMENI, 3)),
       createdAt: '2025-03-08T09:00:00.000Z',
     });
@@ -251,7 +251,7 @@ describe('reorder', () => {
 
   test('declining to replace a cart keeps the cart, the store and the catalogue', async () => {
     const shop = await customerShop();
-    storeOrder(server, customer, snapshot(UNIVERSITATE, item(PELMENI, 1)));
+    await storeOrder(server, customer, snapshot(UNIVERSITATE, item(PELMENI, 1)));
     await shop.selectLocation(readStore({ id: TEST_STORE }));
     addLine(shop, lineKey(PELMENI, []), [shop.catalogRow(PELMENI)!]);
     const before = { store: shop.store, catalog: shop.catalog, cart: [...shop.cart], tab: shop.tab };
@@ -322,7 +322,7 @@ describe('cancelling an order', () => {
     { answer: true, cancelled: true },
   ])('answering $answer cancels: $cancelled', async ({ answer, cancelled }) => {
     const shop = await customerShop();
-    const id = storeOrder(server, customer, { status: 'ACCEPTED' });
+    const id = await storeOrder(server, customer, { status: 'ACCEPTED' });
     overlaysOf(shop).answerNext(answer);
     proxy.requests.length = 0;
 
@@ -354,7 +354,7 @@ describe('cancelling an order', () => {
 
   test('a cancel whose answer was lost is repeated with the same key', async () => {
     const shop = await customerShop();
-    const id = storeOrder(server, customer, { status: 'AWAITING_STAFF_CONFIRMATION' });
+    const id = await storeOrder(server, customer, { status: 'AWAITING_STAFF_CONFIRMATION' });
     await shop.run(() => shop.loadOrders());
     proxy.loseNextAnswer((request) => request.path === `orders/${id}/cancel`);
     overlaysOf(shop).answerNext(true, true);

@@ -169,7 +169,7 @@ test('a changed price keeps the dialog open with the new quote; the next "Trimit
   overlaysOf(shop).answerNext(
     inDialog(async (dialog) => {
       firstTotal = dialog.quote.totalMinor as number;
-      setPrice(server, TEST_STORE, PELMENI, price + 500);
+      await setPrice(server, TEST_STORE, PELMENI, price + 500);
       await dialog.confirm();
       expect([dialog.shown, dialog.checking, dialog.error]).toEqual([true, false, PRICE_CHANGED_MESSAGE]);
       shownAfterChange = dialog.quote;
@@ -179,7 +179,7 @@ test('a changed price keeps the dialog open with the new quote; the next "Trimit
   try {
     await shop.run(() => shop.send());
   } finally {
-    setPrice(server, TEST_STORE, PELMENI, price);
+    await setPrice(server, TEST_STORE, PELMENI, price);
   }
 
   expect(shop.error).toBeNull();
@@ -209,11 +209,9 @@ test('a failure inside the dialog stays there and leaves it open', async () => {
   expect(bodiesOf('orders')).toEqual([]);
 });
 
-function acceptOrders(accepting: boolean): void {
-  server.app.pelmora.db
-    .prepare('UPDATE stores SET accepting_orders = ? WHERE id = ?')
-    .run(accepting ? 1 : 0, TEST_STORE);
-  server.app.pelmora.catalogs.invalidate();
+async function acceptOrders(accepting: boolean): Promise<void> {
+  await server.app.pelmora.db.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [accepting ? 1 : 0, TEST_STORE]);
+  await server.app.pelmora.catalogs.invalidate();
 }
 
 test.each([
@@ -229,11 +227,11 @@ test.each([
   },
 ])('after the refresh, $name fails before anything is quoted', async ({ arrange, message }) => {
   const shop = await shopWithCart();
-  arrange(shop);
+  await arrange(shop);
   try {
     await shop.run(() => shop.send());
   } finally {
-    acceptOrders(true);
+    await acceptOrders(true);
   }
   expect(shop.error).toBe(message);
   expect(proxy.requests.map((request) => request.path)).toEqual(['stores', `stores/${TEST_STORE}/catalog`]);
@@ -247,7 +245,7 @@ describe('an answer lost on the way back', () => {
     overlaysOf(shop).answerNext(inDialog((dialog) => dialog.confirm()));
     await shop.run(() => shop.send());
     expect(shop.error).toBe(NO_CONNECTION_MESSAGE);
-    expect(orderCount(server, customer)).toBe(1);
+    expect(await orderCount(server, customer)).toBe(1);
     expect(shop.orderKey).toBe(FIRST_KEY);
     expect(shop.pendingOrder).toEqual(expect.objectContaining(basket(shop)));
   }
@@ -271,7 +269,7 @@ describe('an answer lost on the way back', () => {
     const [repeat] = proxy.requests;
     expect(repeat.key).toBe(lost.key);
     expect(JSON.stringify(repeat.body)).toBe(JSON.stringify(lost.body));
-    expect(orderCount(server, customer)).toBe(1);
+    expect(await orderCount(server, customer)).toBe(1);
     expect(shop.orders).toHaveLength(1);
     expect([shop.cart.size, shop.tab, shop.orderKey, shop.pendingOrder]).toEqual([0, ORDERS_TAB, null, null]);
   });
@@ -321,7 +319,7 @@ describe('an answer lost on the way back', () => {
     const [order] = proxy.requests.filter(posted('orders'));
     expect(order.key).toBe(SECOND_KEY);
     expect(order.body).toMatchObject({ items: [{ productId: PELMENI, extras: [], qty: 2 }] });
-    expect(orderCount(server, customer)).toBe(2);
+    expect(await orderCount(server, customer)).toBe(2);
   });
 });
 
@@ -343,7 +341,7 @@ test('a refused resend drops the pending order: the next press quotes, asks and 
   expect(shop.error).toBe(NO_CONNECTION_MESSAGE);
   expect(shop.orderKey).toBe(FIRST_KEY);
 
-  setPrice(server, TEST_STORE, PELMENI, price + 500);
+  await setPrice(server, TEST_STORE, PELMENI, price + 500);
   try {
     proxy.requests.length = 0;
     await shop.run(() => shop.send());
@@ -355,7 +353,7 @@ test('a refused resend drops the pending order: the next press quotes, asks and 
     overlaysOf(shop).answerNext(inDialog((dialog) => dialog.confirm()));
     await shop.run(() => shop.send());
   } finally {
-    setPrice(server, TEST_STORE, PELMENI, price);
+    await setPrice(server, TEST_STORE, PELMENI, price);
   }
   expect(shop.error).toBeNull();
   expect(dialogs).toHaveLength(2);
@@ -363,7 +361,7 @@ test('a refused resend drops the pending order: the next press quotes, asks and 
   const [order] = proxy.requests.filter(posted('orders'));
   expect(order.key).toBe(SECOND_KEY);
   expect(order.body).toMatchObject({ expectedTotalMinor: dialogs[1].quote.totalMinor });
-  expect(orderCount(server, customer)).toBe(1);
+  expect(await orderCount(server, customer)).toBe(1);
 });
 
 describe('pickupLabel', () => {
