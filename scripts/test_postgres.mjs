@@ -3,7 +3,7 @@
 // cluster in a temporary folder, runs `jest --selectProjects server` with every test server on a
 // fresh database of that cluster (PELMORA_TEST_DATABASE_URL), then stops and deletes the cluster,
 // also when the tests fail or the run is interrupted. Arguments go to Jest:
-// `npm run test:postgres -- server/test/orders.test.ts`.
+// `npm run test:postgres -- server/test/orders.test.ts`. PG_PORT fixes the cluster's port (default: a free one).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
