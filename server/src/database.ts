@@ -29,7 +29,8 @@ export interface Db extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Calls `listener` with the payload of every `notify` on the channel, from any process of the database. */
   listen(channel: string, listener: (payload: string) => void): Promise<void>;
-  notify(channel: string, payload: string): Promise<void>;
+  /** Announces `payload` to every listener of the channel; given the transaction `tx`, once it commits (and not if it rolls back). */
+  notify(channel: string, payload: string, tx?: Queryable): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -369,6 +370,8 @@ class SqliteDb implements Db {
   private readonly waiting: (() => void)[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly inside: Queryable;
+  /** Notifications of the open transaction, sent when it commits. */
+  private atCommit: [string, string][] = [];
 
   constructor(private readonly db: Database.Database) {
     this.inside = {
@@ -426,11 +429,16 @@ class SqliteDb implements Db {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
       this.statement('BEGIN IMMEDIATE').run();
+      this.atCommit = [];
       try {
         const result = await work(this.inside);
         this.statement('COMMIT').run();
+        const notifications = this.atCommit;
+        this.atCommit = [];
+        for (const [channel, payload] of notifications) this.deliver(channel, payload);
         return result;
       } catch (error) {
+        this.atCommit = [];
         if (this.db.inTransaction) this.statement('ROLLBACK').run();
         throw error;
       }
@@ -441,7 +449,12 @@ class SqliteDb implements Db {
     addListener(this.listeners, channel, listener);
   }
 
-  async notify(channel: string, payload: string): Promise<void> {
+  async notify(channel: string, payload: string, tx?: Queryable): Promise<void> {
+    if (tx === this.inside) this.atCommit.push([channel, payload]);
+    else this.deliver(channel, payload);
+  }
+
+  private deliver(channel: string, payload: string): void {
     this.listeners.get(channel)?.forEach((listener) => listener(payload));
   }
 
@@ -628,8 +641,9 @@ class PostgresDb implements Db {
       });
   }
 
-  async notify(channel: string, payload: string): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  async notify(channel: string, payload: string, tx?: Queryable): Promise<void> {
+    // Inside a transaction PostgreSQL itself holds the notification back until commit.
+    await (tx ?? this.direct).get('SELECT pg_notify(?, ?)', [channel, payload]);
   }
 
   async close(): Promise<void> {

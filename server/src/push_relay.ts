@@ -96,6 +96,7 @@ export class PushRelay {
       sentAt,
     }));
     if (messages.length === 0) return 0;
+    // Written and announced in one transaction: listeners hear of a message once it is in the outbox.
     await this.db.transaction(async (tx) => {
       for (const m of messages) {
         await tx.run('INSERT INTO push_messages (message_id, token, data_json, notification_json, sent_at) VALUES (?, ?, ?, ?, ?)', [
@@ -111,21 +112,21 @@ export class PushRelay {
           [m.token, m.token],
         );
       }
-    });
-    // Announced once written, in batches that fit one notification.
-    let batch: DeliveredMessage[] = [];
-    let bytes = 2;
-    for (const message of messages) {
-      const size = Buffer.byteLength(JSON.stringify(message)) + 1;
-      if (batch.length > 0 && bytes + size > PAYLOAD_BYTES) {
-        await this.db.notify(CHANNEL, JSON.stringify(batch));
-        batch = [];
-        bytes = 2;
+      // In batches that fit one notification.
+      let batch: DeliveredMessage[] = [];
+      let bytes = 2;
+      for (const message of messages) {
+        const size = Buffer.byteLength(JSON.stringify(message)) + 1;
+        if (batch.length > 0 && bytes + size > PAYLOAD_BYTES) {
+          await this.db.notify(CHANNEL, JSON.stringify(batch), tx);
+          batch = [];
+          bytes = 2;
+        }
+        batch.push(message);
+        bytes += size;
       }
-      batch.push(message);
-      bytes += size;
-    }
-    await this.db.notify(CHANNEL, JSON.stringify(batch));
+      await this.db.notify(CHANNEL, JSON.stringify(batch), tx);
+    });
     return messages.length;
   }
 

@@ -122,6 +122,50 @@ onPostgres('two servers on one PostgreSQL database', () => {
     }
   });
 
+  /** Opens the relay stream of a token on a server; `next()` resolves with its next message. */
+  async function stream(server: ReferenceServer, token: string) {
+    const controller = new AbortController();
+    const response = await fetch(`${server.origin}/dev-push/stream/${token}`, { signal: controller.signal });
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = decoder.decode((await reader.read()).value);
+    return {
+      async next(): Promise<Json> {
+        while (!/^data: .*\n\n/m.test(text)) {
+          const { value, done } = await reader.read();
+          if (done) throw new Error('stream ended');
+          text += decoder.decode(value);
+        }
+        const match = /^data: (.*)$/m.exec(text)!;
+        text = text.slice(match.index + match[0].length);
+        return JSON.parse(match[1]);
+      },
+      close: () => controller.abort(),
+    };
+  }
+
+  test('an offer pushed to devices whose messages exceed one notification reaches each of their streams', async () => {
+    const token = await newCustomer(a);
+    // Long tokens, so that the messages need several notifications.
+    const devices = Array.from({ length: 10 }, (_, i) => `${String(i).repeat(1000)}-offer`);
+    for (const device of devices) {
+      await call(a, 'notifications/device', { body: { token: device }, token });
+      await call(a, 'marketing-subscriptions', { body: { token: device, active: true }, token });
+    }
+    const streams = await Promise.all(devices.map((device) => stream(b, device)));
+    try {
+      const created = await call(a, 'staff/promotions', {
+        body: { type: 'VOUCHERS', title: 'Ofertă lungă', description: 'Pentru toți.', endsAt: new Date(FIXED_NOW.getTime() + 3_600_000).toISOString(), push: true },
+        token: staff,
+      });
+      expect(created.body.pushedTo).toBeGreaterThanOrEqual(devices.length);
+      const received = await Promise.all(streams.map((s) => s.next()));
+      expect(received.map((m) => m.data)).toEqual(devices.map(() => ({ kind: 'promotion', promotionId: created.body.promotion.id })));
+    } finally {
+      streams.forEach((s) => s.close());
+    }
+  });
+
   test('a push sent by one server reaches a stream open on the other', async () => {
     const token = await newCustomer(a);
     await call(a, 'notifications/device', { body: { token: 'phone-cross' }, token });
