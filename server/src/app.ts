@@ -122,6 +122,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     publicOrigin: opts.publicOrigin ?? null,
   };
   app.decorate('pelmora', services);
+  await services.catalogs.start();
 
   installJsonBody(app);
 

@@ -63,46 +63,76 @@ const CATALOG_GENERATION = 'catalog';
 /** Compares texts as both stores' binary collation does, whatever the PostgreSQL locale. */
 const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
+/** How long answers that only read may come from the cache on PostgreSQL before it is checked again. */
+const RECHECK_MS = 1000;
+const CHANNEL = 'pelmora_catalog';
+
 /**
  * Stores, catalogues, opening hours and automatic promotions, read from the database at once and
  * kept in memory. A change (a store switch, a promotion) calls `invalidate`, which moves the
- * generation counter in the database; `ready` reads it, so that every process of one PostgreSQL
- * database sees the change from its next request on. On SQLite the one process is the only
- * writer, so the counter is not read back on every request.
+ * generation counter in the database in the change's transaction and announces it.
+ *
+ * On SQLite the one process is the only writer, so its own invalidation is all there is. On
+ * PostgreSQL, `ready('current')` reads the counter, so that a write (an order, a staff change) never
+ * works from a catalogue older than the last committed change of any process; `ready()` for
+ * answers that only read trusts the cache until a change is announced (LISTEN) and checks the
+ * counter at least every second, in case an announcement was lost with its connection.
  */
 export class Catalogs {
   private snapshot: Snapshot | null = null;
   private stale = false;
   private invalidations = 0;
+  private checkedAt = 0;
   private loading: Promise<Snapshot> | null = null;
-  private readonly checkEveryRequest: boolean;
+  private readonly shared: boolean;
 
   constructor(private readonly db: Db) {
-    this.checkEveryRequest = db.kind === 'postgres';
+    this.shared = db.kind === 'postgres';
   }
 
-  /** Brings the cache up to date; every other method reads what it loaded. */
-  async ready(): Promise<void> {
-    if (this.snapshot && !this.stale && !this.checkEveryRequest) return;
+  /** Starts hearing of the changes other processes make. */
+  async start(): Promise<void> {
+    if (!this.shared) return;
+    await this.db.listen(CHANNEL, () => this.markStale());
+  }
+
+  private markStale(): void {
+    this.invalidations++;
+    this.stale = true;
+    this.loading = null;
+  }
+
+  /**
+   * Brings the cache up to date; every other method reads what it loaded. "current" (for writes)
+   * reads the generation counter on PostgreSQL; "cached" (for answers that only read) may rely on
+   * the announcements for up to a second.
+   */
+  async ready(freshness: 'cached' | 'current' = 'cached'): Promise<void> {
+    if (this.snapshot && !this.stale) {
+      if (!this.shared) return;
+      if (freshness === 'cached' && Date.now() - this.checkedAt < RECHECK_MS) return;
+    }
     const invalidations = this.invalidations;
+    const checkedAt = Date.now();
     const generation = await this.generation();
-    if (this.snapshot && !this.stale && this.snapshot.generation === generation) return;
+    if (this.snapshot && !this.stale && this.snapshot.generation === generation) {
+      if (this.invalidations === invalidations) this.checkedAt = Math.max(this.checkedAt, checkedAt);
+      return;
+    }
     const snapshot = await this.load(generation);
-    // A change made while this was loading may not be in it: the next request loads again.
-    if (this.invalidations === invalidations && (!this.snapshot || this.snapshot.generation <= snapshot.generation)) {
-      this.snapshot = snapshot;
+    if (!this.snapshot || this.snapshot.generation <= snapshot.generation) this.snapshot = snapshot;
+    // A change announced while this was loading may not be in it: the next request loads again.
+    if (this.invalidations === invalidations) {
       this.stale = false;
-    } else {
-      this.snapshot ??= snapshot;
+      this.checkedAt = checkedAt;
     }
   }
 
   /** Marks the cache stale here and in every other process; `tx` is the change's transaction when there is one. */
   async invalidate(tx: Queryable = this.db): Promise<void> {
     await tx.run('UPDATE counters SET value = value + 1 WHERE name = ?', [CATALOG_GENERATION]);
-    this.invalidations++;
-    this.stale = true;
-    this.loading = null;
+    if (this.shared) await this.db.notify(CHANNEL, '', tx === this.db ? undefined : tx);
+    this.markStale();
   }
 
   private async generation(): Promise<number> {

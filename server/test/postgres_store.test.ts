@@ -14,6 +14,16 @@ test.each([
 
 const onPostgres = process.env.PELMORA_TEST_DATABASE_URL ? describe : describe.skip;
 
+/** Answers that only read may come from a cache refreshed by notification (or every second at the latest). */
+async function soon<T>(read: () => Promise<T>, accept: (value: T) => boolean): Promise<T> {
+  const until = Date.now() + 1500;
+  for (;;) {
+    const value = await read();
+    if (accept(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 onPostgres('two servers on one PostgreSQL database', () => {
   let a: ReferenceServer;
   let b: ReferenceServer;
@@ -48,14 +58,15 @@ onPostgres('two servers on one PostgreSQL database', () => {
     });
   });
 
-  test('a store switched off on one server refuses orders on the other at once', async () => {
+  test('a store switched off on one server refuses orders on the other at once, and is listed so soon after', async () => {
     const token = await newCustomer(b);
+    const accepting = async () => ((await call(b, 'stores')).body as Json[]).find((s) => s.id === STORE.universitate).acceptingOrders;
+    expect(await accepting()).toBe(true);
     const off = await call(a, `staff/stores/${STORE.universitate}/accepting`, { body: { acceptingOrders: false }, token: staff });
     expect(off.status).toBe(200);
     try {
-      const stores = (await call(b, 'stores')).body as Json[];
-      expect(stores.find((s) => s.id === STORE.universitate).acceptingOrders).toBe(false);
       expect((await call(b, 'orders', { body: ORDER, token, key: 'closed' })).status).toBe(409);
+      expect(await soon(accepting, (value) => value === false)).toBe(false);
     } finally {
       await call(a, `staff/stores/${STORE.universitate}/accepting`, { body: { acceptingOrders: true }, token: staff });
     }
@@ -78,7 +89,10 @@ onPostgres('two servers on one PostgreSQL database', () => {
     });
     expect(created.status).toBe(201);
     expect(created.body.promotion.discountPercent).toBe(12.5);
-    const priced = (await call(b, 'orders/price', { body: basket })).body;
+    const priced = await soon(
+      async () => (await call(b, 'orders/price', { body: basket })).body,
+      (body) => body.discountMinor > 0,
+    );
     expect(priced).toMatchObject({ discountPercent: 12.5, promotionTitle: 'Happy Day Drumul Taberei', discountMinor: Math.round(1100 * 0.125) });
   });
 

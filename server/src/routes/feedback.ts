@@ -53,7 +53,7 @@ export function feedbackRoutes(app: FastifyInstance, services: Services): void {
   app.post(`${API_PREFIX}/feedback`, async (request, reply) => {
     const account = await sessions.customer(request);
     const key = idempotencyKey(request, true);
-    await catalogs.ready();
+    await catalogs.ready('current');
     const outcome = await idempotency.run({ accountId: account.id, scope: 'feedback', key, body: request.body }, async (tx) => {
       const body = bodyObject(request.body);
       const problems: string[] = [];

@@ -179,7 +179,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
   app.post(`${API_PREFIX}/orders`, async (request, reply) => {
     const account = await sessions.customer(request);
     const key = idempotencyKey(request, true);
-    await catalogs.ready();
+    await catalogs.ready('current');
     const outcome = await idempotency.run({ accountId: account.id, scope: 'orders', key, body: request.body }, async (tx) => {
       const body = bodyObject(request.body);
       const expected = body.expectedTotalMinor;

@@ -139,13 +139,13 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     await worker(request, request.params.id);
     const body = bodyObject(request.body);
     if (typeof body.acceptingOrders !== 'boolean') fail(400, 'Câmpul "acceptingOrders" trebuie să fie true sau false.');
-    await catalogs.ready();
+    await catalogs.ready('current');
     if (!catalogs.store(request.params.id)) fail(404, 'Locația cerută nu există.');
     await db.transaction(async (tx) => {
       await tx.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [body.acceptingOrders ? 1 : 0, request.params.id]);
       await catalogs.invalidate(tx);
     });
-    await catalogs.ready();
+    await catalogs.ready('current');
     return { store: storeRecord(catalogs.store(request.params.id)!) };
   });
 
@@ -157,7 +157,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
 
   app.post(`${API_PREFIX}/staff/promotions`, async (request, reply) => {
     await sessions.withRole(request, STAFF);
-    await catalogs.ready();
+    await catalogs.ready('current');
     const body = bodyObject(request.body);
     const problems: string[] = [];
     const title = typeof body.title === 'string' ? body.title.trim() : '';
@@ -279,7 +279,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
 
   app.post(`${API_PREFIX}/staff/closing-reports`, async (request, reply) => {
     await sessions.withRole(request, STAFF);
-    await catalogs.ready();
+    await catalogs.ready('current');
     const body = request.body === undefined ? {} : bodyObject(request.body);
     const storeId = body.storeId === undefined || body.storeId === null ? null : body.storeId;
     if (storeId !== null && (typeof storeId !== 'string' || !catalogs.store(storeId))) fail(404, 'Locația cerută nu există.');
@@ -320,7 +320,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post(`${API_PREFIX}/associate/activate`, async (request) => {
-    await catalogs.ready();
+    await catalogs.ready('current');
     const body = bodyObject(request.body);
     const code = typeof body.code === 'string' ? body.code.trim().toUpperCase() : '';
     const storeId = Object.prototype.hasOwnProperty.call(ACTIVATION_CODES, code) ? ACTIVATION_CODES[code] : undefined;
