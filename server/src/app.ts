@@ -114,7 +114,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     sessions: new Sessions(db, now),
     idempotency: new Idempotency(db, now),
     relay: new PushRelay(db, now),
-    mail: new MailOutbox(db, now),
+    mail: new MailOutbox(db, now, mode === 'development'),
     sessionTtlMs: opts.sessionTtlMs ?? SESSION_TTL_MS,
     staffSessionTtlMs: opts.staffSessionTtlMs ?? STAFF_SESSION_TTL_MS,
     passwordCost,

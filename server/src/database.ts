@@ -25,7 +25,11 @@ export interface Db extends Queryable {
    * "seq" on PostgreSQL).
    */
   readonly insertionOrder: string;
-  /** Runs `work` in one transaction: every statement through `tx` commits together or not at all. */
+  /**
+   * Runs `work` in one transaction: every statement through `tx` commits together or not at all.
+   * Inside it, use `tx` only: on SQLite a statement through the store itself waits for the
+   * transaction to end, and on PostgreSQL it would take another pooled connection.
+   */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Calls `listener` with the payload of every `notify` on the channel, from any process of the database. */
   listen(channel: string, listener: (payload: string) => void): Promise<void>;

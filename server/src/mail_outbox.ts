@@ -26,14 +26,20 @@ interface MailRow {
 }
 
 export class MailOutbox {
+  /**
+   * @param keep whether messages are kept (development, where the outbox is served); elsewhere
+   *   nothing reads them, and their links (password resets) must not wait in the database.
+   */
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
+    private readonly keep = true,
   ) {}
 
   /** Keeps the message; `tx` is the transaction of the write it belongs to, when there is one. */
   async send(message: Omit<MailMessage, 'id' | 'sentAt'>, tx: Queryable = this.db): Promise<MailMessage> {
     const stored: MailMessage = { ...message, id: randomUUID(), sentAt: this.now().toISOString() };
+    if (!this.keep) return stored;
     await tx.run('INSERT INTO mail_messages (id, to_address, reply_to, subject, text, sent_at) VALUES (?, ?, ?, ?, ?, ?)', [
       stored.id,
       stored.to,

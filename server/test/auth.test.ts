@@ -213,4 +213,17 @@ describe('password reset through the e-mailed link', () => {
       await other.close();
     }
   });
+
+  test('in production no e-mail, and so no reset link, is kept in the database', async () => {
+    const production = await startReferenceServer({ clock: () => FIXED_NOW, settings: { mode: 'production', publicOrigin: 'https://comenzi.pelmora.example' } });
+    try {
+      const answer = await call(production, 'auth/request-reset', { body: { email: CLIENT.email } });
+      expect(answer.body.message).toMatch(/^Dacă adresa aparține unui cont/);
+      const { db } = production.app.pelmora;
+      expect(await db.get('SELECT COUNT(*) AS n FROM password_resets')).toEqual({ n: 1 });
+      expect(await db.get('SELECT COUNT(*) AS n FROM mail_messages')).toEqual({ n: 0 });
+    } finally {
+      await production.close();
+    }
+  });
 });
