@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -6,40 +6,66 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { buildServer } from '../src/app';
+import { Client } from 'pg';
+import { buildServer, type BuildOptions } from '../src/app';
 import { demoAccounts } from '../src/demo_accounts';
-import { startReferenceServer } from '../src/testing';
 
 // Throughput of the app's busiest calls beside a bare Fastify route answering a constant JSON
-// body, in the same run on loopback, so that the ratio says what the backend's own work costs.
-// Both servers run in one child process, so that the load generator does not share their thread.
+// body, in the same run on loopback, so that the ratio says what the backend's own work costs;
+// once with each store: SQLite on a data folder (as `npm start` runs it) and PostgreSQL (a
+// throw-away local cluster, or BENCH_DATABASE_URL). The servers run in one child process, so that
+// the load generator does not share their thread.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 /** Orders are sent over more connections: customers placing orders at once. */
 const ORDER_CONNECTIONS = Number(process.env.BENCH_ORDER_CONNECTIONS ?? 50);
-/**
- * The bare POST and the orders alternate this many times and the medians are compared: on a
- * shared machine the load beside the benchmark moves both from one run to the next.
- */
-const ORDER_ROUNDS = Math.max(1, Number(process.env.BENCH_ORDER_ROUNDS ?? 3));
 // Load comes from worker threads, so that reading large answers does not throttle the client.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const ROOT = path.join(__dirname, '../..');
 const STORE = '00000000-0000-4000-8000-000000000001';
 const BASKET = JSON.stringify({
   storeId: STORE,
   items: [
-    { productId: '00000000-0000-4000-a000-000000000001', extras: ['00000000-0000-4000-9000-000000000001'], qty: 2 },
-    { productId: '00000000-0000-4000-a000-000000000007', extras: ['00000000-0000-4000-9000-000000000004'], sugarQty: 2, qty: 1 },
+    {
+      productId: '00000000-0000-4000-a000-000000000001',
+      extras: ['00000000-0000-4000-9000-000000000001'],
+      qty: 2,
+    },
+    {
+      productId: '00000000-0000-4000-a000-000000000007',
+      extras: ['00000000-0000-4000-9000-000000000004'],
+      sugarQty: 2,
+      qty: 1,
+    },
+    { productId: '00000000-0000-4000-a000-000000000016', extras: [], qty: 1 },
+  ],
+});
+// Orders go to the laboratory store, open around the clock, so that the benchmark runs at any hour.
+const ORDER_BASKET = JSON.stringify({
+  storeId: '00000000-0000-4000-8000-000000000099',
+  items: [
+    {
+      productId: '00000000-0000-4000-a000-000000000019',
+      extras: ['00000000-0000-4000-9000-000000000001'],
+      qty: 2,
+    },
+    {
+      productId: '00000000-0000-4000-a000-000000000020',
+      extras: ['00000000-0000-4000-9000-000000000004'],
+      sugarQty: 2,
+      qty: 1,
+    },
     { productId: '00000000-0000-4000-a000-000000000016', extras: [], qty: 1 },
   ],
 });
 
 interface Origins {
-  reference: string;
   bare: string;
-  /** The reference backend on a data folder, as `npm start` runs it: orders are written to disk. */
-  durable: string;
+  /** API bases of the reference backend on each store. */
+  sqlite: string;
+  postgres?: string;
 }
 
 async function serve(): Promise<void> {
@@ -47,23 +73,27 @@ async function serve(): Promise<void> {
   bare.get('/bare', () => ({ ok: true, service: 'pelmora', items: [1, 2, 3] }));
   bare.post('/bare', () => ({ totalMinor: 4071, subtotalMinor: 4790, discountMinor: 719 }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
-  const reference = await startReferenceServer();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-orders-'));
-  process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  // The parent ends this process with SIGTERM, which would skip the exit handlers and leave the folder.
+  const folders: string[] = [];
+  process.once('exit', () => folders.forEach((f) => fs.rmSync(f, { recursive: true, force: true })));
+  // The parent ends this process with SIGTERM: leave through 'exit', so that the folders go too.
   process.once('SIGTERM', () => process.exit(0));
-  const durable = await buildServer({ dataDir });
-  await durable.listen({ host: '127.0.0.1', port: 0 });
+  const api = async (settings: Pick<BuildOptions, 'databaseUrl'>) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-orders-'));
+    folders.push(dataDir);
+    const server = await buildServer({ ...settings, dataDir });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    return `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/customer-test/api/v1`;
+  };
+  const databaseUrl = process.env.BENCH_SERVE_DATABASE_URL;
   const origins: Origins = {
-    reference: reference.apiBase,
     bare: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`,
-    durable: `http://127.0.0.1:${(durable.server.address() as AddressInfo).port}/customer-test/api/v1`,
+    sqlite: await api({}),
+    postgres: databaseUrl ? await api({ databaseUrl }) : undefined,
   };
   process.stdout.write(`${JSON.stringify(origins)}\n`);
 }
 
 interface Measured {
-  name: string;
   rps: number;
   p99: number;
   failures: number;
@@ -74,7 +104,12 @@ interface Load {
   connections?: number;
 }
 
-async function measure(name: string, url: string, method: 'GET' | 'POST' = 'GET', body?: string, load: Load = {}): Promise<Measured> {
+async function measure(
+  url: string,
+  method: 'GET' | 'POST' = 'GET',
+  body?: string,
+  load: Load = {},
+): Promise<Measured> {
   const options = {
     url,
     method,
@@ -87,97 +122,243 @@ async function measure(name: string, url: string, method: 'GET' | 'POST' = 'GET'
   };
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: SECONDS });
-  return { name, rps: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
 }
 
-function median(values: number[]): number {
+interface Postgres {
+  url: string;
+  /** What the column header says about the database. */
+  label: string;
+  stop: () => void;
+}
+
+/** A database for the PostgreSQL column, or the reason there is none. */
+async function postgres(): Promise<Postgres | string> {
+  if (process.env.BENCH_DATABASE_URL) {
+    return { url: process.env.BENCH_DATABASE_URL, label: 'BENCH_DATABASE_URL', stop: () => undefined };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-pg-'));
+  fs.chmodSync(dir, 0o755);
+  const script = path.join(ROOT, 'scripts/pg_cluster.mjs');
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    spawnSync(process.execPath, [script, 'stop', dir, '--remove'], { stdio: 'ignore' });
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  const started = spawnSync(process.execPath, [script, 'start', dir], { encoding: 'utf8' });
+  if (started.status !== 0) {
+    stop();
+    return started.stderr
+      .trim()
+      .replace(/^pg_cluster: /, '')
+      .split('\n')[0];
+  }
+  process.once('exit', stop);
+  const admin = new Client({ connectionString: started.stdout.trim() });
+  await admin.connect();
+  try {
+    // The test cluster trades durability for speed; a benchmark of orders needs the production
+    // defaults: every commit flushed to disk.
+    await admin.query(`ALTER SYSTEM SET fsync = on`);
+    await admin.query(`ALTER SYSTEM SET full_page_writes = on`);
+    await admin.query(`ALTER SYSTEM SET synchronous_commit = on`);
+    await admin.query('SELECT pg_reload_conf()');
+    await admin.query('CREATE DATABASE pelmora_bench');
+    const { rows } = await admin.query<{ v: string }>(`SELECT current_setting('server_version') AS v`);
+    const url = new URL(started.stdout.trim());
+    url.pathname = '/pelmora_bench';
+    return {
+      url: url.toString(),
+      label: `${rows[0].v}, local cluster, fsync and synchronous_commit on`,
+      stop,
+    };
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Whether the backend created its tables in the database (it ignores databaseUrl otherwise). */
+async function hasTables(url: string): Promise<boolean> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>(
+      `SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')`,
+    );
+    return Number(rows[0].n) > 0;
+  } finally {
+    await client.end();
+  }
+}
+
+async function signedIn(api: string): Promise<string> {
+  const customer = demoAccounts().find((a) => a.email === 'client@pelmora.example')!;
+  const answer = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: customer.email, password: customer.password }),
+  });
+  const { token } = (await answer.json()) as { token?: string };
+  if (!token) throw new Error(`the demo customer could not sign in (${answer.status})`);
+  return token;
+}
+
+async function orderBody(api: string): Promise<string> {
+  const quote = await fetch(`${api}/orders/quote`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: ORDER_BASKET,
+  });
+  const { totalMinor, message } = (await quote.json()) as { totalMinor?: number; message?: string };
+  if (typeof totalMinor !== 'number')
+    throw new Error(`the order basket has no quote (${quote.status}: ${message})`);
+  return JSON.stringify({ ...JSON.parse(ORDER_BASKET), expectedTotalMinor: totalMinor });
+}
+
+/** One line of the table: a route of the backend beside the bare route it is compared with. */
+interface Route {
+  name: string;
+  bareName: string;
+  bare: () => Promise<Measured>;
+  api: (api: string, order: Order) => Promise<Measured>;
+  /** What the ratio compares: throughput, or the p99 latency (lower is better). */
+  compare: 'rps' | 'p99';
+}
+
+interface Order {
+  token: string;
+  body: string;
+}
+
+const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+interface Figure {
+  rps: number;
+  p99: number;
+  failures: number;
+  /** Median over the rounds of the ratio to the bare route measured just before it. */
+  ratio: number;
 }
 
-/** Each figure the median over the runs; failures added up. */
-function medianOf(runs: Measured[]): Measured {
+function figure(runs: Measured[], bare: Measured[], compare: 'rps' | 'p99'): Figure {
   return {
-    name: runs[0].name,
     rps: median(runs.map((r) => r.rps)),
     p99: median(runs.map((r) => r.p99)),
-    failures: runs.reduce((sum, r) => sum + r.failures, 0),
+    failures: runs.reduce((n, r) => n + r.failures, 0),
+    ratio: median(
+      runs.map((r, i) => (compare === 'rps' ? r.rps / bare[i].rps : r.p99 / Math.max(bare[i].p99, 1))),
+    ),
   };
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const pg = await postgres();
+  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...(typeof pg === 'string' ? {} : { BENCH_SERVE_DATABASE_URL: pg.url }) },
+  });
   try {
     const firstLine = await new Promise<string>((resolve, reject) => {
       createInterface({ input: child.stdout }).once('line', resolve);
       child.once('exit', (code) => reject(new Error(`benchmark servers stopped (${code})`)));
     });
     const origins = JSON.parse(firstLine) as Origins;
-
-    const bareGet = await measure('bare GET constant', `${origins.bare}/bare`);
-    const catalog = await measure('GET stores/:id/catalog', `${origins.reference}/stores/${STORE}/catalog`);
-    const barePost = await measure('bare POST constant', `${origins.bare}/bare`, 'POST', BASKET);
-    const price = await measure('POST orders/price', `${origins.reference}/orders/price`, 'POST', BASKET);
-
-    const customer = demoAccounts().find((a) => a.email === 'client@pelmora.example')!;
-    const signIn = await fetch(`${origins.durable}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: customer.email, password: customer.password }),
-    });
-    const { token } = (await signIn.json()) as { token: string };
-    const quote = await fetch(`${origins.durable}/orders/quote`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: BASKET });
-    const { totalMinor } = (await quote.json()) as { totalMinor: number };
-    const order = JSON.stringify({ ...JSON.parse(BASKET), expectedTotalMinor: totalMinor });
-    const many = { connections: ORDER_CONNECTIONS };
-    const rounds: { bare: Measured; orders: Measured }[] = [];
-    for (let round = 0; round < ORDER_ROUNDS; round++) {
-      const bare = await measure(`bare POST, ${ORDER_CONNECTIONS} conn.`, `${origins.bare}/bare`, 'POST', order, many);
-      const placed = await measure(`POST orders, ${ORDER_CONNECTIONS} conn.`, `${origins.durable}/orders`, 'POST', order, {
-        ...many,
-        headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'bench-[<id>]' },
-      });
-      rounds.push({ bare, orders: placed });
+    let skipped = typeof pg === 'string' ? pg : null;
+    if (!skipped && origins.postgres && !(await hasTables((pg as Postgres).url))) {
+      skipped = 'this backend has no PostgreSQL store yet (it wrote no tables to the database)';
     }
-    const barePostMany = medianOf(rounds.map((r) => r.bare));
-    const orders = medianOf(rounds.map((r) => r.orders));
-
-    const rows: [Measured, Measured][] = [
-      [bareGet, bareGet],
-      [catalog, bareGet],
-      [barePost, barePost],
-      [price, barePost],
-      [barePostMany, barePostMany],
-      [orders, barePostMany],
+    const stores: [string, string][] = [
+      ['SQLite', origins.sqlite],
+      ...(skipped ? [] : [['PostgreSQL', origins.postgres!] as [string, string]]),
     ];
-    process.stdout.write(`autocannon: ${CONNECTIONS} connections, ${WORKERS} workers, ${SECONDS} s per route, loopback\n\n`);
-    process.stdout.write(`${'route'.padEnd(26)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}${'failed'.padStart(8)}\n`);
-    for (const [m, base] of rows) {
-      const ratio = (m.rps / base.rps).toFixed(2);
-      process.stdout.write(
-        `${m.name.padEnd(26)}${m.rps.toFixed(0).padStart(10)}${m.p99.toFixed(1).padStart(9)}${ratio.padStart(8)}${String(m.failures).padStart(8)}\n`,
+    const orders = new Map<string, Order>();
+    for (const [, api] of stores) orders.set(api, { token: await signedIn(api), body: await orderBody(api) });
+    const anyOrder = orders.get(origins.sqlite)!.body;
+
+    const routes: Route[] = [
+      {
+        name: 'GET stores/:id/catalog',
+        bareName: 'bare GET constant',
+        bare: () => measure(`${origins.bare}/bare`),
+        api: (api) => measure(`${api}/stores/${STORE}/catalog`),
+        compare: 'rps',
+      },
+      {
+        name: 'POST orders/price',
+        bareName: 'bare POST constant',
+        bare: () => measure(`${origins.bare}/bare`, 'POST', BASKET),
+        api: (api) => measure(`${api}/orders/price`, 'POST', BASKET),
+        compare: 'rps',
+      },
+      {
+        name: `POST orders, ${ORDER_CONNECTIONS} conn.`,
+        bareName: `bare POST, ${ORDER_CONNECTIONS} conn.`,
+        bare: () => measure(`${origins.bare}/bare`, 'POST', anyOrder, { connections: ORDER_CONNECTIONS }),
+        api: (api, order) =>
+          measure(`${api}/orders`, 'POST', order.body, {
+            connections: ORDER_CONNECTIONS,
+            headers: { authorization: `Bearer ${order.token}`, 'idempotency-key': 'bench-[<id>]' },
+          }),
+        compare: 'p99',
+      },
+    ];
+    // Rounds, and in each the bare route right before the backend's, so that each ratio compares
+    // runs that saw the same machine; the table gives the medians.
+    const bareRuns = routes.map((): Measured[] => []);
+    const apiRuns = routes.map(() => stores.map((): Measured[] => []));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [r, route] of routes.entries()) {
+        bareRuns[r].push(await route.bare());
+        for (const [s, [, api]] of stores.entries())
+          apiRuns[r][s].push(await route.api(api, orders.get(api)!));
+      }
+    }
+
+    const out = (line = '') => process.stdout.write(`${line}\n`);
+    const cell = (f: Figure, ratio = f.ratio) =>
+      `${f.rps.toFixed(0).padStart(8)}${f.p99.toFixed(1).padStart(8)}${ratio.toFixed(2).padStart(7)}${String(f.failures).padStart(7)}`;
+    out(
+      `autocannon: ${CONNECTIONS} connections (orders ${ORDER_CONNECTIONS}), ${WORKERS} workers, ${SECONDS} s per route, loopback; medians of ${ROUNDS} rounds`,
+    );
+    out('SQLite: a data folder on disk, WAL, synchronous NORMAL');
+    out(skipped ? `PostgreSQL: column skipped: ${skipped}` : `PostgreSQL ${(pg as Postgres).label}`);
+    out('ratio: throughput over the bare route’s; for POST orders, p99 over the bare POST’s');
+    out();
+    out(`${''.padEnd(26)}${stores.map(([name]) => name.padEnd(30)).join('')}`.trimEnd());
+    const head = `${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}${'ratio'.padStart(7)}${'failed'.padStart(7)}`;
+    out(`${'route'.padEnd(26)}${stores.map(() => head).join('')}`);
+    const summary: string[] = [];
+    for (const [r, route] of routes.entries()) {
+      const bare = figure(bareRuns[r], bareRuns[r], route.compare);
+      const figures = apiRuns[r].map((runs) => figure(runs, bareRuns[r], route.compare));
+      out(`${route.bareName.padEnd(26)}${cell(bare, 1)}`);
+      out(`${route.name.padEnd(26)}${figures.map((f) => cell(f)).join('')}`);
+      const each = figures.map((f, s) =>
+        route.compare === 'rps'
+          ? `${stores[s][0]} ${(f.ratio * 100).toFixed(0)}%`
+          : `${stores[s][0]} ${f.p99.toFixed(1)} ms, ${f.ratio.toFixed(1)}×`,
+      );
+      summary.push(
+        route.compare === 'rps'
+          ? `${route.name}: ${each.join(' · ')} of the bare route's throughput${r === 0 ? ' (aim: at least 50%)' : ''}`
+          : `${route.name} p99: ${each.join(' · ')} the bare POST's ${bare.p99.toFixed(1)} ms (goal: at most 3×)`,
       );
     }
-    const catalogShare = (catalog.rps / bareGet.rps) * 100;
-    process.stdout.write(`\ncatalogue at ${catalogShare.toFixed(0)}% of the bare route (aim: at least 50%)\n`);
-    const ratios = rounds.map((r) => r.orders.p99 / Math.max(r.bare.p99, 1));
-    const orderP99 = median(ratios);
-    if (rounds.length > 1) {
-      process.stdout.write(`\n${'round'.padEnd(8)}${'bare p99'.padStart(10)}${'orders p99'.padStart(12)}${'orders/s'.padStart(10)}${'ratio'.padStart(8)}\n`);
-      rounds.forEach((r, i) => {
-        process.stdout.write(
-          `${String(i + 1).padEnd(8)}${r.bare.p99.toFixed(1).padStart(10)}${r.orders.p99.toFixed(1).padStart(12)}${r.orders.rps.toFixed(0).padStart(10)}${ratios[i].toFixed(1).padStart(8)}\n`,
-        );
-      });
-    }
-    process.stdout.write(
-      `POST orders p99 ${orders.p99.toFixed(1)} ms, bare POST ${barePostMany.p99.toFixed(1)} ms (medians of ${rounds.length}); ` +
-        `ratio ${orderP99.toFixed(1)}× (median, min ${Math.min(...ratios).toFixed(1)}, max ${Math.max(...ratios).toFixed(1)}; ` +
-        `goal: at most 3×; orders on disk, WAL, synchronous NORMAL)\n`,
-    );
+    out();
+    summary.forEach((line) => out(line));
   } finally {
     child.kill();
+    if (typeof pg !== 'string') pg.stop();
   }
 }
 

@@ -49,6 +49,9 @@ export interface Answer<T = Json> {
   headers: Headers;
 }
 
+/** Where a test sends its requests: a server of this process or a server process of its own. */
+export type Endpoint = Pick<ReferenceServer, 'origin' | 'apiBase'>;
+
 interface CallOptions {
   body?: unknown;
   /** Sent as it is, instead of `body`. */
@@ -63,7 +66,7 @@ interface CallOptions {
  * One request to the server, as the app frames it. Every answer must be JSON, so a body that
  * does not parse fails the test here.
  */
-export async function call<T = Json>(server: ReferenceServer, path: string, options: CallOptions = {}): Promise<Answer<T>> {
+export async function call<T = Json>(server: Endpoint, path: string, options: CallOptions = {}): Promise<Answer<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.key) headers['Idempotency-Key'] = options.key;
@@ -79,7 +82,7 @@ export async function call<T = Json>(server: ReferenceServer, path: string, opti
   return { status: response.status, body: JSON.parse(text) as T, headers: response.headers };
 }
 
-export async function login(server: ReferenceServer, email = CLIENT.email, password = CLIENT.password): Promise<string> {
+export async function login(server: Endpoint, email = CLIENT.email, password = CLIENT.password): Promise<string> {
   const answer = await call(server, 'auth/login', { body: { email, password, accountAgeConfirmed: true } });
   expect(answer.status).toBe(200);
   return answer.body.token as string;
@@ -87,7 +90,7 @@ export async function login(server: ReferenceServer, email = CLIENT.email, passw
 
 let registered = 0;
 /** A new customer account, signed in. */
-export async function newCustomer(server: ReferenceServer): Promise<string> {
+export async function newCustomer(server: Endpoint): Promise<string> {
   const email = `client${++registered}-${Date.now()}@example.ro`;
   const password = 'o-parola-destul-de-lunga';
   const answer = await call(server, 'auth/register', { body: { email, password, name: 'Client Test', accountAgeConfirmed: true } });
