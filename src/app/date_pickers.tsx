@@ -1,39 +1,24 @@
-import React from 'react';
-import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import React, { lazy, Suspense } from 'react';
 import type { DateRequest, TimeOfDay } from './overlays';
 
-// Loaded the first time a date or time is asked for: the pickers are a large part of the app's
-// code and the first screen never shows them. Their texts stay the toolkit's English.
-registerTranslation('en', en);
+// The browser's date and time pickers are a large part of the app's code and the first screen
+// never shows them: they are fetched the first time a date or time is asked for.
+const load = () => import('./date_pickers_paper');
+const PaperDatePicker = lazy(() => load().then((m) => ({ default: m.DatePicker })));
+const PaperTimePicker = lazy(() => load().then((m) => ({ default: m.TimePicker })));
 
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-export function DatePicker({ request, answer }: { request: DateRequest; answer: (date?: Date) => void }) {
+export function DatePicker(props: { request: DateRequest; answer: (date?: Date) => void }) {
   return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible
-      date={request.initial}
-      validRange={{ startDate: startOfDay(request.first), endDate: startOfDay(request.last) }}
-      onDismiss={() => answer()}
-      onConfirm={({ date }) => answer(date ?? undefined)}
-    />
+    <Suspense fallback={null}>
+      <PaperDatePicker {...props} />
+    </Suspense>
   );
 }
 
-export function TimePicker({ initial, answer }: { initial: TimeOfDay; answer: (time?: TimeOfDay) => void }) {
+export function TimePicker(props: { initial: TimeOfDay; answer: (time?: TimeOfDay) => void }) {
   return (
-    <TimePickerModal
-      locale="en"
-      visible
-      hours={initial.hours}
-      minutes={initial.minutes}
-      use24HourClock
-      onDismiss={() => answer()}
-      onConfirm={({ hours, minutes }) => answer({ hours, minutes })}
-    />
+    <Suspense fallback={null}>
+      <PaperTimePicker {...props} />
+    </Suspense>
   );
 }
