@@ -90,7 +90,11 @@ test('a picker whose overlay goes away is closed, and its late answer changes no
   const { overlays, screen } = show();
   let first: Promise<Date | undefined> = Promise.resolve(undefined);
   await act(async () => {
-    first = overlays.pickDate({ initial: new Date(2026, 2, 7), first: new Date(2026, 2, 7), last: new Date(2026, 2, 14) });
+    first = overlays.pickDate({
+      initial: new Date(2026, 2, 7),
+      first: new Date(2026, 2, 7),
+      last: new Date(2026, 2, 14),
+    });
   });
   const stale = shown();
   const [entry] = overlays.shownEntries;
