@@ -55,7 +55,17 @@ async function once(browser: Browser, url: string): Promise<Run> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.addInitScript(WATCH);
   await page.goto(url);
-  await page.waitForFunction('window.__bench && window.__bench.greeting >= 0', undefined, { timeout: 30_000 });
+  // Waited for inside the page: a predicate given to waitForFunction is compiled there with eval,
+  // which the app's content security policy refuses.
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const start = Date.now();
+    const check = () => {
+      if (window.__bench && window.__bench.greeting >= 0) resolve();
+      else if (Date.now() - start > 30000) reject(new Error('the greeting did not appear within 30 s'));
+      else setTimeout(check, 16);
+    };
+    check();
+  })`);
   const measured = (await page.evaluate(`(() => {
     const at = window.__bench.greeting;
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];

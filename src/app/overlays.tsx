@@ -20,8 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, styles, TextButton } from './design';
 import { COLUMN_MAX_WIDTH } from './wide_screen';
 
-// The pickers load with the app: loaded on first use, a picker asked for from the open pickup
-// dialog sometimes never appeared in the browser.
+// The browser's pickers are fetched on first use; the phone's are the platform's own dialogs.
 import { DatePicker, TimePicker } from './date_pickers';
 
 // Awaitable dialogs for state objects: an algorithm asks and waits; dismissing answers nothing.

@@ -1,6 +1,6 @@
 // The native host on the phone: each channel is served by the app's own libraries through
 // `handlers`; a channel or method without an entry fails with PlatformError('unimplemented').
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 
 import type { NativeHost } from '../app/channels';
 import { createHost, type HostHandlers, linkHandlers } from './host_core';

@@ -1,9 +1,8 @@
 // The jest-expo project resolves the phone's platform files and the setup file's fakes.
 import { act, render, screen } from '@testing-library/react-native';
 import * as ExpoCrypto from 'expo-crypto';
-import * as Linking from 'expo-linking';
 import * as ExpoSecureStore from 'expo-secure-store';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,8 +12,6 @@ import { nativeHost } from './host';
 import { secureRandom } from './random';
 import { UUID_V4_PATTERN } from './random_core';
 import { secureStore } from './secure_store';
-
-jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
 describe('platform layer under jest-expo', () => {
   it("keeps the navigation bar clear of the phone's gesture bar by the safe-area inset", async () => {

@@ -4,7 +4,6 @@
 // thread answers late. The page's address is taken from the main frame's own navigation events,
 // never from a message, which on Android names only the sending frame's origin. The page's file
 // inputs ask the screen for a file (the library's own chooser is never offered).
-import { File } from 'expo-file-system';
 import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -39,13 +38,36 @@ const IMAGE_TYPES: Record<string, string> = {
   heif: 'image/heif',
 };
 
-/** The chosen file's name, type and bytes, read from its file address. */
+/** The bytes of a blob as base64, through the platform's file reader. */
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const dataURL = String(reader.result);
+      resolve(dataURL.slice(dataURL.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(new Error('The chosen file could not be read.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The chosen file's name, type and bytes, read from its file address: React Native's fetch reads
+ * the phone's own file and content addresses into a blob.
+ */
 async function readChosenFile(address: string): Promise<ChosenFile> {
-  const file = new File(address);
-  const name = file.name || 'photo.jpg';
+  const blob = await (await fetch(address)).blob();
+  const lastSegment = address.split(/[?#]/)[0].split('/').pop() ?? '';
+  let name = lastSegment;
+  try {
+    name = decodeURIComponent(lastSegment);
+  } catch {
+    // A name that is not valid percent-encoding is kept as it is.
+  }
+  name ||= 'photo.jpg';
   const extension = name.split('.').pop()?.toLowerCase() ?? '';
-  const type = file.type || IMAGE_TYPES[extension] || 'application/octet-stream';
-  return { name, type, base64: await file.base64() };
+  const type = blob.type || IMAGE_TYPES[extension] || 'application/octet-stream';
+  return { name, type, base64: await base64Of(blob) };
 }
 
 /** Where a page that slipped through is replaced when no trusted page was shown before. */

@@ -21,27 +21,43 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
-const mockFiles: Record<string, { name: string; type: string; base64: string }> = {
-  'file:///cache/ImagePicker/a1.jpg': { name: 'a1.jpg', type: '', base64: '/9j/4AAQ' },
-  'file:///cache/ImagePicker/b2.png': { name: 'b2.png', type: 'image/png', base64: 'iVBORw0K' },
+// The phone's own file reading, scripted: React Native's fetch of a file address gives a blob, and
+// its FileReader gives the blob as a data address. Each known address holds a type and bytes.
+const files: Record<string, { type: string; base64: string }> = {
+  'file:///cache/ImagePicker/a1.jpg': { type: '', base64: '/9j/4AAQ' },
+  'file:///cache/ImagePicker/b2.png': { type: 'image/png', base64: 'iVBORw0K' },
 };
-jest.mock('expo-file-system', () => ({
-  File: class {
-    name: string;
-    type: string;
-    private data: string | undefined;
-    constructor(uri: string) {
-      const file = mockFiles[uri];
-      this.name = file?.name ?? '';
-      this.type = file?.type ?? '';
-      this.data = file?.base64;
-    }
-    async base64() {
-      if (this.data === undefined) throw new Error('unreadable');
-      return this.data;
-    }
-  },
-}));
+class PhoneBlob {
+  constructor(
+    readonly type: string,
+    readonly base64: string,
+  ) {}
+}
+class PhoneFileReader {
+  result: string | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readAsDataURL(blob: PhoneBlob) {
+    queueMicrotask(() => {
+      this.result = `data:${blob.type || 'application/octet-stream'};base64,${blob.base64}`;
+      this.onload?.();
+    });
+  }
+}
+const realFetch = global.fetch;
+const realFileReader = global.FileReader;
+beforeAll(() => {
+  global.fetch = jest.fn(async (address: string) => {
+    const file = files[address];
+    if (file === undefined) throw new TypeError('Network request failed');
+    return { blob: async () => new PhoneBlob(file.type, file.base64) };
+  }) as unknown as typeof fetch;
+  global.FileReader = PhoneFileReader as unknown as typeof FileReader;
+});
+afterAll(() => {
+  global.fetch = realFetch;
+  global.FileReader = realFileReader;
+});
 
 const TRUSTED = 'https://pelmora.example/customer-test/staff?section=overview';
 const OTHER_TRUSTED = 'https://pelmora.example/customer-test/staff?section=reports';
