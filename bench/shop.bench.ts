@@ -1,8 +1,11 @@
 // Opening the app to the greeting, and switching menu categories, on a 20-product store and on
-// the 500-product test store.
+// the 500-product test store; scrolling the large menu beside the floor app scrolling a plain list
+// of as many cards.
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { apiBase, baseURL, clickUntilText, launch, median, newPage, report, table } from './harness';
+
+const floorURL = process.env.BENCH_FLOOR_URL ?? 'http://127.0.0.1:8097';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SMALL_STORE = '00000000-0000-4000-8000-000000000001';
@@ -21,22 +24,39 @@ async function firstTitleIn(storeId: string, category: string): Promise<string> 
   return row.product.title.replace(/^TEST\s*[—-]\s*/, '');
 }
 
-// Scrolls the open menu with the mouse wheel for a while and counts the frames the page missed:
-// every gap between animation frames longer than one frame (60 Hz) is frames dropped.
+async function rowsIn(storeId: string, category: string): Promise<number> {
+  const res = await fetch(`${apiBase}/stores/${storeId}/catalog`);
+  const rows = (await res.json()) as { product: { category: string } }[];
+  return rows.filter((r) => r.product.category === category).length;
+}
+
+// Scrolls the open list with the mouse wheel for a while and counts the frames the page missed:
+// every gap between animation frames longer than one frame (60 Hz) is frames dropped. The pointer
+// is put over the list first, so that only the scrolling is counted, not the pointer's arrival.
 const SCROLL_STEPS = 60;
 async function droppedFramesWhileScrolling(page: Page): Promise<number> {
+  await page.bringToFront();
+  await page.mouse.move(206, 600);
+  await page.waitForTimeout(300);
   await page.evaluate(`(() => {
     window.__frames = [];
     window.__scrolling = true;
+    window.__furthest = 0;
+    if (!window.__watching) {
+      window.__watching = true;
+      document.addEventListener('scroll', (e) => { window.__furthest = Math.max(window.__furthest, e.target.scrollTop ?? 0); }, true);
+    }
     const tick = (t) => { window.__frames.push(t); if (window.__scrolling) requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   })()`);
-  await page.mouse.move(206, 600);
   for (let i = 0; i < SCROLL_STEPS; i++) {
     await page.mouse.wheel(0, i < SCROLL_STEPS / 2 ? 240 : -240);
     await page.waitForTimeout(30);
   }
   const frames = (await page.evaluate('window.__scrolling = false, window.__frames')) as number[];
+  // A list that did not move drops no frames: such a run would measure nothing.
+  const furthest = (await page.evaluate('window.__furthest')) as number;
+  if (furthest < 1000) throw new Error(`the list scrolled only ${furthest} px`);
   const FRAME = 1000 / 60;
   let expected = 0;
   let dropped = 0;
@@ -62,7 +82,8 @@ async function main() {
     }
 
     const switchTimes: Record<string, number[]> = { small: [], large: [] };
-    const dropped: Record<string, number[]> = { small: [], large: [] };
+    const dropped: Record<string, number[]> = { small: [], large: [], floor: [] };
+    let largeMenu: Page | null = null;
     for (const [size, storeId] of [['small', SMALL_STORE], ['large', LARGE_STORE]] as const) {
       const cafea = await firstTitleIn(storeId, 'CAFEA');
       const pelmora = await firstTitleIn(storeId, 'PELMORA');
@@ -77,9 +98,25 @@ async function main() {
         switchTimes[size]!.push(await clickUntilText(page, 'Cafea', cafea));
         switchTimes[size]!.push(await clickUntilText(page, 'Pelmora', pelmora));
       }
+      if (size === 'large') {
+        largeMenu = page;
+        continue;
+      }
       for (let i = 0; i < RUNS; i++) dropped[size]!.push(await droppedFramesWhileScrolling(page));
       await page.context().close();
     }
+    // The large menu, left on its "Pelmora" category, and the floor's list of as many cards scroll
+    // in turns, so that both meet the machine in the same state.
+    const pelmoraRows = await rowsIn(LARGE_STORE, 'PELMORA');
+    const floorList = await newPage(browser);
+    await floorList.goto(`${floorURL}/?list=${pelmoraRows}`);
+    await expect(floorList.getByText('Produs 0', { exact: true })).toBeVisible({ timeout: 30_000 });
+    for (let i = 0; i < RUNS; i++) {
+      dropped.large!.push(await droppedFramesWhileScrolling(largeMenu!));
+      dropped.floor!.push(await droppedFramesWhileScrolling(floorList));
+    }
+    await largeMenu!.context().close();
+    await floorList.context().close();
 
     const small = median(switchTimes.small!);
     const large = median(switchTimes.large!);
@@ -92,6 +129,9 @@ async function main() {
     table('menus: the 500-product test store beside a 20-product store ("floor" column)', [
       { figure: 'category switch, ms', app: switchTimes.large!, floor: switchTimes.small!, goal: 1.3 },
       { figure: 'frames dropped while scrolling the menu, %', app: dropped.large!, floor: dropped.small!, limit: 1 },
+    ]);
+    table(`scrolling: the large menu's ${pelmoraRows} cards beside the floor app's plain list of ${pelmoraRows} ("floor" column)`, [
+      { figure: 'frames dropped while scrolling, %', app: dropped.large!, floor: dropped.floor!, limit: 1 },
     ]);
   } finally {
     await browser.close();

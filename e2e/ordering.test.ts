@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, chooseBirthDate, CUSTOMER, expectHidesNothing, STAFF, UNIVERSITATE } from './helpers';
+import { API, chooseBirthDate, CUSTOMER, expectHidesNothing, orderEspresso, STAFF, UNIVERSITATE } from './helpers';
 import { checkScreen } from './screen_check';
 
 const PELMENI = '00000000-0000-4000-a000-000000000001';
@@ -191,4 +191,18 @@ test('an accepted order is cancelled from the orders tab after the customer agre
   await expect(card.getByText('Anulată de tine')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Anulează comanda cu ridicare' })).toBeHidden();
   expect((await newestOrder(request)).status).toBe('CANCELLED_CUSTOMER');
+
+  // Enough cancelled orders for the list to scroll: the scroll area stays reachable by keyboard.
+  for (let i = 0; i < 5; i++) {
+    const espresso = await orderEspresso(request, customer);
+    const cancelled = await request.post(`${API}/orders/${espresso}/cancel`, {
+      headers: { Authorization: `Bearer ${customer}`, 'Idempotency-Key': crypto.randomUUID() },
+      data: {},
+    });
+    expect(cancelled.ok()).toBe(true);
+  }
+  await page.getByRole('tab', { name: 'Acasă' }).click();
+  await page.getByRole('tab', { name: 'Comenzi' }).click();
+  await expect(page.getByText('Anulată de tine').nth(5)).toBeAttached();
+  await checkScreen(page, 'ordering-orders-long');
 });

@@ -29,9 +29,13 @@ export function History({ shop }: { shop: ShopState }) {
     setPulling(true);
     void refreshOrders(shop).finally(() => setPulling(false));
   };
+  // Focusable, so that a long list of orders with nothing to press on them (all cancelled, say)
+  // still scrolls from the keyboard.
   return (
     <ScrollView
       contentContainerStyle={historyStyles.column}
+      focusable
+      aria-label={HISTORY_HEADING}
       refreshControl={
         <RefreshControl
           refreshing={pulling}

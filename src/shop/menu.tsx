@@ -14,6 +14,7 @@ import {
 import { voucherDescription } from '../promotions/promotion_detail';
 import { detailsKey, menuScrollKey, type ShopState } from './shop_state';
 import { useRememberedScroll } from '../app/remembered_scroll';
+import { usePointerPausedWhileScrolling } from './scroll_pointer';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
@@ -149,6 +150,7 @@ const NO_LINES: CardLine[] = [];
 function StoreMenu({ shop, store }: { shop: ShopState; store: Store }) {
   const scrollKey = menuScrollKey(store.id);
   const remembered = useRememberedScroll<FlatList<CatalogRow>>(shop.viewState, scrollKey);
+  usePointerPausedWhileScrolling(remembered.ref);
 
   const storeRecord = useStoreRecord(store);
   const canOrder = shop.storeAcceptingOrders;
