@@ -404,16 +404,19 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
 export function SnackBarSlot({ controller }: { controller: OverlayController }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   const snack = controller.shownSnack;
+  // Each message mounts its own bar (keyed by it); with none there is nothing to draw, and a
+  // hidden bar would still mount and run its hiding animation.
+  if (snack === undefined) return null;
   return (
     <Snackbar
-      key={snack?.id ?? 0}
+      key={snack.id}
       testID="snack-bar"
-      visible={snack !== undefined}
-      duration={snack?.durationMs ?? 4000}
-      onDismiss={() => snack && controller.hideSnack(snack.id)}
+      visible
+      duration={snack.durationMs}
+      onDismiss={() => controller.hideSnack(snack.id)}
       wrapperStyle={overlayStyles.snackSlot}
     >
-      {snack?.message ?? ''}
+      {snack.message}
     </Snackbar>
   );
 }

@@ -1,0 +1,22 @@
+import { Platform } from 'react-native';
+
+// In the browser, whatever the first screen's effects queue runs before the page paints, so
+// work that only feeds later frames (loads, registrations) waits for the app's first frame.
+// On the phone there is no such wait: the work runs at once.
+let firstFrameDrawn = Platform.OS !== 'web' || typeof requestAnimationFrame !== 'function';
+
+/**
+ * Runs `work` once the app has drawn its first frame: at once when it has, else in that frame.
+ * Returns a function that cancels it if it has not run yet.
+ */
+export function afterFirstFrame(work: () => void): () => void {
+  if (firstFrameDrawn) {
+    work();
+    return () => undefined;
+  }
+  const frame = requestAnimationFrame(() => {
+    firstFrameDrawn = true;
+    work();
+  });
+  return () => cancelAnimationFrame(frame);
+}
