@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 // In the browser, whatever the first screen's effects queue runs before the page paints, so
@@ -19,4 +20,11 @@ export function afterFirstFrame(work: () => void): () => void {
     work();
   });
   return () => cancelAnimationFrame(frame);
+}
+
+/** False while the app's first frame is being drawn, true from then on. */
+export function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(firstFrameDrawn);
+  useEffect(() => (drawn ? undefined : afterFirstFrame(() => setDrawn(true))), [drawn]);
+  return drawn;
 }
