@@ -388,9 +388,14 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
     document.addEventListener('keyup', onKey, true);
     return () => document.removeEventListener('keyup', onKey, true);
   }, [controller]);
+  const entries = controller.shownEntries;
+  // Paper mounts a portal by setting its host's state while the screen is being committed, which
+  // makes the browser wait for one more render (and every queued effect) before it paints; with
+  // nothing to show, no portal is mounted.
+  if (entries.length === 0) return null;
   return (
     <Portal>
-      {controller.shownEntries.map((entry) => (
+      {entries.map((entry) => (
         <EntryView key={entry.id} entry={entry} controller={controller} />
       ))}
     </Portal>
