@@ -6,6 +6,9 @@ import { Platform } from 'react-native';
 // On the phone there is no such wait: the work runs at once.
 let firstFrameDrawn = Platform.OS !== 'web' || typeof requestAnimationFrame !== 'function';
 
+/** The longest the work waits for that frame. */
+const FIRST_FRAME_WAIT_MS = 250;
+
 /**
  * Runs `work` once the app has drawn its first frame: at once when it has, else in that frame.
  * Returns a function that cancels it if it has not run yet.
@@ -15,11 +18,23 @@ export function afterFirstFrame(work: () => void): () => void {
     work();
     return () => undefined;
   }
-  const frame = requestAnimationFrame(() => {
+  let settled = false;
+  const run = () => {
+    if (settled) return;
+    settled = true;
     firstFrameDrawn = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
     work();
-  });
-  return () => cancelAnimationFrame(frame);
+  };
+  const frame = requestAnimationFrame(run);
+  // A page opened in the background draws no frame until it is shown; its work does not wait for that.
+  const timer = setTimeout(run, FIRST_FRAME_WAIT_MS);
+  return () => {
+    settled = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** False while the app's first frame is being drawn, true from then on. */
