@@ -10,10 +10,15 @@ function inBrowser(): { firstFrame: FirstFrame; drawFrame: () => void } {
   });
   jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => void frames.delete(id as number));
   let firstFrame: FirstFrame | undefined;
+  const page = globalThis as { document?: unknown };
+  const hadDocument = 'document' in page;
+  const document = page.document;
+  page.document = document ?? {};
   jest.isolateModules(() => {
-    jest.doMock('react-native', () => ({ Platform: { OS: 'web' } }));
     firstFrame = jest.requireActual<FirstFrame>('./first_frame');
   });
+  if (hadDocument) page.document = document;
+  else delete page.document;
   const drawFrame = () => {
     const due = [...frames.values()];
     frames.clear();
@@ -58,8 +63,8 @@ test('a page that draws no frame (opened in the background) still runs the work,
 
 test('on the phone the work runs at once', () => {
   const ran: string[] = [];
+  expect(typeof document).toBe('undefined');
   jest.isolateModules(() => {
-    jest.doMock('react-native', () => ({ Platform: { OS: 'android' } }));
     jest.requireActual<FirstFrame>('./first_frame').afterFirstFrame(() => ran.push('load'));
   });
   expect(ran).toEqual(['load']);

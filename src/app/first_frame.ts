@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
 // In the browser, whatever the first screen's effects queue runs before the page paints, so
 // work that only feeds later frames (loads, registrations) waits for the app's first frame.
-// On the phone there is no such wait: the work runs at once.
-let firstFrameDrawn = Platform.OS !== 'web' || typeof requestAnimationFrame !== 'function';
+// On the phone (no document) there is no such wait: the work runs at once.
+let firstFrameDrawn = typeof document === 'undefined' || typeof requestAnimationFrame !== 'function';
 
 /** The longest the work waits for that frame. */
 const FIRST_FRAME_WAIT_MS = 250;
