@@ -22,7 +22,6 @@ import { COLUMN_MAX_WIDTH } from './wide_screen';
 
 // The pickers load with the app: loaded on first use, a picker asked for from the open pickup
 // dialog sometimes never appeared in the browser.
-import { DatePicker, TimePicker } from './date_pickers';
 
 // Awaitable dialogs for state objects: an algorithm asks and waits; dismissing answers nothing.
 
@@ -328,6 +327,15 @@ function SheetView({
   );
 }
 
+/**
+ * The date and time pickers, run when one first opens rather than while the app starts: their
+ * library is a good part of the code the first screen would otherwise wait for. It is in the
+ * app's script all the same, so a picker opens at once.
+ */
+function datePickers(): typeof import('./date_pickers') {
+  return require('./date_pickers') as typeof import('./date_pickers');
+}
+
 function EntryView({ entry, controller }: { entry: Entry; controller: OverlayController }) {
   const answer = (value?: unknown) => controller.answer(entry.id, value);
   switch (entry.kind) {
@@ -364,15 +372,19 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
       );
     case 'sheet':
       return <SheetView request={entry.request} answer={answer} />;
-    case 'date':
+    case 'date': {
+      const { DatePicker } = datePickers();
       return <DatePicker request={entry.request} answer={answer} />;
-    case 'time':
+    }
+    case 'time': {
+      const { TimePicker } = datePickers();
       return (
         <>
           <NamedTimeFields />
           <TimePicker initial={entry.initial} answer={answer} />
         </>
       );
+    }
   }
 }
 
