@@ -14,12 +14,14 @@ const GREETING = 'Comandă pentru ridicare';
 const WATCH = `(() => {
   const target = ${JSON.stringify(GREETING)};
   const seen = { commits: 0, commitsBefore: -1, greeting: -1, log: [] };
+  let drawn;
+  seen.drawn = new Promise((resolve) => { drawn = resolve; });
   window.__bench = seen;
   const check = () => {
     const root = document.getElementById('root');
     if (seen.greeting !== -1 || !root || !root.textContent.includes(target)) return;
     seen.commitsBefore = seen.commits;
-    requestAnimationFrame(() => { seen.greeting = performance.now(); });
+    requestAnimationFrame(() => { seen.greeting = performance.now(); drawn(); });
     seen.greeting = -2;
   };
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -55,17 +57,9 @@ async function once(browser: Browser, url: string): Promise<Run> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.addInitScript(WATCH);
   await page.goto(url);
-  // Waited for inside the page: a predicate given to waitForFunction is compiled there with eval,
-  // which the app's content security policy refuses.
-  await page.evaluate(`new Promise((resolve, reject) => {
-    const start = Date.now();
-    const check = () => {
-      if (window.__bench && window.__bench.greeting >= 0) resolve();
-      else if (Date.now() - start > 30000) reject(new Error('the greeting did not appear within 30 s'));
-      else setTimeout(check, 16);
-    };
-    check();
-  })`);
+  // Awaited from outside: the page's policy forbids evaluating strings inside it, which a polled
+  // predicate would need.
+  await page.evaluate('Promise.race([window.__bench.drawn, new Promise((_, reject) => setTimeout(() => reject(new Error("no greeting")), 30000))])');
   const measured = (await page.evaluate(`(() => {
     const at = window.__bench.greeting;
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];

@@ -21,6 +21,7 @@ import {
   type TextInputProps,
   type TooltipProps,
 } from 'react-native-paper';
+import { useFirstFrameDrawn } from './first_frame';
 
 /** The brand's colours; screens take every colour from here. */
 export const colors = {
@@ -318,9 +319,16 @@ export function PelmoraTextInput({ style, contentStyle, ...props }: TextInputPro
  * parent's full height, so the bar always sits in a parent of its own height.
  */
 export function BusyBar({ style, label = 'Se încarcă' }: { style?: Style; label?: string }) {
+  // Paper's bar fades in from nothing; in the app's first frame an empty line of its size stands
+  // in for it, so that starting its animation does not hold that frame back.
+  const moving = useFirstFrameDrawn();
   return (
     <View style={[styles.busyBar, style]}>
-      <ProgressBar indeterminate color={colors.brandYellow} accessibilityLabel={label} />
+      {moving ? (
+        <ProgressBar indeterminate color={colors.brandYellow} accessibilityLabel={label} />
+      ) : (
+        <View accessibilityRole="progressbar" accessibilityLabel={label} />
+      )}
     </View>
   );
 }

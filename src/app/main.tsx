@@ -17,6 +17,8 @@ import { PromotionPage } from '../shop/promotion_page';
 import { Shop } from '../shop/shop';
 import { bindNativeHost } from './channels';
 import { paperSettings, pelmoraTheme } from './design';
+import PelmoraIcons from './icons';
+import { firstFrameMetrics } from './initial_metrics';
 import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
 import { administrationNavigator, firstFrameReady, openClosingReports, type RootPages } from './navigation';
 import { OverlayController, OverlayHost, SnackBarSlot } from './overlays';
@@ -106,12 +108,13 @@ export interface PelmoraAppProps {
 /** The app under its one navigator, shown once the closing-report set-up has ended. */
 export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
   const [theme] = useState(pelmoraTheme);
+  const [metrics] = useState(firstFrameMetrics);
   // Until the set-up has ended the root suspends: with no boundary above, React commits nothing
   // and renders the app once, when it has, instead of an empty frame first.
   const begun = startUp();
   if (!begun.hasEnded) use(begun.ended);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <ServicesProvider services={services}>
           {/* Notices take their own room above and below the screens, never a control's. */}
@@ -158,6 +161,9 @@ const appStyles = StyleSheet.create({
 /** The entry: binds the native host and registers the app, whose first screen waits for the closing-report set-up. */
 export function main(): void {
   bindNativeHost(nativeHost);
+  // Each icon asks for its font when it mounts; asked now, the font arrives while the app starts,
+  // and the first screen's icons need not ask one by one while its first frame waits.
+  PelmoraIcons.loadFont().catch(() => undefined);
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
   const startUp = startUpOnFirstScreen();

@@ -387,9 +387,14 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
     document.addEventListener('keyup', onKey, true);
     return () => document.removeEventListener('keyup', onKey, true);
   }, [controller]);
+  const entries = controller.shownEntries;
+  // Paper mounts a portal by setting its host's state while the screen is being committed, which
+  // makes the browser wait for one more render (and every queued effect) before it paints; with
+  // nothing to show, no portal is mounted.
+  if (entries.length === 0) return null;
   return (
     <Portal>
-      {controller.shownEntries.map((entry) => (
+      {entries.map((entry) => (
         <EntryView key={entry.id} entry={entry} controller={controller} />
       ))}
     </Portal>
@@ -403,16 +408,19 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
 export function SnackBarSlot({ controller }: { controller: OverlayController }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   const snack = controller.shownSnack;
+  // Each message mounts its own bar (keyed by it); with none there is nothing to draw, and a
+  // hidden bar would still mount and run its hiding animation.
+  if (snack === undefined) return null;
   return (
     <Snackbar
-      key={snack?.id ?? 0}
+      key={snack.id}
       testID="snack-bar"
-      visible={snack !== undefined}
-      duration={snack?.durationMs ?? 4000}
-      onDismiss={() => snack && controller.hideSnack(snack.id)}
+      visible
+      duration={snack.durationMs}
+      onDismiss={() => controller.hideSnack(snack.id)}
       wrapperStyle={overlayStyles.snackSlot}
     >
-      {snack?.message ?? ''}
+      {snack.message}
     </Snackbar>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { afterFirstFrame } from './first_frame';
 
 /**
  * The base of every screen's state object. `rebuild()` asks the screen to render again;
@@ -38,15 +39,24 @@ export function useRebuild(state: StateObject): number {
 }
 
 /**
- * Creates the state object once, starts it after mounting and disposes it on unmount.
+ * Creates the state object once, starts it after mounting (in the browser, not before the app's
+ * first frame) and disposes it on unmount.
  * React's development double-mount disposes and restarts the same object, so `start`
  * must undo what `dispose` did.
  */
 export function useStateObject<T extends StateObject>(create: () => T): T {
   const [state] = useState(create);
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
+    // The first screen's loads begin once its first frame is drawn (at once on the phone).
+    let started = false;
+    const cancel = afterFirstFrame(() => {
+      started = true;
+      state.start();
+    });
+    return () => {
+      cancel();
+      if (started) state.dispose();
+    };
   }, [state]);
   useRebuild(state);
   return state;

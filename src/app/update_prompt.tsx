@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import type { AppUpdates } from '../platform/types';
 import { colors, radii, sizes } from './design';
+import { afterFirstFrame } from './first_frame';
 
 export const UPDATE_READY_TEXT = 'Versiune nouă disponibilă';
 export const UPDATE_RELOAD_LABEL = 'Reîncarcă';
@@ -14,10 +15,22 @@ export const UPDATE_RELOAD_LABEL = 'Reîncarcă';
 export function UpdatePrompt({ updates }: { updates: AppUpdates }) {
   const [ready, setReady] = useState(false);
   const [closed, setClosed] = useState(false);
-  useEffect(() => updates.onUpdateReady(() => setReady(true)), [updates]);
+  useEffect(() => {
+    // Registering the service worker can wait for the first frame.
+    let stop: (() => void) | undefined;
+    const cancel = afterFirstFrame(() => {
+      stop = updates.onUpdateReady(() => setReady(true));
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, [updates]);
+  // A hidden snack bar still mounts and animates; until a build waits there is nothing to draw.
+  if (!ready) return null;
   return (
     <Snackbar
-      visible={ready && !closed}
+      visible={!closed}
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => setClosed(true)}
       action={{ label: UPDATE_RELOAD_LABEL, onPress: () => updates.applyUpdate() }}

@@ -67,7 +67,6 @@ export function Shop() {
           </Badge>
         </View>
       </Appbar.Header>
-      {shop.busy ? <BusyBar /> : null}
       {shop.error !== null ? <Text style={shopStyles.error}>{shop.error}</Text> : null}
       {shop.error !== null && offersRetry(shop.error) ? (
         <TextButton
@@ -80,6 +79,9 @@ export function Shop() {
         </TextButton>
       ) : null}
       <View style={shopStyles.content}>
+        {/* Over the page's top edge rather than above it: the page does not move down and back up
+            with every load. */}
+        {shop.busy ? <BusyBar style={shopStyles.busy} /> : null}
         <TabContent shop={shop} />
       </View>
       {shop.tab === CART_TAB && shop.cart.size > 0 ? <CartAction shop={shop} /> : null}
@@ -189,6 +191,7 @@ const shopStyles = StyleSheet.create({
   error: { color: colors.error, margin: 12 },
   retry: { alignSelf: 'flex-start', marginHorizontal: 4, marginTop: -8 },
   content: { flex: 1 },
+  busy: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   cartButton: { marginHorizontal: 16, marginVertical: 8 },
   cardTitle: { fontWeight: 'bold', color: colors.text },
   cardSubtitle: { color: colors.lightGrey },
