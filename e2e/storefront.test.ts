@@ -50,6 +50,19 @@ test('the manifest makes the app installable with the brand icons', async ({ pag
   }
 });
 
+test('the page asks for the icon font before its script runs, and the icons use that one download', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (/\.ttf$/.test(new URL(request.url()).pathname)) fonts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByText('Comandă pentru ridicare')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const preloaded = await page.locator('link[rel="preload"][as="font"]').getAttribute('href');
+  expect(preloaded).toMatch(/\/pelmora_icons\.[0-9a-f]+\.ttf$/);
+  expect(fonts).toEqual([preloaded]);
+});
+
 test('once the service worker is active the app opens offline and shows its own connection line', async ({ page, context }) => {
   const cachedApi: string[] = [];
   page.on('response', (response) => {

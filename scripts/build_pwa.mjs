@@ -16,7 +16,28 @@ export const BACKEND_PATHS = JSON.parse(fs.readFileSync(path.join(root, 'server/
   (prefix) => new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&').replace(/\\\/$/, '(\\/|$)')}`),
 );
 
+/**
+ * The page asks for the icon font while the script is still downloading: the first screen draws
+ * icons, and without this the font is only requested once the script has run.
+ */
+export function preloadIconFont(outDir) {
+  const page = path.join(outDir, 'index.html');
+  const fonts = fs
+    .readdirSync(outDir, { recursive: true })
+    .map((file) => String(file).split(path.sep).join('/'))
+    .filter((file) => /(^|\/)pelmora_icons\.[0-9a-f]+\.ttf$/.test(file));
+  let html = fs.readFileSync(page, 'utf8');
+  const links = fonts
+    .map((file) => `/${file}`)
+    .filter((href) => !html.includes(`href="${href}"`))
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`);
+  if (links.length === 0) return;
+  html = html.replace('</head>', `${links.join('')}</head>`);
+  fs.writeFileSync(page, html);
+}
+
 export async function buildServiceWorker(outDir) {
+  preloadIconFont(outDir);
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,svg,ico,webmanifest}'],
