@@ -360,6 +360,14 @@ function addListener(listeners: Map<string, Set<Listener>>, channel: string, lis
 }
 
 const MAX_CACHED_STATEMENTS = 1000;
+/** Transactions committed together at most, so that the first of a group is not held up long. */
+const MAX_GROUP = 64;
+
+interface Member {
+  work: (tx: Queryable) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
 
 /**
  * better-sqlite3 on one connection. Its calls are synchronous, but a transaction spans awaits, so
@@ -430,22 +438,86 @@ class SqliteDb implements Db {
     return this.call(() => this.statement(sql).run(...params).changes);
   }
 
+  /**
+   * Transactions asked for in the same turn of the event loop commit together: one BEGIN IMMEDIATE,
+   * each in a savepoint of its own, one COMMIT (one write to the log, and one flush with
+   * synchronous = FULL, for the whole group). Each is answered only after that COMMIT, so an
+   * answer still means a durable write. A failed one rolls back only its savepoint; a failure that
+   * ends the whole transaction, or a failed COMMIT, fails every member and stores none of them.
+   */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      this.statement('BEGIN IMMEDIATE').run();
-      this.atCommit = [];
-      try {
-        const result = await work(this.inside);
-        this.statement('COMMIT').run();
-        const notifications = this.atCommit;
-        this.atCommit = [];
-        for (const [channel, payload] of notifications) this.deliver(channel, payload);
-        return result;
-      } catch (error) {
-        this.atCommit = [];
-        if (this.db.inTransaction) this.statement('ROLLBACK').run();
-        throw error;
+    return new Promise<T>((resolve, reject) => {
+      this.queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(this.flush);
       }
+    });
+  }
+
+  private readonly queued: Member[] = [];
+  private flushScheduled = false;
+
+  private readonly flush = (): void => {
+    void this.exclusive(async () => {
+      this.flushScheduled = false;
+      const group = this.queued.splice(0, MAX_GROUP);
+      if (this.queued.length > 0) {
+        this.flushScheduled = true;
+        setImmediate(this.flush);
+      }
+      await this.commitGroup(group);
+    });
+  };
+
+  private async commitGroup(group: Member[]): Promise<void> {
+    const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    const notifications: [string, string][] = [];
+    const alone = group.length === 1;
+    try {
+      this.statement('BEGIN IMMEDIATE').run();
+    } catch (error) {
+      for (const member of group) member.reject(error);
+      return;
+    }
+    try {
+      for (const member of group) {
+        this.atCommit = [];
+        if (!alone) this.statement('SAVEPOINT member').run();
+        try {
+          const value = await member.work(this.inside);
+          if (!alone) this.statement('RELEASE member').run();
+          results.push({ ok: true, value });
+          notifications.push(...this.atCommit);
+        } catch (error) {
+          // A full disk, an I/O error, a busy or out-of-memory failure may end the whole
+          // transaction, not only the savepoint: then nothing of the group is left to commit.
+          if (!this.db.inTransaction) throw error;
+          if (alone) throw error;
+          this.statement('ROLLBACK TO member').run();
+          this.statement('RELEASE member').run();
+          results.push({ ok: false, error });
+        }
+      }
+      this.statement('COMMIT').run();
+    } catch (error) {
+      this.atCommit = [];
+      if (this.db.inTransaction) {
+        try {
+          this.statement('ROLLBACK').run();
+        } catch {
+          // The transaction is gone either way; every member is failed below.
+        }
+      }
+      for (const member of group) member.reject(error);
+      return;
+    }
+    this.atCommit = [];
+    for (const [channel, payload] of notifications) this.deliver(channel, payload);
+    group.forEach((member, i) => {
+      const result = results[i];
+      if (result.ok) member.resolve(result.value);
+      else member.reject(result.error);
     });
   }
 
