@@ -345,7 +345,7 @@ export function openDatabase(dataDir: string): Db {
  * log to the disk before the COMMIT returns, so an answered order survives those too. Since the
  * transactions of one turn commit together, that is one flush per group, not per order.
  */
-const SQLITE_SYNCHRONOUS = process.env.GC_TRIAL_SYNC ?? 'NORMAL';
+export const SQLITE_SYNCHRONOUS = 'FULL';
 /** The log file is cut back to this size whenever it starts over (bytes). */
 const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
