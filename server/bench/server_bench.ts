@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { Client } from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
+import { SQLITE_SYNCHRONOUS } from '../src/database';
 import { demoAccounts } from '../src/demo_accounts';
 
 // Throughput of the app's busiest calls beside a bare Fastify route answering a constant JSON
@@ -330,7 +331,7 @@ async function main(): Promise<void> {
     out(
       `autocannon: ${CONNECTIONS} connections (orders ${ORDER_CONNECTIONS}), ${WORKERS} workers, ${SECONDS} s per route, loopback; medians of ${ROUNDS} rounds`,
     );
-    out('SQLite: a data folder on disk, WAL, synchronous NORMAL');
+    out(`SQLite: a data folder on disk, WAL, synchronous ${SQLITE_SYNCHRONOUS}, group commit, checkpoints on a background thread`);
     out(skipped ? `PostgreSQL: column skipped: ${skipped}` : `PostgreSQL ${(pg as Postgres).label}`);
     out('ratio: throughput over the bare route’s; for POST orders, p99 over the bare POST’s');
     out();

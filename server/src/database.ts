@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
@@ -323,18 +324,92 @@ export function openDatabase(dataDir: string): Db {
     file = path.join(dataDir, 'pelmora.sqlite');
   }
   const db = new Database(file);
-  // With a write-ahead log and synchronous = NORMAL a commit has been written to the log file when
-  // it returns, so an answered order survives the server being killed (kill -9) and restarted; the
-  // log is flushed to the disk at checkpoints, so a power cut may lose the last few commits.
-  // FULL would flush on every commit, which costs one disk flush per order.
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
+    // Commits never copy the log into the database themselves: a background thread does (see
+    // Checkpointer), so that those copies and their disk flushes stay out of the answers' way.
+    db.pragma('wal_autocheckpoint = 0');
+    db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);
-  return new SqliteDb(db);
+  return new SqliteDb(db, file === ':memory:' ? null : new Checkpointer(file));
+}
+
+/**
+ * With a write-ahead log, a COMMIT returns once the transaction is in the log file. With NORMAL
+ * that write is in the operating system's hands, so an answered order survives the server being
+ * killed (kill -9) but a power cut or an OS crash may lose the last commits. FULL also flushes the
+ * log to the disk before the COMMIT returns, so an answered order survives those too. Since the
+ * transactions of one turn commit together, that is one flush per group, not per order.
+ */
+export const SQLITE_SYNCHRONOUS = 'FULL';
+/** The log file is cut back to this size whenever it starts over (bytes). */
+const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+// The checkpointer's own connection, on a thread of its own. A PASSIVE checkpoint never waits for
+// the writer; once it has caught up and the log is long, a RESTART makes the next commit write
+// from the start of the log again (and journal_size_limit cut the file back). A log that
+// stopped growing is emptied (TRUNCATE), so an idle server keeps no large log file.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+db.pragma('synchronous = ' + workerData.synchronous);
+db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
+let last = -1;
+const timer = setInterval(() => {
+  try {
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (!result || result.log !== result.checkpointed) return;
+    // Nothing written since the last round: the server is idle, so the log file is emptied.
+    if (result.log > 0 && result.log === last) db.pragma('wal_checkpoint(TRUNCATE)');
+    else if (result.log > workerData.restartPages) db.pragma('wal_checkpoint(RESTART)');
+    last = result.log;
+  } catch {}
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  try { db.close(); } catch {}
+  parentPort.close();
+});
+`;
+
+/** Copies the log into the database file every 100 ms, off the thread that answers requests. */
+class Checkpointer {
+  private readonly worker: Worker;
+  private readonly exited: Promise<void>;
+
+  constructor(file: string) {
+    this.worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: {
+        file,
+        driver: require.resolve('better-sqlite3'),
+        synchronous: SQLITE_SYNCHRONOUS,
+        journalSizeLimit: JOURNAL_SIZE_LIMIT,
+        everyMs: 100,
+        restartPages: 4000,
+      },
+    });
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.on('error', () => undefined);
+    this.worker.unref();
+  }
+
+  /** Closes the thread's connection first, so that the server's, the last one, folds the log in and removes it. */
+  async stop(): Promise<void> {
+    // Held open until the thread has closed, even when nothing else keeps the process running.
+    this.worker.ref();
+    this.worker.postMessage('stop');
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.exited, new Promise<void>((resolve) => (timer = setTimeout(resolve, 5000)))]);
+    clearTimeout(timer);
+    await this.worker.terminate();
+  }
 }
 
 function migrateSqlite(db: Database.Database): void {
@@ -360,6 +435,14 @@ function addListener(listeners: Map<string, Set<Listener>>, channel: string, lis
 }
 
 const MAX_CACHED_STATEMENTS = 1000;
+/** Transactions committed together at most, so that the first of a group is not held up long. */
+const MAX_GROUP = 64;
+
+interface Member {
+  work: (tx: Queryable) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
 
 /**
  * better-sqlite3 on one connection. Its calls are synchronous, but a transaction spans awaits, so
@@ -377,7 +460,10 @@ class SqliteDb implements Db {
   /** Notifications of the open transaction, sent when it commits. */
   private atCommit: [string, string][] = [];
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly checkpointer: Checkpointer | null,
+  ) {
     this.inside = {
       get: async <T>(sql: string, params: readonly Param[] = []) => this.statement(sql).get(...params) as T | undefined,
       all: async <T>(sql: string, params: readonly Param[] = []) => this.statement(sql).all(...params) as T[],
@@ -430,22 +516,86 @@ class SqliteDb implements Db {
     return this.call(() => this.statement(sql).run(...params).changes);
   }
 
+  /**
+   * Transactions asked for in the same turn of the event loop commit together: one BEGIN IMMEDIATE,
+   * each in a savepoint of its own, one COMMIT (one write to the log, and one flush with
+   * synchronous = FULL, for the whole group). Each is answered only after that COMMIT, so an
+   * answer still means a durable write. A failed one rolls back only its savepoint; a failure that
+   * ends the whole transaction, or a failed COMMIT, fails every member and stores none of them.
+   */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      this.statement('BEGIN IMMEDIATE').run();
-      this.atCommit = [];
-      try {
-        const result = await work(this.inside);
-        this.statement('COMMIT').run();
-        const notifications = this.atCommit;
-        this.atCommit = [];
-        for (const [channel, payload] of notifications) this.deliver(channel, payload);
-        return result;
-      } catch (error) {
-        this.atCommit = [];
-        if (this.db.inTransaction) this.statement('ROLLBACK').run();
-        throw error;
+    return new Promise<T>((resolve, reject) => {
+      this.queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(this.flush);
       }
+    });
+  }
+
+  private readonly queued: Member[] = [];
+  private flushScheduled = false;
+
+  private readonly flush = (): void => {
+    void this.exclusive(async () => {
+      this.flushScheduled = false;
+      const group = this.queued.splice(0, MAX_GROUP);
+      if (this.queued.length > 0) {
+        this.flushScheduled = true;
+        setImmediate(this.flush);
+      }
+      await this.commitGroup(group);
+    });
+  };
+
+  private async commitGroup(group: Member[]): Promise<void> {
+    const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    const notifications: [string, string][] = [];
+    const alone = group.length === 1;
+    try {
+      this.statement('BEGIN IMMEDIATE').run();
+    } catch (error) {
+      for (const member of group) member.reject(error);
+      return;
+    }
+    try {
+      for (const member of group) {
+        this.atCommit = [];
+        if (!alone) this.statement('SAVEPOINT member').run();
+        try {
+          const value = await member.work(this.inside);
+          if (!alone) this.statement('RELEASE member').run();
+          results.push({ ok: true, value });
+          notifications.push(...this.atCommit);
+        } catch (error) {
+          // A full disk, an I/O error, a busy or out-of-memory failure may end the whole
+          // transaction, not only the savepoint: then nothing of the group is left to commit.
+          if (!this.db.inTransaction) throw error;
+          if (alone) throw error;
+          this.statement('ROLLBACK TO member').run();
+          this.statement('RELEASE member').run();
+          results.push({ ok: false, error });
+        }
+      }
+      this.statement('COMMIT').run();
+    } catch (error) {
+      this.atCommit = [];
+      if (this.db.inTransaction) {
+        try {
+          this.statement('ROLLBACK').run();
+        } catch {
+          // The transaction is gone either way; every member is failed below.
+        }
+      }
+      for (const member of group) member.reject(error);
+      return;
+    }
+    this.atCommit = [];
+    for (const [channel, payload] of notifications) this.deliver(channel, payload);
+    group.forEach((member, i) => {
+      const result = results[i];
+      if (result.ok) member.resolve(result.value);
+      else member.reject(result.error);
     });
   }
 
@@ -464,6 +614,7 @@ class SqliteDb implements Db {
 
   async close(): Promise<void> {
     this.listeners.clear();
+    await this.checkpointer?.stop();
     this.db.close();
   }
 }

@@ -92,3 +92,25 @@ test('an answered order survives the server being killed, and its key still repl
   expect(await post(running.api, 'orders', ORDER, token, 'kept-key')).toEqual(placed);
   expect(stored(dataDir).orders).toEqual([{ id: placed.body.id }]);
 });
+
+test('orders answered together survive a kill; a refused one among them is not kept', async () => {
+  running = await startChild(dataDir, false);
+  const token = await signIn(running.api);
+  // Sent at once, so that they commit in groups; every fifth one has a stale total and is refused.
+  const answers = await Promise.all(
+    Array.from({ length: 40 }, (_, i) =>
+      post(running!.api, 'orders', { ...ORDER, expectedTotalMinor: i % 5 === 2 ? 1 : ORDER.expectedTotalMinor }, token, `group-${i}`),
+    ),
+  );
+  running.process.kill('SIGKILL');
+  await running.exited;
+  expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 40 }, (_, i) => (i % 5 === 2 ? 409 : 201)));
+  const placed = answers.filter((a) => a.status === 201).map((a) => a.body.id as string);
+  const kept = stored(dataDir);
+  expect(kept.orders.map((o) => o.id).sort()).toEqual([...placed].sort());
+  expect(kept.keys).toHaveLength(placed.length);
+
+  running = await startChild(dataDir, false);
+  const again = await post(running.api, 'orders', ORDER, token, 'group-0');
+  expect(again.body.id).toBe(answers[0].body.id);
+});

@@ -73,6 +73,7 @@ const keptOrder = (row: OrderRow): KeptOrder => ({
 });
 
 interface Quote {
+  basket: ReturnType<typeof parseBasket>;
   priced: PricedBasket;
   pickupAt: Date;
   pickupChosen: boolean;
@@ -100,6 +101,7 @@ function quoteBasket(services: Services, body: unknown): Quote {
     pickupAt = estimatePickup(schedule, now, preparationMinutes);
   }
   return {
+    basket,
     priced,
     pickupAt,
     pickupChosen: chosen,
@@ -191,7 +193,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       if (expected !== priced.totalMinor) {
         fail(409, `Prețul s-a schimbat: totalul actual este ${money(priced.totalMinor)}. Verifică din nou comanda.`);
       }
-      const basket = parseBasket(body);
+      const { basket } = quote;
       const items = orderItems(services, priced);
       const createdAt = services.now().toISOString();
       const row: OrderRow = {

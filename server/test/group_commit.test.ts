@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase, type Db, type Queryable } from '../src/database';
+import { ApiError } from '../src/http_errors';
+import { Idempotency } from '../src/idempotency';
+
+// Transactions asked for in one turn of the event loop commit together on SQLite. These cases
+// start several in one turn, so they land in one group, and check what each member is answered
+// and what the data folder keeps.
+
+let dataDir: string;
+let db: Db;
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-group-'));
+  db = openDatabase(dataDir);
+});
+afterEach(async () => {
+  await db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const count = (tx: Queryable) => tx.run(`INSERT INTO counters (name, value) VALUES (?, 1)`, [`n${Math.random()}`]);
+const named = async (name: string) => (await db.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', [name]))?.value;
+const insert = (name: string) => (tx: Queryable) => tx.run('INSERT INTO counters (name, value) VALUES (?, 1)', [name]);
+
+test('a refused member rolls back alone: its neighbours commit and only their notifications are sent', async () => {
+  const heard: string[] = [];
+  await db.listen('news', (payload) => heard.push(payload));
+  const settled = await Promise.allSettled([
+    db.transaction(async (tx) => {
+      await insert('first')(tx);
+      await db.notify('news', 'first', tx);
+    }),
+    db.transaction(async (tx) => {
+      await insert('refused')(tx);
+      await db.notify('news', 'refused', tx);
+      throw new ApiError(409, "refuzat");
+    }),
+    db.transaction(async (tx) => {
+      await insert('third')(tx);
+      await db.notify('news', 'third', tx);
+      return 3;
+    }),
+  ]);
+  expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect((settled[1] as PromiseRejectedResult).reason).toBeInstanceOf(ApiError);
+  expect((settled[2] as PromiseFulfilledResult<number>).value).toBe(3);
+  expect([await named('first'), await named('refused'), await named('third')]).toEqual([1, undefined, 1]);
+  expect(heard).toEqual(['first', 'third']);
+});
+
+test('one key twice in one group places the order once and replays it to the second', async () => {
+  const idempotency = new Idempotency(db, () => new Date());
+  let placed = 0;
+  const order = () =>
+    idempotency.run({ accountId: 'a1', scope: 'orders', key: 'same', body: { qty: 1 } }, async (tx) => {
+      placed++;
+      await count(tx);
+      return { status: 201, body: { id: `order-${placed}` } };
+    });
+  const other = idempotency.run({ accountId: 'a1', scope: 'orders', key: 'same', body: { qty: 2 } }, async () => ({ status: 201, body: {} }));
+  const [first, second, third] = await Promise.allSettled([order(), order(), other]);
+  expect(placed).toBe(1);
+  expect(first).toEqual({ status: 'fulfilled', value: { status: 201, body: { id: 'order-1' }, replayed: false } });
+  expect(second).toEqual({ status: 'fulfilled', value: { status: 201, body: { id: 'order-1' }, replayed: true } });
+  expect(third).toMatchObject({ status: 'rejected', reason: { statusCode: 422 } });
+  expect(await db.all("SELECT key FROM idempotency_keys WHERE state = 'done'")).toEqual([{ key: 'same' }]);
+});
+
+test.each([
+  [
+    'a failed COMMIT',
+    async (tx: Queryable) => {
+      // Checked only at COMMIT: a session of an account that does not exist.
+      await tx.run('PRAGMA defer_foreign_keys = ON');
+      await tx.run(`INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES ('t', 'nobody', '', '')`);
+    },
+  ],
+  [
+    'a failure that ends the whole transaction',
+    async (tx: Queryable) => {
+      // As SQLite does on a full disk or an I/O error: the transaction is gone, not only the savepoint.
+      await tx.run('ROLLBACK');
+      throw new Error('disk I/O error');
+    },
+  ],
+])('%s fails every member of the group and stores none of it', async (_name, breaking) => {
+  const settled = await Promise.allSettled([db.transaction(insert('before')), db.transaction(breaking), db.transaction(insert('after'))]);
+  expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'rejected']);
+  expect([await named('before'), await named('after')]).toEqual([undefined, undefined]);
+  expect(await db.get("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 't'")).toEqual({ n: 0 });
+  // The connection is usable again afterwards.
+  await db.transaction(insert('later'));
+  expect(await named('later')).toBe(1);
+});
