@@ -139,6 +139,7 @@ interface Postgres {
 
 /** A database for the PostgreSQL column, or the reason there is none. */
 async function postgres(): Promise<Postgres | string> {
+  if (process.env.BENCH_POSTGRES === '0') return 'BENCH_POSTGRES=0 asked for SQLite only';
   if (process.env.BENCH_DATABASE_URL) {
     return { url: process.env.BENCH_DATABASE_URL, label: 'BENCH_DATABASE_URL', stop: () => undefined };
   }
