@@ -45,7 +45,7 @@ export const isUniqueViolation = (error: unknown): boolean => {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 };
 
-type Migration = string | { sqlite: string; postgres: string };
+type Migration = string | { both: string; postgresOnly: string };
 
 // Each entry moves the schema one version forward; applied versions are never edited,
 // new changes are appended so that an existing data folder is migrated on start.
@@ -245,7 +245,7 @@ const MIGRATIONS: readonly Migration[] = [
   // Counters taken under a row lock (feedback tickets, the catalogue's generation), the push relay's
   // and the mail outbox's messages, and an insertion order for orders on PostgreSQL.
   {
-    sqlite: `
+    both: `
   CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
   INSERT INTO counters (name, value) SELECT 'feedback_ticket', COALESCE(MAX(ticket), 1000) FROM feedback;
   INSERT INTO counters (name, value) VALUES ('catalog', 0);
@@ -268,37 +268,20 @@ const MIGRATIONS: readonly Migration[] = [
     sent_at TEXT NOT NULL
   );
   `,
-    postgres: `
-  CREATE TABLE counters (name TEXT PRIMARY KEY, value BIGINT NOT NULL);
-  INSERT INTO counters (name, value) SELECT 'feedback_ticket', COALESCE(MAX(ticket), 1000) FROM feedback;
-  INSERT INTO counters (name, value) VALUES ('catalog', 0);
-  CREATE TABLE push_messages (
-    seq BIGSERIAL PRIMARY KEY,
-    message_id TEXT NOT NULL,
-    token TEXT NOT NULL,
-    data_json TEXT NOT NULL,
-      notification_json TEXT,
-    sent_at TEXT NOT NULL
-  );
-  CREATE INDEX push_messages_by_token ON push_messages (token, seq);
-  CREATE TABLE mail_messages (
-    seq BIGSERIAL PRIMARY KEY,
-    id TEXT NOT NULL,
-    to_address TEXT NOT NULL,
-    reply_to TEXT,
-    subject TEXT NOT NULL,
-    text TEXT NOT NULL,
-    sent_at TEXT NOT NULL
-  );
+    // SQLite orders keep their rowid for insertion order.
+    postgresOnly: `
   ALTER TABLE orders ADD COLUMN seq BIGSERIAL;
   CREATE INDEX orders_by_seq ON orders (seq);
   `,
   },
 ];
 
+/** A text both stores run, in PostgreSQL's words: full-width reals, and a rowid key becomes a sequence. */
+const inPostgresWords = (text: string): string =>
+  text.replace(/\bREAL\b/g, 'DOUBLE PRECISION').replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGSERIAL PRIMARY KEY');
 const postgresText = (migration: Migration): string =>
-  typeof migration === 'string' ? migration.replace(/\bREAL\b/g, 'DOUBLE PRECISION') : migration.postgres;
-const sqliteText = (migration: Migration): string => (typeof migration === 'string' ? migration : migration.sqlite);
+  typeof migration === 'string' ? inPostgresWords(migration) : inPostgresWords(migration.both) + migration.postgresOnly;
+const sqliteText = (migration: Migration): string => (typeof migration === 'string' ? migration : migration.both);
 
 /** Whether a DATABASE_URL names a PostgreSQL server (otherwise the SQLite file in DATA_DIR is used). */
 export const isPostgresUrl = (url: string | undefined | null): url is string =>
