@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chooseBirthDate, CUSTOMER, holdRequests } from './helpers';
+import { holdRequests, signInInApp } from './helpers';
 
 const PICKERS = /\/date_pickers_paper-[^/]*\.js$/;
 
@@ -16,14 +16,7 @@ test('the pickers are fetched when first asked for and appear even when they arr
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
 
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Cont' }).click();
-  await chooseBirthDate(page, 30, 4, 2000);
-  await page.getByRole('button', { name: 'Continuă' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(CUSTOMER.email);
-  await page.getByLabel('Parolă (minimum 12 caractere)').fill(CUSTOMER.password);
-  await page.getByRole('button', { name: 'Conectează-te' }).click();
-  await expect(page.getByRole('button', { name: 'Conectează-te' })).toBeHidden();
+  await signInInApp(page);
   await page.getByRole('tab', { name: 'Acasă' }).click();
   await page.getByText('Alege locația').click();
   await page.getByRole('button', { name: 'Vezi meniul' }).first().click();

@@ -7,6 +7,18 @@ export const STAFF = { email: 'staff@pelmora.example', password: 'Pelmora-Staff-
 export const UNIVERSITATE = '00000000-0000-4000-8000-000000000001';
 export const ESPRESSO = '00000000-0000-4000-a000-000000000007';
 
+/** Opens the app and signs the demo customer in through the account tab. */
+export async function signInInApp(page: Page) {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Cont' }).click();
+  await chooseBirthDate(page, 30, 4, 2000);
+  await page.getByRole('button', { name: 'Continuă' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(CUSTOMER.email);
+  await page.getByLabel('Parolă (minimum 12 caractere)').fill(CUSTOMER.password);
+  await page.getByRole('button', { name: 'Conectează-te' }).click();
+  await expect(page.getByRole('button', { name: 'Conectează-te' })).toBeHidden();
+}
+
 /** Answers the account's age question with a birth date, one drop-down at a time. */
 export async function chooseBirthDate(page: Page, day: number, month: number, year: number) {
   for (const [field, value] of [

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, chooseBirthDate, CUSTOMER, expectHidesNothing, orderEspresso, STAFF, UNIVERSITATE } from './helpers';
+import { API, CUSTOMER, expectHidesNothing, orderEspresso, signInInApp, STAFF, UNIVERSITATE } from './helpers';
 import { checkScreen } from './screen_check';
 
 const PELMENI = '00000000-0000-4000-a000-000000000001';
@@ -8,17 +8,6 @@ const CLOSED_DAYS = ['12-25', '12-26', '01-01', '01-02', '05-01'];
 
 // Pickup times are shown in the phone's time zone and sent in UTC.
 test.use({ timezoneId: 'Europe/Bucharest' });
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Cont' }).click();
-  await chooseBirthDate(page, 30, 4, 2000);
-  await page.getByRole('button', { name: 'Continuă' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(CUSTOMER.email);
-  await page.getByLabel('Parolă (minimum 12 caractere)').fill(CUSTOMER.password);
-  await page.getByRole('button', { name: 'Conectează-te' }).click();
-  await expect(page.getByRole('button', { name: 'Conectează-te' })).toBeHidden();
-}
 
 async function token(
   request: APIRequestContext,
@@ -68,7 +57,7 @@ test('the road of one order: a chosen pickup time, the orders tab, completion by
   page,
   request,
 }) => {
-  await signIn(page);
+  await signInInApp(page);
   await page.getByRole('tab', { name: 'Acasă' }).click();
   await page.getByText('Alege locația').click();
   await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
@@ -173,7 +162,7 @@ test('an accepted order is cancelled from the orders tab after the customer agre
   expect(placed.status()).toBe(201);
   const { id } = (await placed.json()) as { id: string };
 
-  await signIn(page);
+  await signInInApp(page);
   await page.getByRole('tab', { name: 'Comenzi' }).click();
   const card = orderCard(page, id);
   await expect(card.getByText('Acceptată')).toBeVisible();
