@@ -332,7 +332,7 @@ async function main(): Promise<void> {
     out(
       `autocannon: ${CONNECTIONS} connections (orders ${ORDER_CONNECTIONS}), ${WORKERS} workers, ${SECONDS} s per route, loopback; medians of ${ROUNDS} rounds`,
     );
-    out(`SQLite: a data folder on disk, WAL, synchronous ${SQLITE_SYNCHRONOUS}, group commit, checkpoints on a background thread`);
+    out(`SQLite: a data folder on disk, WAL, synchronous ${SQLITE_SYNCHRONOUS} with the log flushed before each answer, group commit, checkpoints on a background thread`);
     out(skipped ? `PostgreSQL: column skipped: ${skipped}` : `PostgreSQL ${(pg as Postgres).label}`);
     out('ratio: throughput over the bare route’s; for POST orders, p99 over the bare POST’s');
     out();
