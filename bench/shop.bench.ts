@@ -83,7 +83,9 @@ async function main() {
 
     const switchTimes: Record<string, number[]> = { small: [], large: [] };
     const dropped: Record<string, number[]> = { small: [], large: [], floor: [] };
-    let largeMenu: Page | null = null;
+    // Both menus are open side by side and switched in turns, so that a busy moment of the machine
+    // falls on both alike.
+    const menus: Record<string, { page: Page; cafea: string; pelmora: string }> = {};
     for (const [size, storeId] of [['small', SMALL_STORE], ['large', LARGE_STORE]] as const) {
       const cafea = await firstTitleIn(storeId, 'CAFEA');
       const pelmora = await firstTitleIn(storeId, 'PELMORA');
@@ -94,17 +96,22 @@ async function main() {
       const index = stores.findIndex((s) => s.id === storeId);
       await page.getByRole('button', { name: 'Vezi meniul' }).nth(index).click();
       await expect(page.getByText(pelmora).first()).toBeVisible({ timeout: 30_000 });
-      for (let i = 0; i < RUNS; i++) {
+      menus[size] = { page, cafea, pelmora };
+    }
+    for (let i = 0; i < RUNS; i++) {
+      for (const size of ['small', 'large']) {
+        const { page, cafea, pelmora } = menus[size]!;
+        await page.bringToFront();
         switchTimes[size]!.push(await clickUntilText(page, 'Cafea', cafea));
         switchTimes[size]!.push(await clickUntilText(page, 'Pelmora', pelmora));
       }
-      if (size === 'large') {
-        largeMenu = page;
-        continue;
-      }
-      for (let i = 0; i < RUNS; i++) dropped[size]!.push(await droppedFramesWhileScrolling(page));
-      await page.context().close();
     }
+    const smallMenu = menus.small!.page;
+    await smallMenu.bringToFront();
+    for (let i = 0; i < RUNS; i++) dropped.small!.push(await droppedFramesWhileScrolling(smallMenu));
+    await smallMenu.context().close();
+    const largeMenu = menus.large!.page;
+    await largeMenu.bringToFront();
     // The large menu, left on its "Pelmora" category, and the floor's list of as many cards scroll
     // in turns, so that both meet the machine in the same state.
     const pelmoraRows = await rowsIn(LARGE_STORE, 'PELMORA');
@@ -112,10 +119,10 @@ async function main() {
     await floorList.goto(`${floorURL}/?list=${pelmoraRows}`);
     await expect(floorList.getByText('Produs 0', { exact: true })).toBeVisible({ timeout: 30_000 });
     for (let i = 0; i < RUNS; i++) {
-      dropped.large!.push(await droppedFramesWhileScrolling(largeMenu!));
+      dropped.large!.push(await droppedFramesWhileScrolling(largeMenu));
       dropped.floor!.push(await droppedFramesWhileScrolling(floorList));
     }
-    await largeMenu!.context().close();
+    await largeMenu.context().close();
     await floorList.context().close();
 
     const small = median(switchTimes.small!);

@@ -199,6 +199,30 @@ async function hasTables(url: string): Promise<boolean> {
   }
 }
 
+/**
+ * How long this machine's disk takes to write 64 KiB (about a group of orders in the log) and
+ * flush it, with nothing else running: an answered order waits for at least one such flush.
+ */
+function diskFlush(): { p50: number; p99: number } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-disk-'));
+  const fd = fs.openSync(path.join(dir, 'probe'), 'w');
+  const block = Buffer.alloc(64 * 1024, 7);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 200; i++) {
+      const start = performance.now();
+      fs.writeSync(fd, block);
+      fs.fdatasyncSync(fd);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  times.sort((a, b) => a - b);
+  return { p50: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)] };
+}
+
 async function signedIn(api: string): Promise<string> {
   const customer = demoAccounts().find((a) => a.email === 'client@pelmora.example')!;
   const answer = await fetch(`${api}/auth/login`, {
@@ -283,6 +307,7 @@ async function main(): Promise<void> {
       ['SQLite', origins.sqlite],
       ...(skipped ? [] : [['PostgreSQL', origins.postgres!] as [string, string]]),
     ];
+    const disk = diskFlush();
     const orders = new Map<string, Order>();
     for (const [, api] of stores) orders.set(api, { token: await signedIn(api), body: await orderBody(api) });
     const anyOrder = orders.get(origins.sqlite)!.body;
@@ -332,7 +357,8 @@ async function main(): Promise<void> {
     out(
       `autocannon: ${CONNECTIONS} connections (orders ${ORDER_CONNECTIONS}), ${WORKERS} workers, ${SECONDS} s per route, loopback; medians of ${ROUNDS} rounds`,
     );
-    out(`SQLite: a data folder on disk, WAL, synchronous ${SQLITE_SYNCHRONOUS}, group commit, checkpoints on a background thread`);
+    out(`SQLite: a data folder on disk, WAL, synchronous ${SQLITE_SYNCHRONOUS} with the log flushed before each answer, group commit, checkpoints on a background thread`);
+    out(`disk: writing 64 KiB and flushing it takes ${disk.p50.toFixed(1)} ms (p50), ${disk.p99.toFixed(1)} ms (p99) before the load; every answered order waits for a flush`);
     out(skipped ? `PostgreSQL: column skipped: ${skipped}` : `PostgreSQL ${(pg as Postgres).label}`);
     out('ratio: throughput over the bare route’s; for POST orders, p99 over the bare POST’s');
     out();

@@ -300,7 +300,12 @@ export async function openStore(options: StoreOptions): Promise<Db> {
   return openDatabase(options.dataDir);
 }
 
-export function openDatabase(dataDir: string): Db {
+export interface SqliteOptions {
+  /** How the log file is flushed to the disk (tests hold flushes back or fail them). */
+  syncLog?: (fd: number) => Promise<void>;
+}
+
+export function openDatabase(dataDir: string, options: SqliteOptions = {}): Db {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -318,17 +323,19 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);
-  return new SqliteDb(db, file === ':memory:' ? null : new Checkpointer(file));
+  if (file === ':memory:') return new SqliteDb(db, null, null);
+  return new SqliteDb(db, new Checkpointer(file), new LogFlusher(`${file}-wal`, options.syncLog));
 }
 
 /**
- * With a write-ahead log, a COMMIT returns once the transaction is in the log file. With NORMAL
- * that write is in the operating system's hands, so an answered order survives the server being
- * killed (kill -9) but a power cut or an OS crash may lose the last commits. FULL also flushes the
- * log to the disk before the COMMIT returns, so an answered order survives those too. Since the
- * transactions of one turn commit together, that is one flush per group, not per order.
+ * With a write-ahead log, a COMMIT returns once the transaction is in the log file, in the
+ * operating system's hands: it survives the server being killed (kill -9), not a power cut. With
+ * NORMAL, SQLite still flushes the log where its own order depends on it (a new log's header,
+ * before a checkpoint copies it), but not at each COMMIT; the server flushes the log itself
+ * (LogFlusher), off the event loop, and answers a write only after that flush, which is what FULL
+ * would do inside the COMMIT while holding up every other request.
  */
-export const SQLITE_SYNCHRONOUS = 'FULL';
+export const SQLITE_SYNCHRONOUS = 'NORMAL';
 /** The log file is cut back to this size whenever it starts over (bytes). */
 const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
@@ -417,6 +424,58 @@ function addListener(listeners: Map<string, Set<Listener>>, channel: string, lis
   return true;
 }
 
+/**
+ * Flushes the log file to the disk (fdatasync) on libuv's thread pool. The file is the one SQLite
+ * keeps open for as long as a connection is: it is only ever cut back, and it is removed only
+ * when the last connection closes. A call during a flush waits for the next one, since the flush
+ * under way may have begun before the caller's commit was written; all such calls share it.
+ */
+class LogFlusher {
+  private fd: number | null = null;
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(
+    private readonly file: string,
+    private readonly sync: (fd: number) => Promise<void> = (fd) =>
+      new Promise((resolve, reject) => fs.fdatasync(fd, (error) => (error ? reject(error) : resolve()))),
+  ) {}
+
+  flush(): Promise<void> {
+    if (!this.running) {
+      let running: Promise<void>;
+      try {
+        this.fd ??= fs.openSync(this.file, 'r');
+        running = this.sync(this.fd);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+      this.running = running;
+      const done = () => {
+        this.running = null;
+      };
+      running.then(done, done);
+      return running;
+    }
+    if (!this.next) {
+      const again = () => {
+        this.next = null;
+        return this.flush();
+      };
+      this.next = this.running.then(again, again);
+    }
+    return this.next;
+  }
+
+  /** Waits for the flushes under way, then lets go of the file. */
+  async close(): Promise<void> {
+    const settled = () => undefined;
+    await (this.next ?? this.running)?.then(settled, settled);
+    if (this.fd !== null) fs.closeSync(this.fd);
+    this.fd = null;
+  }
+}
+
 const MAX_CACHED_STATEMENTS = 1000;
 /** Transactions committed together at most, so that the first of a group is not held up long. */
 const MAX_GROUP = 64;
@@ -430,7 +489,10 @@ interface Member {
 /**
  * better-sqlite3 on one connection. Its calls are synchronous, but a transaction spans awaits, so
  * every statement and transaction takes one lock: a request's statements never run inside
- * another request's open transaction. With the lock free a statement runs at once.
+ * another request's open transaction. With the lock free a statement runs at once. A write (a
+ * transaction, or a statement that changes something) is answered once the log is on the disk;
+ * a read is answered at once, so it may show a commit that is still on its way to the disk, for
+ * the few milliseconds a flush takes, while the write itself is still unanswered.
  */
 class SqliteDb implements Db {
   readonly kind = 'sqlite';
@@ -446,6 +508,7 @@ class SqliteDb implements Db {
   constructor(
     private readonly db: Database.Database,
     private readonly checkpointer: Checkpointer | null,
+    private readonly log: LogFlusher | null,
   ) {
     this.inside = {
       get: async <T>(sql: string, params: readonly Param[] = []) => this.statement(sql).get(...params) as T | undefined,
@@ -464,15 +527,23 @@ class SqliteDb implements Db {
     return statement;
   }
 
-  private call<T>(work: () => T): Promise<T> {
+  private call<T>(sql: string, work: (statement: Database.Statement) => T): Promise<T> {
+    let wrote = false;
+    const run = (): T => {
+      const statement = this.statement(sql);
+      wrote = !statement.readonly;
+      return work(statement);
+    };
+    // Outside a transaction a write commits on its own.
+    const answer = (value: T): T | Promise<T> => (wrote && this.log ? this.log.flush().then(() => value) : value);
     if (!this.busy) {
       try {
-        return Promise.resolve(work());
+        return Promise.resolve(answer(run()));
       } catch (error) {
         return Promise.reject(error as Error);
       }
     }
-    return this.exclusive(async () => work());
+    return this.exclusive(async () => run()).then(answer);
   }
 
   private async exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -488,23 +559,23 @@ class SqliteDb implements Db {
   }
 
   get<T = Row>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return this.call(() => this.statement(sql).get(...params) as T | undefined);
+    return this.call(sql, (statement) => statement.get(...params) as T | undefined);
   }
 
   all<T = Row>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    return this.call(() => this.statement(sql).all(...params) as T[]);
+    return this.call(sql, (statement) => statement.all(...params) as T[]);
   }
 
   run(sql: string, params: readonly Param[] = []): Promise<number> {
-    return this.call(() => this.statement(sql).run(...params).changes);
+    return this.call(sql, (statement) => statement.run(...params).changes);
   }
 
   /**
    * Transactions asked for in the same turn of the event loop commit together: one BEGIN IMMEDIATE,
-   * each in a savepoint of its own, one COMMIT (one write to the log, and one flush with
-   * synchronous = FULL, for the whole group). Each is answered only after that COMMIT, so an
-   * answer still means a durable write. A failed one rolls back only its savepoint; a failure that
-   * ends the whole transaction, or a failed COMMIT, fails every member and stores none of them.
+   * each in a savepoint of its own, one COMMIT (one write to the log, and one flush of it, for the
+   * whole group). Each is answered only after that flush, so an answer still means a durable
+   * write; the next group may run meanwhile. A failed one rolls back only its savepoint; a failure
+   * that ends the whole transaction, or a failed COMMIT, fails every member and stores none of them.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -527,11 +598,18 @@ class SqliteDb implements Db {
         this.flushScheduled = true;
         setImmediate(this.flush);
       }
-      await this.commitGroup(group);
+      const settle = await this.commitGroup(group);
+      // The lock is let go before the flush: the next group runs while this one reaches the disk.
+      if (settle && this.log) {
+        this.log.flush().then(settle, (error: unknown) => {
+          for (const member of group) member.reject(error);
+        });
+      } else settle?.();
     });
   };
 
-  private async commitGroup(group: Member[]): Promise<void> {
+  /** Runs a group and commits it; what answers its members once the commit is on the disk. */
+  private async commitGroup(group: Member[]): Promise<(() => void) | undefined> {
     const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     const notifications: [string, string][] = [];
     const alone = group.length === 1;
@@ -539,7 +617,7 @@ class SqliteDb implements Db {
       this.statement('BEGIN IMMEDIATE').run();
     } catch (error) {
       for (const member of group) member.reject(error);
-      return;
+      return undefined;
     }
     try {
       for (const member of group) {
@@ -571,15 +649,17 @@ class SqliteDb implements Db {
         }
       }
       for (const member of group) member.reject(error);
-      return;
+      return undefined;
     }
     this.atCommit = [];
-    for (const [channel, payload] of notifications) this.deliver(channel, payload);
-    group.forEach((member, i) => {
-      const result = results[i];
-      if (result.ok) member.resolve(result.value);
-      else member.reject(result.error);
-    });
+    return () => {
+      for (const [channel, payload] of notifications) this.deliver(channel, payload);
+      group.forEach((member, i) => {
+        const result = results[i];
+        if (result.ok) member.resolve(result.value);
+        else member.reject(result.error);
+      });
+    };
   }
 
   async listen(channel: string, listener: Listener): Promise<void> {
@@ -598,6 +678,7 @@ class SqliteDb implements Db {
   async close(): Promise<void> {
     this.listeners.clear();
     await this.checkpointer?.stop();
+    await this.log?.close();
     this.db.close();
   }
 }

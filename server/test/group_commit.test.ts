@@ -94,3 +94,82 @@ test.each([
   await db.transaction(insert('later'));
   expect(await named('later')).toBe(1);
 });
+
+describe('the log reaches the disk before a write is answered', () => {
+  // Flushes of the log file are held here until the test lets each one finish, or fail.
+  let flushes: { fd: number; finish: () => void; fail: (error: Error) => void }[];
+  let held: Db;
+  beforeEach(() => {
+    flushes = [];
+    held = openDatabase(path.join(dataDir, 'held'), {
+      syncLog: (fd) => new Promise((finish, fail) => flushes.push({ fd, finish, fail })),
+    });
+  });
+  afterEach(async () => {
+    flushes.forEach((flush) => flush.finish());
+    await held.close();
+  });
+
+  const turns = async (until: () => boolean) => {
+    for (let i = 0; i < 1000 && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(until()).toBe(true);
+  };
+  const state = (promise: Promise<unknown>) => {
+    const seen = { settled: false };
+    promise.then(
+      () => (seen.settled = true),
+      () => (seen.settled = true),
+    );
+    return seen;
+  };
+  const value = async (name: string) => (await held.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', [name]))?.value;
+
+  test('a transaction and a lone write wait for their flush; reads and the next group do not', async () => {
+    const first = held.transaction(insert('first'));
+    const firstState = state(first);
+    await turns(() => flushes.length === 1);
+    // The flush is of the log file SQLite writes.
+    expect(fs.fstatSync(flushes[0].fd).ino).toBe(fs.statSync(path.join(dataDir, 'held', 'pelmora.sqlite-wal')).ino);
+    expect(firstState.settled).toBe(false);
+    expect(await value('first')).toBe(1);
+
+    // Asked for during the flush: they run now and share the flush that follows it.
+    let ran = 0;
+    const next: Promise<unknown>[] = [
+      held.transaction(async (tx) => {
+        ran++;
+        await insert('second')(tx);
+      }),
+      held.transaction(async (tx) => {
+        ran++;
+        await insert('third')(tx);
+      }),
+      held.run('INSERT INTO counters (name, value) VALUES (?, 1)', ['alone']),
+    ];
+    const nextStates = next.map(state);
+    await turns(() => ran === 2);
+    expect(await value('alone')).toBe(1);
+    expect(flushes).toHaveLength(1);
+
+    flushes[0].finish();
+    await first;
+    await turns(() => flushes.length === 2);
+    expect(nextStates.map((s) => s.settled)).toEqual([false, false, false]);
+    flushes[1].finish();
+    await Promise.all(next);
+    expect(flushes).toHaveLength(2);
+  });
+
+  test('a failed flush fails the writes that waited for it; later ones are answered', async () => {
+    const lost = held.transaction(insert('unsure'));
+    await turns(() => flushes.length === 1);
+    flushes[0].fail(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+    await expect(lost).rejects.toMatchObject({ code: 'EIO' });
+
+    const later = held.transaction(insert('later'));
+    await turns(() => flushes.length === 2);
+    flushes[1].finish();
+    await later;
+    expect(await value('later')).toBe(1);
+  });
+});
