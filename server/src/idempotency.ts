@@ -102,7 +102,7 @@ export class Idempotency {
       await tx.run(
         `UPDATE idempotency_keys SET state = 'done', status_code = ?, response_json = ?
           WHERE account_id = ? AND scope = ? AND key = ?`,
-        [outcome.status, JSON.stringify(kept), ...ids],
+        [outcome.status, kept instanceof JsonText ? kept.text : JSON.stringify(kept), ...ids],
       );
       return { status: outcome.status, body: outcome.body, replayed: false };
     });
@@ -115,7 +115,17 @@ export class Idempotency {
   }
 }
 
+/**
+ * An answer's body already written as JSON, sent with the type Fastify gives the JSON of an object.
+ * Remembered as the same text when it is what a key keeps.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function sendOutcome(reply: FastifyReply, outcome: Outcome & { replayed: boolean }) {
   if (outcome.replayed) reply.header('idempotent-replayed', 'true');
-  return reply.code(outcome.status).send(outcome.body);
+  reply.code(outcome.status);
+  if (outcome.body instanceof JsonText) return reply.type('application/json; charset=utf-8').send(outcome.body.text);
+  return reply.send(outcome.body);
 }
