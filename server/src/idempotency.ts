@@ -69,7 +69,7 @@ export class Idempotency {
     const bodyHash = hash('sha256', canonicalJson(scope.body), 'hex');
     const now = this.now();
     const oldest = new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString();
-    await this.sweep(now, oldest);
+    if (this.sweepDue(now)) await this.db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [oldest]);
     const ids = [scope.accountId, scope.scope, key];
 
     return this.db.transaction(async (tx): Promise<Outcome & { replayed: boolean }> => {
@@ -108,10 +108,11 @@ export class Idempotency {
     });
   }
 
-  private async sweep(now: Date, oldest: string): Promise<void> {
-    if (now.getTime() - this.lastPurge < PURGE_EVERY_MS && this.lastPurge <= now.getTime()) return;
+  /** Whether forgotten keys are due to be swept; the caller that is told so sweeps them. */
+  private sweepDue(now: Date): boolean {
+    if (now.getTime() - this.lastPurge < PURGE_EVERY_MS && this.lastPurge <= now.getTime()) return false;
     this.lastPurge = now.getTime();
-    await this.db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [oldest]);
+    return true;
   }
 }
 

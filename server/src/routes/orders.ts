@@ -178,6 +178,7 @@ const ORDER_COLUMN_NAMES = [
 export const ORDER_COLUMNS_OF = (alias?: string): string =>
   ORDER_COLUMN_NAMES.map((name) => (alias ? `${alias}.${name}` : name)).join(', ');
 const ORDER_COLUMNS = ORDER_COLUMNS_OF();
+const INSERT_ORDER = `INSERT INTO orders (${ORDER_COLUMNS}) VALUES (${ORDER_COLUMN_NAMES.map(() => '?').join(', ')})`;
 
 /** An order's row without the store's own bookkeeping columns. */
 export const SELECT_ORDER = `SELECT ${ORDER_COLUMNS} FROM orders`;
@@ -251,7 +252,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         updated_at: createdAt,
       };
       await tx.run(
-        `INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        INSERT_ORDER,
         [
           row.id,
           row.account_id,
