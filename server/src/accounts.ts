@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db, Queryable } from './database';
 import { ApiError } from './http_errors';
@@ -78,7 +78,7 @@ export function decoyPasswordHash(cost: PasswordCost = PASSWORD_COST): Promise<s
 }
 
 export const newSecret = (): string => randomBytes(32).toString('base64url');
-export const secretHash = (secret: string): string => createHash('sha256').update(secret).digest('hex');
+export const secretHash = (secret: string): string => hash('sha256', secret, 'hex');
 
 /** Customers stay signed in on their phone for a month. */
 export const SESSION_TTL_MS = 30 * 24 * 3_600_000;

@@ -1,28 +1,12 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
+import { configure } from 'safe-stable-stringify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Queryable } from './database';
 import { fail } from './http_errors';
 
-/** JSON with object keys sorted, so that the same content always gives the same text. */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) {
-    let text = '[';
-    for (let i = 0; i < value.length; i++) text += (i > 0 ? ',' : '') + canonicalJson(value[i]);
-    return `${text}]`;
-  }
-  if (value !== null && typeof value === 'object') {
-    const object = value as Record<string, unknown>;
-    let text = '{';
-    // Default sort order is by UTF-16 code units, as the comparison operators order texts.
-    for (const key of Object.keys(object).sort()) {
-      const member = object[key];
-      if (member === undefined) continue;
-      text += `${text.length > 1 ? ',' : ''}${JSON.stringify(key)}:${canonicalJson(member)}`;
-    }
-    return `${text}}`;
-  }
-  return JSON.stringify(value ?? null);
-}
+/** JSON with object keys sorted (by UTF-16 code units), so that the same content always gives the same text. */
+const sortedJson = configure({ deterministic: true });
+export const canonicalJson = (value: unknown): string => sortedJson(value) ?? 'null';
 
 const KEY = /^[\x21-\x7e]{1,255}$/;
 /** How long a key is remembered; a repeat after that is served as a new request. */
@@ -82,10 +66,10 @@ export class Idempotency {
   async run(scope: Scope, work: (tx: Queryable) => Promise<Outcome>, replay?: Replay): Promise<Outcome & { replayed: boolean }> {
     if (scope.key === null) return { ...(await this.db.transaction(work)), replayed: false };
     const key = scope.key;
-    const hash = createHash('sha256').update(canonicalJson(scope.body)).digest('hex');
+    const bodyHash = hash('sha256', canonicalJson(scope.body), 'hex');
     const now = this.now();
     const oldest = new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString();
-    await this.sweep(now, oldest);
+    if (this.sweepDue(now)) await this.db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [oldest]);
     const ids = [scope.accountId, scope.scope, key];
 
     return this.db.transaction(async (tx): Promise<Outcome & { replayed: boolean }> => {
@@ -96,7 +80,7 @@ export class Idempotency {
            SET body_hash = excluded.body_hash, state = 'pending', status_code = NULL, response_json = NULL, created_at = excluded.created_at
          WHERE idempotency_keys.created_at < ?
          RETURNING key`,
-        [...ids, hash, now.toISOString(), oldest],
+        [...ids, bodyHash, now.toISOString(), oldest],
       );
       if (!claimed) {
         const existing = await tx.get<{ body_hash: string; status_code: number; response_json: string }>(
@@ -106,7 +90,7 @@ export class Idempotency {
         );
         if (!existing) fail(409, 'Cererea cu această cheie este încă în lucru. Reîncearcă peste câteva secunde.');
         const first = existing as { body_hash: string; status_code: number; response_json: string };
-        if (first.body_hash !== hash) {
+        if (first.body_hash !== bodyHash) {
           fail(422, 'Cheia de idempotență a fost folosită deja pentru o altă cerere. Trimite cererea cu o cheie nouă.');
         }
         const kept = JSON.parse(first.response_json) as unknown;
@@ -118,20 +102,31 @@ export class Idempotency {
       await tx.run(
         `UPDATE idempotency_keys SET state = 'done', status_code = ?, response_json = ?
           WHERE account_id = ? AND scope = ? AND key = ?`,
-        [outcome.status, JSON.stringify(kept), ...ids],
+        [outcome.status, kept instanceof JsonText ? kept.text : JSON.stringify(kept), ...ids],
       );
       return { status: outcome.status, body: outcome.body, replayed: false };
     });
   }
 
-  private async sweep(now: Date, oldest: string): Promise<void> {
-    if (now.getTime() - this.lastPurge < PURGE_EVERY_MS && this.lastPurge <= now.getTime()) return;
+  /** Whether forgotten keys are due to be swept; the caller that is told so sweeps them. */
+  private sweepDue(now: Date): boolean {
+    if (now.getTime() - this.lastPurge < PURGE_EVERY_MS && this.lastPurge <= now.getTime()) return false;
     this.lastPurge = now.getTime();
-    await this.db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [oldest]);
+    return true;
   }
+}
+
+/**
+ * An answer's body already written as JSON, sent with the type Fastify gives the JSON of an object.
+ * Remembered as the same text when it is what a key keeps.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 export function sendOutcome(reply: FastifyReply, outcome: Outcome & { replayed: boolean }) {
   if (outcome.replayed) reply.header('idempotent-replayed', 'true');
-  return reply.code(outcome.status).send(outcome.body);
+  reply.code(outcome.status);
+  if (outcome.body instanceof JsonText) return reply.type('application/json; charset=utf-8').send(outcome.body.text);
+  return reply.send(outcome.body);
 }

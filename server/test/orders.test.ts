@@ -1,3 +1,4 @@
+import { newOrderJson, orderRecord, type OrderRow } from '../src/routes/orders';
 import { call, FIXED_NOW, newCustomer, PRODUCT, EXTRA, startServer, STORE, type ReferenceServer } from './helpers';
 
 let server: ReferenceServer;
@@ -153,6 +154,48 @@ describe('the order record', () => {
       ],
       basketSnapshot: { storeId: STORE.universitate, items: [{ productId: PRODUCT.espresso, extras: [EXTRA.sachets], sugarQty: 2, qty: 2 }] },
     });
+  });
+});
+
+describe('the answer to a new order', () => {
+  // The first answer is written from the stored lines and basket; it must read exactly as the
+  // record does everywhere else (GET orders, a replay).
+  test.each([
+    ['a promotion, sugar, the package and a chosen pickup', STORE.universitate, [{ productId: PRODUCT.espresso, extras: [EXTRA.sachets], sugarQty: 2, qty: 2 }], '2026-06-11T07:00:00.000Z'],
+    ['vouchers only: no package line and no promotion', STORE.floreasca, [{ productId: PRODUCT.voucher10, extras: [], qty: 1 }], undefined],
+    ['a store without a package row, an extra, the estimated pickup', STORE.test, [{ productId: PRODUCT.testPelmeni, extras: [EXTRA.smantana], qty: 2 }], undefined],
+  ])('%s', async (_name, storeId, items, pickupAt) => {
+    const token = await newCustomer(server);
+    const basket = { storeId, items, pickupAt };
+    const body = { ...basket, expectedTotalMinor: (await call(server, 'orders/quote', { body: basket })).body.totalMinor };
+    const post = (key: string) =>
+      fetch(`${server.apiBase}/orders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': key },
+        body: JSON.stringify(body),
+      });
+    const created = await post('exact');
+    const text = await created.text();
+    expect(created.status).toBe(201);
+    expect(created.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(Number(created.headers.get('content-length'))).toBe(Buffer.byteLength(text));
+
+    const listed = await fetch(`${server.apiBase}/orders`, { headers: { authorization: `Bearer ${token}` } });
+    expect(text).toBe(JSON.stringify(((await listed.json()) as unknown[])[0]));
+    const replayed = await post('exact');
+    expect(replayed.headers.get('idempotent-replayed')).toBe('true');
+    expect(await replayed.text()).toBe(text);
+  });
+
+  test('texts that need escapes are written the same way', () => {
+    const row: OrderRow = {
+      id: 'o-1', account_id: 'a-1', store_id: 's-1', status: 'ACCEPTED', subtotal_minor: 1000, discount_minor: 150, discount_percent: 15,
+      promotion_title: 'Reducere „de vară” "items":0 \\ \n', package_minor: 200, total_minor: 850, pelmora_count: 0,
+      pickup_at: '2026-06-11T07:00:00.000Z', pickup_chosen: 1, paid: 1, created_at: '2026-06-10T09:00:00.000Z', updated_at: '2026-06-10T09:01:00.000Z',
+      items_json: JSON.stringify([{ productId: 'p', extras: [], qty: 1, title: 'Ceai „verde”\t', extraTitles: [], unitPriceMinor: 800, lineTotalMinor: 800 }]),
+      basket_json: JSON.stringify({ storeId: 's-1', items: [{ productId: 'p', extras: [], qty: 1 }] }),
+    };
+    expect(newOrderJson(row)).toBe(JSON.stringify(orderRecord(row)));
   });
 });
 

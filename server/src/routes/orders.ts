@@ -4,7 +4,7 @@ import { API_PREFIX, type Services } from '../context';
 import type { Queryable } from '../database';
 import { LARGE_ORDER_PELMORA, PACKAGE_PRODUCT_ID } from '../fixed_ids';
 import { bodyObject, fail } from '../http_errors';
-import { idempotencyKey, sendOutcome } from '../idempotency';
+import { idempotencyKey, JsonText, sendOutcome } from '../idempotency';
 import { parseBasket, priceAnswer, priceBasket, type PricedBasket } from '../pricing';
 import { checkChosenPickup, estimatePickup, parseInstant } from '../schedule';
 
@@ -36,11 +36,6 @@ const CANCELLABLE = ['ACCEPTED', 'AWAITING_STAFF_CONFIRMATION'];
 export const money = (minor: number): string => `${(minor / 100).toFixed(2)} lei`;
 
 export function orderRecord(row: OrderRow) {
-  return builtOrderRecord(row, JSON.parse(row.items_json) as unknown[], JSON.parse(row.basket_json) as unknown);
-}
-
-/** The record of an order whose lines and basket are at hand, without reading its JSON columns back. */
-function builtOrderRecord(row: OrderRow, items: unknown[], basket: unknown) {
   return {
     id: row.id,
     storeId: row.store_id,
@@ -51,14 +46,40 @@ function builtOrderRecord(row: OrderRow, items: unknown[], basket: unknown) {
     promotionTitle: row.promotion_title,
     packageMinor: row.package_minor,
     totalMinor: row.total_minor,
-    items,
+    items: JSON.parse(row.items_json) as unknown[],
     pickupAt: row.pickup_at,
     pickupChosen: row.pickup_chosen === 1,
     paid: row.paid === 1,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-    basketSnapshot: basket,
+    basketSnapshot: JSON.parse(row.basket_json) as unknown,
   };
+}
+
+/**
+ * The JSON text of `orderRecord(row)` for an order just written: its lines and basket are put in as
+ * the row holds them, instead of being read back and written out again.
+ */
+export function newOrderJson(row: OrderRow): string {
+  const head = JSON.stringify({
+    id: row.id,
+    storeId: row.store_id,
+    status: row.status,
+    subtotalMinor: row.subtotal_minor,
+    discountMinor: row.discount_minor,
+    discountPercent: row.discount_percent,
+    promotionTitle: row.promotion_title,
+    packageMinor: row.package_minor,
+    totalMinor: row.total_minor,
+  });
+  const tail = JSON.stringify({
+    pickupAt: row.pickup_at,
+    pickupChosen: row.pickup_chosen === 1,
+    paid: row.paid === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  });
+  return `${head.slice(0, -1)},"items":${row.items_json},${tail.slice(1, -1)},"basketSnapshot":${row.basket_json}}`;
 }
 
 /** What an order's idempotency key remembers: its id and the columns that change after it is placed. */
@@ -111,16 +132,29 @@ function quoteBasket(services: Services, body: unknown): Quote {
 }
 
 function orderItems(services: Services, priced: PricedBasket): unknown[] {
-  const items: unknown[] = priced.lines.map((line) => ({
-    productId: line.productId,
-    extras: line.extras,
-    ...(line.sugarQty ? { sugarQty: line.sugarQty } : {}),
-    qty: line.qty,
-    title: line.title,
-    extraTitles: line.extraTitles,
-    unitPriceMinor: line.unitPriceMinor,
-    lineTotalMinor: line.lineTotalMinor,
-  }));
+  // Two literals rather than a spread in the middle: the spread makes a slow object on every order.
+  const items: unknown[] = priced.lines.map((line) =>
+    line.sugarQty
+      ? {
+          productId: line.productId,
+          extras: line.extras,
+          sugarQty: line.sugarQty,
+          qty: line.qty,
+          title: line.title,
+          extraTitles: line.extraTitles,
+          unitPriceMinor: line.unitPriceMinor,
+          lineTotalMinor: line.lineTotalMinor,
+        }
+      : {
+          productId: line.productId,
+          extras: line.extras,
+          qty: line.qty,
+          title: line.title,
+          extraTitles: line.extraTitles,
+          unitPriceMinor: line.unitPriceMinor,
+          lineTotalMinor: line.lineTotalMinor,
+        },
+  );
   if (priced.packageMinor > 0) {
     const row = services.catalogs.catalog(priced.store.id).byId.get(PACKAGE_PRODUCT_ID);
     items.push({
@@ -144,6 +178,7 @@ const ORDER_COLUMN_NAMES = [
 export const ORDER_COLUMNS_OF = (alias?: string): string =>
   ORDER_COLUMN_NAMES.map((name) => (alias ? `${alias}.${name}` : name)).join(', ');
 const ORDER_COLUMNS = ORDER_COLUMNS_OF();
+const INSERT_ORDER = `INSERT INTO orders (${ORDER_COLUMNS}) VALUES (${ORDER_COLUMN_NAMES.map(() => '?').join(', ')})`;
 
 /** An order's row without the store's own bookkeeping columns. */
 export const SELECT_ORDER = `SELECT ${ORDER_COLUMNS} FROM orders`;
@@ -217,7 +252,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         updated_at: createdAt,
       };
       await tx.run(
-        `INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        INSERT_ORDER,
         [
           row.id,
           row.account_id,
@@ -239,7 +274,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
           row.updated_at,
         ],
       );
-      return { status: 201, body: builtOrderRecord(row, items, basket), kept: keptOrder(row) };
+      return { status: 201, body: new JsonText(newOrderJson(row)), kept: keptOrder(row) };
     }, replayOrder);
     return sendOutcome(reply, outcome);
   });
