@@ -303,7 +303,12 @@ export async function openStore(options: StoreOptions): Promise<Db> {
 export interface SqliteOptions {
   /** How the log file is flushed to the disk (tests hold flushes back or fail them). */
   syncLog?: (fd: number) => Promise<void>;
+  /** How long a group of transactions waits for the write lock before it fails (ms). */
+  writeLockWaitMs?: number;
 }
+
+/** How long a statement waits for a lock another connection holds (the checkpointer's, mostly). */
+const BUSY_TIMEOUT_MS = 5000;
 
 export function openDatabase(dataDir: string, options: SqliteOptions = {}): Db {
   let file = ':memory:';
@@ -321,10 +326,10 @@ export function openDatabase(dataDir: string, options: SqliteOptions = {}): Db {
     db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrateSqlite(db);
   if (file === ':memory:') return new SqliteDb(db, null, null);
-  return new SqliteDb(db, new Checkpointer(file), new LogFlusher(`${file}-wal`, options.syncLog));
+  return new SqliteDb(db, new Checkpointer(file), new LogFlusher(`${file}-wal`, options.syncLog), options.writeLockWaitMs);
 }
 
 /**
@@ -509,6 +514,7 @@ class SqliteDb implements Db {
     private readonly db: Database.Database,
     private readonly checkpointer: Checkpointer | null,
     private readonly log: LogFlusher | null,
+    private readonly writeLockWaitMs = BUSY_TIMEOUT_MS,
   ) {
     this.inside = {
       get: async <T>(sql: string, params: readonly Param[] = []) => this.statement(sql).get(...params) as T | undefined,
@@ -608,13 +614,35 @@ class SqliteDb implements Db {
     });
   };
 
+  /**
+   * Takes the write lock. The checkpointer holds it while it starts the log over; SQLite's own
+   * wait for it would sleep on this thread and hold up every request, so the wait is a timer.
+   */
+  private async beginImmediate(): Promise<void> {
+    const deadline = Date.now() + this.writeLockWaitMs;
+    this.statement('PRAGMA busy_timeout = 0').run();
+    try {
+      for (;;) {
+        try {
+          this.statement('BEGIN IMMEDIATE').run();
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    } finally {
+      this.statement(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).run();
+    }
+  }
+
   /** Runs a group and commits it; what answers its members once the commit is on the disk. */
   private async commitGroup(group: Member[]): Promise<(() => void) | undefined> {
     const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     const notifications: [string, string][] = [];
     const alone = group.length === 1;
     try {
-      this.statement('BEGIN IMMEDIATE').run();
+      await this.beginImmediate();
     } catch (error) {
       for (const member of group) member.reject(error);
       return undefined;

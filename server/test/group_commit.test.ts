@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { openDatabase, type Db, type Queryable } from '../src/database';
 import { ApiError } from '../src/http_errors';
 import { Idempotency } from '../src/idempotency';
@@ -93,6 +94,38 @@ test.each([
   // The connection is usable again afterwards.
   await db.transaction(insert('later'));
   expect(await named('later')).toBe(1);
+});
+
+describe('while another connection holds the write lock', () => {
+  // The checkpointer's connection holds it while it starts the log over.
+  const holder = (folder: string) => {
+    const other = new Database(path.join(folder, 'pelmora.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    return other;
+  };
+
+  test('a group waits for it without holding up the event loop, then commits', async () => {
+    const other = holder(dataDir);
+    const waited = db.transaction(insert('waited'));
+    // Only this thread's timer lets the other connection go: a wait that slept on the thread
+    // would run out first and fail the group.
+    setTimeout(() => other.exec('COMMIT'), 100);
+    await waited;
+    other.close();
+    expect(await named('waited')).toBe(1);
+  });
+
+  test('a group that waits longer than its limit fails, and the next one commits', async () => {
+    const folder = path.join(dataDir, 'short');
+    const short = openDatabase(folder, { writeLockWaitMs: 50 });
+    const other = holder(folder);
+    await expect(short.transaction(insert('late'))).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    other.exec('COMMIT');
+    other.close();
+    await short.transaction(insert('next'));
+    expect(await short.get('SELECT name FROM counters WHERE name IN (?, ?)', ['late', 'next'])).toEqual({ name: 'next' });
+    await short.close();
+  });
 });
 
 describe('the log reaches the disk before a write is answered', () => {
