@@ -534,22 +534,26 @@ class SqliteDb implements Db {
   }
 
   private call<T>(sql: string, work: (statement: Database.Statement) => T): Promise<T> {
-    let wrote = false;
-    const run = (): T => {
-      const statement = this.statement(sql);
-      wrote = !statement.readonly;
-      return work(statement);
-    };
-    // Outside a transaction a write commits on its own.
-    const answer = (value: T): T | Promise<T> => (wrote && this.log ? this.log.flush().then(() => value) : value);
+    let statement: Database.Statement;
+    try {
+      statement = this.statement(sql);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (!statement.readonly) {
+      // Outside a transaction a write commits on its own: it takes the write lock as a group does,
+      // and is answered once the log is on the disk.
+      const written = this.exclusive(() => this.withoutSleeping(() => work(statement)));
+      return this.log ? written.then((value) => this.log!.flush().then(() => value)) : written;
+    }
     if (!this.busy) {
       try {
-        return Promise.resolve(answer(run()));
+        return Promise.resolve(work(statement));
       } catch (error) {
         return Promise.reject(error as Error);
       }
     }
-    return this.exclusive(async () => run()).then(answer);
+    return this.exclusive(async () => work(statement));
   }
 
   private async exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -615,17 +619,17 @@ class SqliteDb implements Db {
   };
 
   /**
-   * Takes the write lock. The checkpointer holds it while it starts the log over; SQLite's own
-   * wait for it would sleep on this thread and hold up every request, so the wait is a timer.
+   * Runs what takes the write lock. The checkpointer holds it while it starts the log over;
+   * SQLite's own wait for it would sleep on this thread and hold up every request, so the wait is
+   * a timer. Refused for the lock, a lone statement or a BEGIN has done nothing and is run again.
    */
-  private async beginImmediate(): Promise<void> {
+  private async withoutSleeping<T>(attempt: () => T): Promise<T> {
     const deadline = Date.now() + this.writeLockWaitMs;
     this.statement('PRAGMA busy_timeout = 0').run();
     try {
       for (;;) {
         try {
-          this.statement('BEGIN IMMEDIATE').run();
-          return;
+          return attempt();
         } catch (error) {
           if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
         }
@@ -642,7 +646,7 @@ class SqliteDb implements Db {
     const notifications: [string, string][] = [];
     const alone = group.length === 1;
     try {
-      await this.beginImmediate();
+      await this.withoutSleeping(() => this.statement('BEGIN IMMEDIATE').run());
     } catch (error) {
       for (const member of group) member.reject(error);
       return undefined;

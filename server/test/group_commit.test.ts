@@ -104,9 +104,12 @@ describe('while another connection holds the write lock', () => {
     return other;
   };
 
-  test('a group waits for it without holding up the event loop, then commits', async () => {
+  test.each([
+    ['a group', () => db.transaction(insert('waited'))],
+    ['a lone write', () => db.run('INSERT INTO counters (name, value) VALUES (?, 1)', ['waited'])],
+  ])('%s waits for it without holding up the event loop, then commits', async (_name, write) => {
     const other = holder(dataDir);
-    const waited = db.transaction(insert('waited'));
+    const waited = write();
     // Only this thread's timer lets the other connection go: a wait that slept on the thread
     // would run out first and fail the group.
     setTimeout(() => other.exec('COMMIT'), 100);
