@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { Client } from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
-import { SQLITE_SYNCHRONOUS } from '../src/database';
+import { LogFlusher, SQLITE_SYNCHRONOUS } from '../src/database';
 import { demoAccounts } from '../src/demo_accounts';
 
 // Throughput of the app's busiest calls beside a bare Fastify route answering a constant JSON
@@ -64,6 +64,8 @@ const ORDER_BASKET = JSON.stringify({
 
 interface Origins {
   bare: string;
+  /** The bare POST that first appends its body to a file and flushes it, as an order's answer waits for the log. */
+  durable: string;
   /** API bases of the reference backend on each store. */
   sqlite: string;
   postgres?: string;
@@ -73,9 +75,19 @@ async function serve(): Promise<void> {
   const bare = Fastify({ logger: false });
   bare.get('/bare', () => ({ ok: true, service: 'pelmora', items: [1, 2, 3] }));
   bare.post('/bare', () => ({ totalMinor: 4071, subtotalMinor: 4790, discountMinor: 719 }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
   const folders: string[] = [];
   process.once('exit', () => folders.forEach((f) => fs.rmSync(f, { recursive: true, force: true })));
+  const journalDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-durable-'));
+  folders.push(journalDir);
+  const journal = path.join(journalDir, 'bodies.log');
+  const journalFd = fs.openSync(journal, 'a');
+  const flusher = new LogFlusher(journal);
+  bare.post('/bare-durable', async (request) => {
+    fs.writeSync(journalFd, `${JSON.stringify(request.body)}\n`);
+    await flusher.flush();
+    return { totalMinor: 4071, subtotalMinor: 4790, discountMinor: 719 };
+  });
+  await bare.listen({ host: '127.0.0.1', port: 0 });
   // The parent ends this process with SIGTERM: leave through 'exit', so that the folders go too.
   process.once('SIGTERM', () => process.exit(0));
   const api = async (settings: Pick<BuildOptions, 'databaseUrl'>) => {
@@ -88,6 +100,7 @@ async function serve(): Promise<void> {
   const databaseUrl = process.env.BENCH_SERVE_DATABASE_URL;
   const origins: Origins = {
     bare: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`,
+    durable: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare-durable`,
     sqlite: await api({}),
     postgres: databaseUrl ? await api({ databaseUrl }) : undefined,
   };
@@ -252,6 +265,8 @@ interface Route {
   name: string;
   bareName: string;
   bare: () => Promise<Measured>;
+  /** A second floor, shown beside the first: the bare route that also writes durably. */
+  durable?: () => Promise<Measured>;
   api: (api: string, order: Order) => Promise<Measured>;
   /** What the ratio compares: throughput, or the p99 latency (lower is better). */
   compare: 'rps' | 'p99';
@@ -331,6 +346,7 @@ async function main(): Promise<void> {
         name: `POST orders, ${ORDER_CONNECTIONS} conn.`,
         bareName: `bare POST, ${ORDER_CONNECTIONS} conn.`,
         bare: () => measure(`${origins.bare}/bare`, 'POST', anyOrder, { connections: ORDER_CONNECTIONS }),
+        durable: () => measure(origins.durable, 'POST', anyOrder, { connections: ORDER_CONNECTIONS }),
         api: (api, order) =>
           measure(`${api}/orders`, 'POST', order.body, {
             connections: ORDER_CONNECTIONS,
@@ -342,10 +358,12 @@ async function main(): Promise<void> {
     // Rounds, and in each the bare route right before the backend's, so that each ratio compares
     // runs that saw the same machine; the table gives the medians.
     const bareRuns = routes.map((): Measured[] => []);
+    const durableRuns = routes.map((): Measured[] => []);
     const apiRuns = routes.map(() => stores.map((): Measured[] => []));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [r, route] of routes.entries()) {
         bareRuns[r].push(await route.bare());
+        if (route.durable) durableRuns[r].push(await route.durable());
         for (const [s, [, api]] of stores.entries())
           apiRuns[r][s].push(await route.api(api, orders.get(api)!));
       }
@@ -370,6 +388,8 @@ async function main(): Promise<void> {
       const bare = figure(bareRuns[r], bareRuns[r], route.compare);
       const figures = apiRuns[r].map((runs) => figure(runs, bareRuns[r], route.compare));
       out(`${route.bareName.padEnd(26)}${cell(bare, 1)}`);
+      const durable = route.durable ? figure(durableRuns[r], bareRuns[r], route.compare) : null;
+      if (durable) out(`${'  … flushed to disk first'.padEnd(26)}${cell(durable)}`);
       out(`${route.name.padEnd(26)}${figures.map((f) => cell(f)).join('')}`);
       const each = figures.map((f, s) =>
         route.compare === 'rps'
@@ -381,6 +401,14 @@ async function main(): Promise<void> {
           ? `${route.name}: ${each.join(' · ')} of the bare route's throughput${r === 0 ? ' (aim: at least 50%)' : ''}`
           : `${route.name} p99: ${each.join(' · ')} the bare POST's ${bare.p99.toFixed(1)} ms (goal: at most 3×)`,
       );
+      if (durable) {
+        const overDurable = apiRuns[r].map(
+          (runs, s) => `${stores[s][0]} ${figure(runs, durableRuns[r], route.compare).ratio.toFixed(1)}×`,
+        );
+        summary.push(
+          `  beside a bare POST that appends its body to a file and flushes it before answering (p99 ${durable.p99.toFixed(1)} ms): ${overDurable.join(' · ')}`,
+        );
+      }
     }
     out();
     summary.forEach((line) => out(line));

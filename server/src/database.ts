@@ -435,7 +435,7 @@ function addListener(listeners: Map<string, Set<Listener>>, channel: string, lis
  * when the last connection closes. A call during a flush waits for the next one, since the flush
  * under way may have begun before the caller's commit was written; all such calls share it.
  */
-class LogFlusher {
+export class LogFlusher {
   private fd: number | null = null;
   private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
