@@ -11,6 +11,7 @@ import {
   type Json,
   login,
   newCustomer,
+  openPushStream,
   PRODUCT,
   STAFF,
   STORE,
@@ -242,23 +243,13 @@ describeOnPostgres('two server processes on one PostgreSQL database', () => {
     );
     const placed = (await call(a, 'orders', { body: order, token, key: 'relay' })).body;
 
-    const controller = new AbortController();
-    const stream = await fetch(`${b.origin}/dev-push/stream/${device}`, { signal: controller.signal });
-    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    const reader = stream.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = decoder.decode((await reader.read()).value);
+    const stream = await openPushStream(b, device);
     expect(
       (await call(a, `staff/orders/${placed.id}/status`, { body: { status: 'PREPARING' }, token: staff }))
         .status,
     ).toBe(200);
-    while (!/^data: .*\n\n/m.test(text)) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value);
-    }
-    controller.abort();
-    const streamed = JSON.parse(/^data: (.*)$/m.exec(text)![1]);
+    const streamed = await stream.next();
+    stream.close();
     expect(streamed).toMatchObject({
       data: { kind: 'order_status', orderId: placed.id },
       notification: { title: 'Comanda PELMORA · Se prepară' },

@@ -98,6 +98,33 @@ export async function newCustomer(server: Endpoint): Promise<string> {
   return login(server, email, password);
 }
 
+/** Opens the push relay's stream of a token on a server; `next()` resolves with its next message. */
+export async function openPushStream(server: Pick<Endpoint, 'origin'>, token: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${server.origin}/dev-push/stream/${encodeURIComponent(token)}`, { signal: controller.signal });
+  if (!/^text\/event-stream/.test(response.headers.get('content-type') ?? '')) {
+    controller.abort();
+    throw new Error(`not an event stream: ${response.status} ${response.headers.get('content-type')}`);
+  }
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  // The first chunk is the stream's opening; messages come after it.
+  let text = decoder.decode((await reader.read()).value);
+  return {
+    async next(): Promise<Json> {
+      while (!/^data: .*\n\n/m.test(text)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        text += decoder.decode(value);
+      }
+      const match = /^data: (.*)$/m.exec(text)!;
+      text = text.slice(match.index + match[0].length);
+      return JSON.parse(match[1]);
+    },
+    close: () => controller.abort(),
+  };
+}
+
 export function startServer(now: Date = FIXED_NOW): Promise<ReferenceServer> {
   return startReferenceServer({ clock: () => now });
 }

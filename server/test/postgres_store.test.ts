@@ -1,6 +1,6 @@
 import { numberedPlaceholders } from '../src/database';
 import { startReferenceServer } from '../src/testing';
-import { call, FIXED_NOW, newCustomer, PRODUCT, STORE, type Json, type ReferenceServer } from './helpers';
+import { call, FIXED_NOW, newCustomer, openPushStream, PRODUCT, STORE, type Json, type ReferenceServer } from './helpers';
 
 test.each([
   ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
@@ -136,28 +136,6 @@ onPostgres('two servers on one PostgreSQL database', () => {
     }
   });
 
-  /** Opens the relay stream of a token on a server; `next()` resolves with its next message. */
-  async function stream(server: ReferenceServer, token: string) {
-    const controller = new AbortController();
-    const response = await fetch(`${server.origin}/dev-push/stream/${token}`, { signal: controller.signal });
-    const reader = response.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = decoder.decode((await reader.read()).value);
-    return {
-      async next(): Promise<Json> {
-        while (!/^data: .*\n\n/m.test(text)) {
-          const { value, done } = await reader.read();
-          if (done) throw new Error('stream ended');
-          text += decoder.decode(value);
-        }
-        const match = /^data: (.*)$/m.exec(text)!;
-        text = text.slice(match.index + match[0].length);
-        return JSON.parse(match[1]);
-      },
-      close: () => controller.abort(),
-    };
-  }
-
   test('an offer pushed to devices whose messages exceed one notification reaches each of their streams', async () => {
     const token = await newCustomer(a);
     // Long tokens, so that the messages need several notifications.
@@ -166,7 +144,7 @@ onPostgres('two servers on one PostgreSQL database', () => {
       await call(a, 'notifications/device', { body: { token: device }, token });
       await call(a, 'marketing-subscriptions', { body: { token: device, active: true }, token });
     }
-    const streams = await Promise.all(devices.map((device) => stream(b, device)));
+    const streams = await Promise.all(devices.map((device) => openPushStream(b, device)));
     try {
       const created = await call(a, 'staff/promotions', {
         body: { type: 'VOUCHERS', title: 'Ofertă lungă', description: 'Pentru toți.', endsAt: new Date(FIXED_NOW.getTime() + 3_600_000).toISOString(), push: true },
@@ -185,19 +163,10 @@ onPostgres('two servers on one PostgreSQL database', () => {
     await call(a, 'notifications/device', { body: { token: 'phone-cross' }, token });
     const order = (await call(a, 'orders', { body: ORDER, token, key: 'pushed' })).body;
 
-    const controller = new AbortController();
-    const response = await fetch(`${b.origin}/dev-push/stream/phone-cross`, { signal: controller.signal });
-    const reader = response.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = decoder.decode((await reader.read()).value);
+    const stream = await openPushStream(b, 'phone-cross');
     expect((await call(a, `staff/orders/${order.id}/status`, { body: { status: 'PREPARING' }, token: staff })).body.pushedTo).toBe(1);
-    while (!/^data: .*\n\n/m.test(text)) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value);
-    }
-    controller.abort();
-    const message = JSON.parse(/^data: (.*)$/m.exec(text)![1]);
+    const message = await stream.next();
+    stream.close();
     expect(message).toMatchObject({ data: { kind: 'order_status', orderId: order.id }, notification: { title: 'Comanda PELMORA · Se prepară' } });
     const kept = (await call(b, '/dev-push/outbox?token=phone-cross')).body as Json[];
     expect(kept.map((m) => m.messageId)).toEqual([message.messageId]);

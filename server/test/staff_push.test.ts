@@ -1,4 +1,4 @@
-import { call, login, type Json, LOCATION, newCustomer, PRODUCT, startServer, STORE, type ReferenceServer } from './helpers';
+import { call, login, type Json, LOCATION, newCustomer, openPushStream, PRODUCT, startServer, STORE, type ReferenceServer } from './helpers';
 
 let server: ReferenceServer;
 let staff: string;
@@ -19,22 +19,13 @@ async function placeOrder(token: string, storeId = STORE.drumulTaberei) {
 
 /** Opens the relay stream of a token and resolves with the first message event it carries. */
 async function firstStreamedMessage(token: string, trigger: () => Promise<unknown>) {
-  const controller = new AbortController();
-  const response = await fetch(`${server.origin}/dev-push/stream/${token}`, { signal: controller.signal });
-  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  const first = await reader.read();
-  text += decoder.decode(first.value);
-  await trigger();
-  while (!/^data: .*\n\n/m.test(text)) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    text += decoder.decode(value);
+  const stream = await openPushStream(server, token);
+  try {
+    await trigger();
+    return await stream.next();
+  } finally {
+    stream.close();
   }
-  controller.abort();
-  return JSON.parse(/^data: (.*)$/m.exec(text)![1]);
 }
 
 describe('order status changes', () => {
