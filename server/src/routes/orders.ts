@@ -35,23 +35,31 @@ const CANCELLABLE = ['ACCEPTED', 'AWAITING_STAFF_CONFIRMATION'];
 
 export const money = (minor: number): string => `${(minor / 100).toFixed(2)} lei`;
 
+/** An order record's fields before its lines, and those between its lines and its basket. */
+const recordHead = (row: OrderRow) => ({
+  id: row.id,
+  storeId: row.store_id,
+  status: row.status,
+  subtotalMinor: row.subtotal_minor,
+  discountMinor: row.discount_minor,
+  discountPercent: row.discount_percent,
+  promotionTitle: row.promotion_title,
+  packageMinor: row.package_minor,
+  totalMinor: row.total_minor,
+});
+const recordMiddle = (row: OrderRow) => ({
+  pickupAt: row.pickup_at,
+  pickupChosen: row.pickup_chosen === 1,
+  paid: row.paid === 1,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
 export function orderRecord(row: OrderRow) {
   return {
-    id: row.id,
-    storeId: row.store_id,
-    status: row.status,
-    subtotalMinor: row.subtotal_minor,
-    discountMinor: row.discount_minor,
-    discountPercent: row.discount_percent,
-    promotionTitle: row.promotion_title,
-    packageMinor: row.package_minor,
-    totalMinor: row.total_minor,
+    ...recordHead(row),
     items: JSON.parse(row.items_json) as unknown[],
-    pickupAt: row.pickup_at,
-    pickupChosen: row.pickup_chosen === 1,
-    paid: row.paid === 1,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
+    ...recordMiddle(row),
     basketSnapshot: JSON.parse(row.basket_json) as unknown,
   };
 }
@@ -61,25 +69,9 @@ export function orderRecord(row: OrderRow) {
  * the row holds them, instead of being read back and written out again.
  */
 export function newOrderJson(row: OrderRow): string {
-  const head = JSON.stringify({
-    id: row.id,
-    storeId: row.store_id,
-    status: row.status,
-    subtotalMinor: row.subtotal_minor,
-    discountMinor: row.discount_minor,
-    discountPercent: row.discount_percent,
-    promotionTitle: row.promotion_title,
-    packageMinor: row.package_minor,
-    totalMinor: row.total_minor,
-  });
-  const tail = JSON.stringify({
-    pickupAt: row.pickup_at,
-    pickupChosen: row.pickup_chosen === 1,
-    paid: row.paid === 1,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  });
-  return `${head.slice(0, -1)},"items":${row.items_json},${tail.slice(1, -1)},"basketSnapshot":${row.basket_json}}`;
+  const head = JSON.stringify(recordHead(row));
+  const middle = JSON.stringify(recordMiddle(row));
+  return `${head.slice(0, -1)},"items":${row.items_json},${middle.slice(1, -1)},"basketSnapshot":${row.basket_json}}`;
 }
 
 /** What an order's idempotency key remembers: its id and the columns that change after it is placed. */
