@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { API, chooseBirthDate, CUSTOMER, expectHidesNothing, orderEspresso, signIn, STAFF } from './helpers';
+import { API, CUSTOMER, expectHidesNothing, orderEspresso, signIn, signInInApp, STAFF } from './helpers';
 import { checkScreen } from './screen_check';
 
 test('the signed-in account: notifications, an order status pushed by the staff, offers, a complaint, sign-out', async ({
@@ -8,13 +8,7 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   request,
 }) => {
   await context.grantPermissions(['notifications']);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Cont' }).click();
-  await chooseBirthDate(page, 12, 3, 1990);
-  await page.getByRole('button', { name: 'Continuă' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(CUSTOMER.email);
-  await page.getByLabel('Parolă (minimum 12 caractere)').fill(CUSTOMER.password);
-  await page.getByRole('button', { name: 'Conectează-te' }).click();
+  await signInInApp(page);
 
   await expect(page.getByText('Contul meu')).toBeVisible();
   await expect(page.getByText('Notificări cu sunet activate')).toBeVisible();
