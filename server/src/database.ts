@@ -303,7 +303,7 @@ export async function openStore(options: StoreOptions): Promise<Db> {
 export interface SqliteOptions {
   /** How the log file is flushed to the disk (tests hold flushes back or fail them). */
   syncLog?: (fd: number) => Promise<void>;
-  /** How long a group of transactions waits for the write lock before it fails (ms). */
+  /** How long a write (a group of transactions, or a lone statement) waits for the write lock before it fails (ms). */
   writeLockWaitMs?: number;
 }
 
