@@ -305,6 +305,8 @@ export interface SqliteOptions {
   syncLog?: (fd: number) => Promise<void>;
   /** How long a write (a group of transactions, or a lone statement) waits for the write lock before it fails (ms). */
   writeLockWaitMs?: number;
+  /** How long the log grows before the checkpointer starts it over (pages; tests choose a short one). */
+  restartLogAfterPages?: number;
 }
 
 /** How long a statement waits for a lock another connection holds (the checkpointer's, mostly). */
@@ -329,7 +331,8 @@ export function openDatabase(dataDir: string, options: SqliteOptions = {}): Db {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrateSqlite(db);
   if (file === ':memory:') return new SqliteDb(db, null, null);
-  return new SqliteDb(db, new Checkpointer(file), new LogFlusher(`${file}-wal`, options.syncLog), options.writeLockWaitMs);
+  const checkpointer = new Checkpointer(file, options.restartLogAfterPages ?? RESTART_LOG_AFTER_PAGES);
+  return new SqliteDb(db, checkpointer, new LogFlusher(`${file}-wal`, options.syncLog), options.writeLockWaitMs);
 }
 
 /**
@@ -341,6 +344,8 @@ export function openDatabase(dataDir: string, options: SqliteOptions = {}): Db {
  * would do inside the COMMIT while holding up every other request.
  */
 export const SQLITE_SYNCHRONOUS = 'NORMAL';
+/** The log is started over once it is this long and fully copied into the database (pages). */
+const RESTART_LOG_AFTER_PAGES = 4000;
 /** The log file is cut back to this size whenever it starts over (bytes). */
 const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
@@ -355,14 +360,25 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
 db.pragma('synchronous = ' + workerData.synchronous);
 db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
+// From here on this connection never waits inside SQLite: a RESTART or TRUNCATE waits for readers
+// while it holds the write lock, and SQLite's own wait would sleep there, holding up every write
+// of the server. Refused (a reader is still on the log), it lets go at once; the next round tries
+// again.
+db.pragma('busy_timeout = 0');
+function startOver(mode) {
+  // What was written during the first pass is copied without the lock, so that little is left
+  // to copy while the lock is held.
+  db.pragma('wal_checkpoint(PASSIVE)');
+  db.pragma('wal_checkpoint(' + mode + ')');
+}
 let last = -1;
 const timer = setInterval(() => {
   try {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
     if (!result || result.log !== result.checkpointed) return;
     // Nothing written since the last round: the server is idle, so the log file is emptied.
-    if (result.log > 0 && result.log === last) db.pragma('wal_checkpoint(TRUNCATE)');
-    else if (result.log > workerData.restartPages) db.pragma('wal_checkpoint(RESTART)');
+    if (result.log > 0 && result.log === last) startOver('TRUNCATE');
+    else if (result.log > workerData.restartPages) startOver('RESTART');
     last = result.log;
   } catch {}
 }, workerData.everyMs);
@@ -378,7 +394,7 @@ class Checkpointer {
   private readonly worker: Worker;
   private readonly exited: Promise<void>;
 
-  constructor(file: string) {
+  constructor(file: string, restartPages: number) {
     this.worker = new Worker(CHECKPOINTER, {
       eval: true,
       workerData: {
@@ -387,7 +403,7 @@ class Checkpointer {
         synchronous: SQLITE_SYNCHRONOUS,
         journalSizeLimit: JOURNAL_SIZE_LIMIT,
         everyMs: 100,
-        restartPages: 4000,
+        restartPages,
       },
     });
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));

@@ -131,6 +131,30 @@ describe('while another connection holds the write lock', () => {
   });
 });
 
+test('starting the log over never keeps the write lock while a reader is still on the log', async () => {
+  const folder = path.join(dataDir, 'restart');
+  const store = openDatabase(folder, { writeLockWaitMs: 500, restartLogAfterPages: 10 });
+  const file = path.join(folder, 'pelmora.sqlite');
+  // The log grows past the restart length, and at once a reader (a long report, say) stays on it.
+  const writer = new Database(file);
+  const bulk = writer.prepare('INSERT INTO counters (name, value) VALUES (?, ?)');
+  writer.transaction(() => {
+    for (let i = 0; i < 100; i++) bulk.run(`bulk ${i} `.padEnd(2000, '.'), i);
+  })();
+  const reader = new Database(file);
+  reader.exec('BEGIN');
+  reader.prepare('SELECT COUNT(*) AS n FROM counters').get();
+  // Meanwhile the checkpointer copies the log and tries to start it over. Had it waited for the
+  // reader inside SQLite, it would have kept the write lock for a second, and this write failed.
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  await store.run('INSERT INTO counters (name, value) VALUES (?, 1)', ['meanwhile']);
+  reader.exec('COMMIT');
+  reader.close();
+  writer.close();
+  expect(await store.get('SELECT value FROM counters WHERE name = ?', ['meanwhile'])).toEqual({ value: 1 });
+  await store.close();
+});
+
 describe('the log reaches the disk before a write is answered', () => {
   // Flushes of the log file are held here until the test lets each one finish, or fail.
   let flushes: { fd: number; finish: () => void; fail: (error: Error) => void }[];
