@@ -17,7 +17,9 @@ import {
   REFRESH_INTERVAL_MS,
   ShopState,
   type AppLifecycle,
+  type CreatePush,
   type ShopStateOptions,
+  type ShopTab,
 } from './shop_state';
 
 const STORE_1 = '00000000-0000-4000-8000-000000000001';
@@ -110,6 +112,66 @@ async function settled(shop: ShopState): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+/** Waits, in real time, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the awaited condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A wait that the test ends: `pass()` settles once `open()` is called. */
+class Gate {
+  reached = false;
+  open: () => void = () => undefined;
+  private readonly opened = new Promise<void>((resolve) => (this.open = resolve));
+
+  pass(): Promise<void> {
+    this.reached = true;
+    return this.opened;
+  }
+}
+
+/** Notifications that record what the shop asks of them. */
+function recordingPush(
+  calls: string[],
+  initialize: () => Promise<void> = () => Promise.resolve(),
+): CreatePush {
+  return () => ({
+    marketingEnabled: false,
+    initialize: () => {
+      calls.push('initialize');
+      return initialize();
+    },
+    activate: async () => {
+      calls.push('activate');
+      return true;
+    },
+    setMarketing: async () => void calls.push('setMarketing'),
+    logout: async () => void calls.push('logout'),
+    dispose: () => void calls.push('dispose'),
+  });
+}
+
+/** What the shop's pages are drawn from. */
+const STATE_FIELDS = [
+  'stores',
+  'catalog',
+  'orders',
+  'store',
+  'cart',
+  'cartRows',
+  'orderKey',
+  'pendingOrder',
+  'error',
+  'notificationStatus',
+  'tab',
+  'menuOpen',
+  'selectedCategory',
+  'pricedBasket',
+] as const;
 
 /** The store list without the store `id`. */
 function hideStore(id: string) {
@@ -333,6 +395,199 @@ test('start-up sets notifications up; a failure there only changes the status li
   expect(shop.orders).toEqual([{ id: 'order-1', status: 'READY' }]);
   shop.dispose();
   expect(push.dispose).toHaveBeenCalled();
+});
+
+test.each([
+  { name: 'coming back to the foreground', refresh: (shop: ShopState) => shop.resumed() },
+  { name: 'a quiet refresh', refresh: (shop: ShopState) => shop.refreshShopQuietly() },
+])(
+  '$name after the chosen store left the list stops its orders and forgets the price, without a message',
+  async ({ refresh }) => {
+    const shop = await startedShop();
+    await shop.selectLocation(shop.stores.find((store) => store.id === STORE_1)!);
+    const catalog = shop.catalog;
+    shop.pricedBasket = '{}';
+    hideStore(STORE_1);
+    network.requests.length = 0;
+    await refresh(shop);
+    expect(network.requests.map((request) => request.path)).toEqual(['stores']);
+    expect({ error: shop.error, priced: shop.pricedBasket }).toEqual({ error: null, priced: null });
+    expect(shop.store).toMatchObject({ id: STORE_1, acceptingOrders: false });
+    expect(shop.catalog).toBe(catalog);
+    expect(shop.stores.map((store) => store.id)).not.toContain(STORE_1);
+  },
+);
+
+test('a refresh whose store was left while its catalogue loaded keeps the catalogue', async () => {
+  const shop = await startedShop();
+  await shop.selectLocation(shop.stores.find((store) => store.id === STORE_1)!);
+  const catalog = shop.catalog;
+  network.rewrite = (path, answer) => (path === `stores/${STORE_1}/catalog` ? [] : answer);
+  network.hold((request) => request.path === `stores/${STORE_1}/catalog`);
+  const refresh = shop.resumed();
+  await until(() => network.held > 0);
+  await shop.switchStore();
+  network.release();
+  await refresh;
+  expect(shop.store).toBeNull();
+  expect(shop.catalog).toBe(catalog);
+});
+
+test.each<{ name: string; tab: ShopTab; paths: string[] }>([
+  { name: '"Comenzi"', tab: ORDERS_TAB, paths: ['orders'] },
+  { name: '"Acasă"', tab: HOME_TAB, paths: [] },
+  { name: '"Cont"', tab: ACCOUNT_TAB, paths: [] },
+  { name: '"Coș"', tab: CART_TAB, paths: [] },
+])('a signed-in customer who opens $name asks for $paths', async ({ tab, paths }) => {
+  const shop = await startedShop({ store: await signedInStore() });
+  shop.orders = [];
+  network.rewrite = (path, answer) => (path === 'orders' ? [{ id: 'order-1', status: 'READY' }] : answer);
+  network.requests.length = 0;
+  await shop.selectTab(tab);
+  expect(network.requests.map((request) => request.path)).toEqual(paths);
+  expect(shop.orders).toEqual(paths.length > 0 ? [{ id: 'order-1', status: 'READY' }] : []);
+  expect(shop.busy).toBe(false);
+});
+
+test.each([
+  {
+    name: 'while an action runs',
+    arrange: (shop: ShopState, gate: Gate) => void shop.run(() => gate.pass()),
+  },
+  {
+    name: 'while another pass waits for the store list',
+    arrange: async (shop: ShopState) => {
+      network.hold((request) => request.path === 'stores');
+      void shop.refreshShopQuietly();
+      await until(() => network.held > 0);
+    },
+  },
+  { name: 'after the shop was left', arrange: (shop: ShopState) => shop.dispose() },
+])('a quiet refresh asked for $name asks for nothing', async ({ arrange }) => {
+  const shop = await startedShop();
+  await shop.selectLocation(shop.stores.find((store) => store.id === STORE_1)!);
+  const gate = new Gate();
+  await arrange(shop, gate);
+  network.requests.length = 0;
+  const pass = shop.refreshShopQuietly();
+  network.release();
+  await pass;
+  expect(network.requests).toEqual([]);
+  gate.open();
+  await settled(shop);
+});
+
+interface LeftCase {
+  name: string;
+  signedIn?: boolean;
+  /** `act` starts the shop itself. */
+  unstarted?: boolean;
+  /** The notifications' start-up, after the test's gate. */
+  initialize?: (gate: Gate) => Promise<void>;
+  overlays?: (gate: Gate) => ScriptedOverlays;
+  arrange?: (shop: ShopState) => Promise<unknown>;
+  /** The path whose answer arrives after the shop was left; without one the case waits on its gate. */
+  held?: string;
+  act: (shop: ShopState, gate: Gate) => Promise<unknown>;
+}
+
+const startUp = (shop: ShopState) => {
+  shop.start();
+  return shop.initialLoad;
+};
+const chooseFirstStore = (shop: ShopState) =>
+  shop.selectLocation(shop.stores.find((store) => store.id === STORE_1)!);
+
+test.each<LeftCase>([
+  {
+    name: 'the start-up load, left while the store list loads',
+    unstarted: true,
+    held: 'stores',
+    act: startUp,
+  },
+  {
+    name: "a signed-in customer's start-up load, left while the orders load",
+    unstarted: true,
+    signedIn: true,
+    held: 'orders',
+    act: startUp,
+  },
+  {
+    name: 'notifications that fail to start after the shop was left',
+    unstarted: true,
+    initialize: (gate) => gate.pass().then(() => Promise.reject(new Error('no token'))),
+    act: startUp,
+  },
+  {
+    name: 'an action that fails after the shop was left',
+    act: (shop, gate) =>
+      shop.run(() => gate.pass().then(() => Promise.reject(new AppFailure('Baza de date nu răspunde.')))),
+  },
+  {
+    name: 'coming back to the foreground, left while the store list loads',
+    arrange: chooseFirstStore,
+    held: 'stores',
+    act: (shop) => shop.resumed(),
+  },
+  {
+    name: 'coming back to the foreground on the orders tab, left while the catalogue loads',
+    signedIn: true,
+    arrange: async (shop) => {
+      await chooseFirstStore(shop);
+      shop.tab = ORDERS_TAB;
+    },
+    held: `stores/${STORE_1}/catalog`,
+    act: (shop) => shop.resumed(),
+  },
+  {
+    name: 'a quiet refresh, left while the catalogue loads',
+    arrange: chooseFirstStore,
+    held: `stores/${STORE_1}/catalog`,
+    act: (shop) => shop.refreshShopQuietly(),
+  },
+  { name: 'choosing a store, left while the store list loads', held: 'stores', act: chooseFirstStore },
+  {
+    name: 'choosing a store, left while its catalogue loads',
+    held: `stores/${STORE_1}/catalog`,
+    act: chooseFirstStore,
+  },
+  {
+    name: 'switching store, left while the customer is asked',
+    overlays: (gate) => new ScriptedOverlays().answerNext(() => gate.pass().then(() => true)),
+    arrange: async (shop) => {
+      await chooseFirstStore(shop);
+      shop.cart.set('line', 1);
+    },
+    act: (shop) => shop.switchStore(),
+  },
+])('$name: once the shop is left nothing is written, drawn, asked for or set up', async (c) => {
+  const gate = new Gate();
+  const pushCalls: string[] = [];
+  const options: Partial<ShopStateOptions> = {
+    createPush: recordingPush(pushCalls, c.initialize && (() => c.initialize!(gate))),
+  };
+  if (c.overlays) options.overlays = c.overlays(gate);
+  if (c.signedIn) options.store = await signedInStore();
+  const shop = c.unstarted ? newShop(options) : await startedShop(options);
+  await c.arrange?.(shop);
+  const held = c.held;
+  if (held !== undefined) network.hold((request) => request.path === held);
+  const done = c.act(shop, gate);
+  await until(() => (held === undefined ? gate.reached : network.held > 0));
+
+  shop.dispose();
+  const left = STATE_FIELDS.map((field) => shop[field]);
+  const [asked, pushed] = [network.requests.length, pushCalls.length];
+  let rebuilds = 0;
+  shop.subscribe(() => void (rebuilds += 1));
+  if (held === undefined) gate.open();
+  else network.release();
+  await done;
+
+  expect(STATE_FIELDS.filter((field, i) => !Object.is(shop[field], left[i]))).toEqual([]);
+  expect(rebuilds).toBe(0);
+  expect(network.requests.slice(asked).map((request) => request.path)).toEqual([]);
+  expect(pushCalls.slice(pushed)).toEqual([]);
 });
 
 const row = (productId: string, category: string) =>
