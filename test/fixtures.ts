@@ -1,8 +1,9 @@
 // Builders of backend records with sensible defaults, so that a test states only what matters to it.
 
 import type { JsonObject } from '../src/backend/records';
+import { PRODUCT, STORE } from './seeded_ids';
 
-export const STORE_ID = '00000000-0000-4000-8000-000000000001';
+export const STORE_ID = STORE.universitate;
 export const PRODUCT_ID = '5b0c1f7e-2d4a-4c8e-9a61-0f3e2b7d9c10';
 
 export function storeRecord(overrides: JsonObject = {}): JsonObject {
@@ -92,7 +93,7 @@ export function orderRecord(overrides: JsonObject = {}): JsonObject {
     totalMinor: 2690,
     items: [
       { productId: PRODUCT_ID, extras: [], qty: 1, title: 'Pelmora cu brânză' },
-      { productId: 'a00d2a0c-7b26-47b8-896d-2f4b6266faaa', extras: [], qty: 1, title: 'Pachet pentru ridicare' },
+      { productId: PRODUCT.package, extras: [], qty: 1, title: 'Pachet pentru ridicare' },
     ],
     pickupAt: '2025-03-07T09:05:00',
     paid: false,

@@ -9,21 +9,22 @@ import type { JsonObject } from '../src/backend/records';
 import { MemorySecureStore } from '../src/platform/memory_store';
 import { ShopState, type ShopStateOptions } from '../src/shop/shop_state';
 import { ScriptedOverlays } from './scripted_overlays';
+import { EXTRA, PRODUCT, STORE } from './seeded_ids';
 import { SequenceRandom } from './sequence_random';
 
-export const UNIVERSITATE = '00000000-0000-4000-8000-000000000001';
-export const DRUMUL_TABEREI = '00000000-0000-4000-8000-000000000003';
+export const UNIVERSITATE = STORE.universitate;
+export const DRUMUL_TABEREI = STORE.drumulTaberei;
 /** Open day and night, five minutes of preparation. */
-export const TEST_STORE = '00000000-0000-4000-8000-000000000099';
-export const PACKAGE = 'a00d2a0c-7b26-47b8-896d-2f4b6266faaa';
-export const PELMENI = '00000000-0000-4000-a000-000000000001';
-export const PELMENI_PORC = '00000000-0000-4000-a000-000000000005';
-export const CAPPUCCINO = '00000000-0000-4000-a000-000000000008';
-export const SMANTANA = '00000000-0000-4000-9000-000000000001';
-export const MUJDEI = '00000000-0000-4000-9000-000000000002';
-export const LAPTE_OVAZ = '00000000-0000-4000-9000-000000000006';
-export const SHOT = '00000000-0000-4000-9000-000000000007';
-export const TEASPOONS = '00000000-0000-4000-9000-000000000003';
+export const TEST_STORE = STORE.test;
+export const PACKAGE = PRODUCT.package;
+export const PELMENI = PRODUCT.pelmeniVita;
+export const PELMENI_PORC = PRODUCT.pelmeniPorc;
+export const CAPPUCCINO = PRODUCT.cappuccino;
+export const SMANTANA = EXTRA.smantana;
+export const MUJDEI = EXTRA.mujdei;
+export const LAPTE_OVAZ = EXTRA.lapteOvaz;
+export const SHOT = EXTRA.shot;
+export const TEASPOONS = EXTRA.teaspoons;
 
 export interface Customer {
   id: string;

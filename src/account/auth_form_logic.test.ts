@@ -3,6 +3,7 @@ import { demoAccounts } from '../../server/src/demo_accounts';
 import { AGE_CONFIRMED_KEY, Api, CUSTOMER_ACCOUNT_REQUIRED_MESSAGE, SESSION_KEY } from '../backend/api';
 import { MemorySecureStore } from '../platform/memory_store';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
+import { PRODUCT } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
 import { ACCOUNT_TAB, CART_TAB, ShopState } from '../shop/shop_state';
 import { requestReset, submit, toggleRegistering } from './auth_form_logic';
@@ -141,7 +142,7 @@ test.each([
   ['a cart with a line goes back to the cart', true, CART_TAB],
 ])('signing in with %s', async (_case, withLine, tab) => {
   const { shop, activations } = await accountTab({ emailInput: CLIENT.email, passwordInput: CLIENT.password });
-  if (withLine) shop.cart.set('{"productId":"00000000-0000-4000-a000-000000000001"}', 1);
+  if (withLine) shop.cart.set(`{"productId":"${PRODUCT.pelmeniVita}"}`, 1);
 
   await submit(shop);
 

@@ -1,4 +1,4 @@
-import { catalogRow, productRecord, storeRecord, voucherDetailsRecord } from '../../test/fixtures';
+import { catalogRow, productRecord, STORE_ID, storeRecord, voucherDetailsRecord } from '../../test/fixtures';
 import { AppFailure, UNREADABLE_ANSWER_MESSAGE } from './api';
 import {
   CATEGORY_LABELS,
@@ -142,7 +142,7 @@ describe('record readers', () => {
 
   test('a store without an address or city reads them as null', () => {
     expect(readStore(storeRecord({ address: undefined, city: null }))).toEqual({
-      id: '00000000-0000-4000-8000-000000000001',
+      id: STORE_ID,
       name: 'Pelmora Centru',
       address: null,
       city: null,

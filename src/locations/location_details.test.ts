@@ -3,6 +3,7 @@ import type { ScreenContext } from '../app/screen_context';
 import { MemoryHost } from '../platform/memory_host';
 import { MemorySecureStore } from '../platform/memory_store';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
+import { STORE } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
 import {
   dialLocation,
@@ -16,7 +17,7 @@ import {
   runParentCheck,
 } from './location_details';
 
-const UNIVERSITATE_ID = '00000000-0000-4000-8000-000000000001';
+const UNIVERSITATE_ID = STORE.universitate;
 const universitate = locationDetailsById[UNIVERSITATE_ID];
 
 function context(options: { stored?: Record<string, string>; random?: number[]; shown?: () => boolean } = {}) {
@@ -54,7 +55,7 @@ describe('built-in details', () => {
 
   test('every shop location has a name, an address, coordinates and a national phone number', () => {
     const rows = Object.entries(locationDetailsById);
-    expect(rows.map(([id]) => id)).toEqual([1, 2, 3].map((n) => `00000000-0000-4000-8000-00000000000${n}`));
+    expect(rows.map(([id]) => id)).toEqual([STORE.universitate, STORE.floreasca, STORE.drumulTaberei]);
     for (const [, row] of rows) {
       expect(row.name).toMatch(/^PELMORA /);
       expect(row.address).toMatch(/București$/);

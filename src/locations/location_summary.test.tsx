@@ -7,9 +7,10 @@ import type { Api } from '../backend/api';
 import { MemoryHost } from '../platform/memory_host';
 import { renderScreen } from '../../test/render_screen';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
+import { STORE } from '../../test/seeded_ids';
 import { LocationSummary } from './location_summary';
 
-const UNIRII_ID = '00000000-0000-4000-8000-000000000001';
+const UNIRII_ID = STORE.universitate;
 // Monday 15 June 2026, 10:00 in Romania.
 const MONDAY_MORNING = new Date('2026-06-15T10:00:00+03:00');
 const OPEN_ALL_WEEK = { hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, opensAt: '08:00', closesAt: '20:00' })) };
@@ -130,13 +131,13 @@ test('"Direcții" with a cancelled parent check shows nothing', async () => {
 });
 
 test('another store clears the schedule at once and loads its own', async () => {
-  const { api, call } = scheduleApi(async (path) => (path.includes('000000000001') ? OPEN_ALL_WEEK : new Promise(() => undefined)));
+  const { api, call } = scheduleApi(async (path) => (path.includes(UNIRII_ID) ? OPEN_ALL_WEEK : new Promise(() => undefined)));
   const view = await show({ api, store: store() });
   expect(screen.getByText('Deschis')).toBeTruthy();
 
-  const other = { id: '00000000-0000-4000-8000-000000000002', name: 'x', acceptingOrders: true };
+  const other = { id: STORE.floreasca, name: 'x', acceptingOrders: true };
   view.rerender(<LocationSummary api={api} store={other} />);
   expect(screen.getByText('PELMORA Floreasca')).toBeTruthy();
   expect(screen.getByText('Verificăm programul')).toBeTruthy();
-  expect(call).toHaveBeenLastCalledWith('stores/00000000-0000-4000-8000-000000000002/schedule');
+  expect(call).toHaveBeenLastCalledWith(`stores/${STORE.floreasca}/schedule`);
 });

@@ -2,11 +2,12 @@ import { startReferenceServer } from '../../server/src/testing';
 import { Api } from '../backend/api';
 import { MemorySecureStore } from '../platform/memory_store';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
+import { STORE } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
 import { LocationSummaryState } from './location_summary_state';
 
-const UNIRII_ID = '00000000-0000-4000-8000-000000000001';
-const FLOREASCA_ID = '00000000-0000-4000-8000-000000000002';
+const UNIRII_ID = STORE.universitate;
+const FLOREASCA_ID = STORE.floreasca;
 // Monday 15 June 2026, 10:00 in Romania.
 const NOW = new Date('2026-06-15T10:00:00+03:00');
 

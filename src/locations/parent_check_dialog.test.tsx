@@ -7,10 +7,11 @@ import type { ScreenContext } from '../app/screen_context';
 import { MemoryHost } from '../platform/memory_host';
 import { MemorySecureStore } from '../platform/memory_store';
 import { renderScreen } from '../../test/render_screen';
+import { STORE } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
 import { chooseLocationNavigation, confirmExternalNavigation, locationDetailsById } from './location_map';
 
-const unirii = locationDetailsById['00000000-0000-4000-8000-000000000001'];
+const unirii = locationDetailsById[STORE.universitate];
 
 function showOverlays(stored: Record<string, string> = {}) {
   const overlays = new OverlayController();

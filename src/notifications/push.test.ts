@@ -6,6 +6,7 @@ import { MemoryHost } from '../platform/memory_host';
 import { MemoryPush } from '../platform/memory_push';
 import { MemorySecureStore } from '../platform/memory_store';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/testing';
+import { ACCOUNT } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
 import { ADMIN_CLOSING_ENABLED_KEY, AdminClosingPush } from './admin_closing_push';
 import {
@@ -20,7 +21,7 @@ import {
 } from './push';
 
 const CLIENT = {
-  id: '00000000-0000-4000-a100-000000000001',
+  id: ACCOUNT.client,
   email: 'client@pelmora.example',
   password: 'Pelmora-Client-2026',
 };

@@ -7,12 +7,13 @@ import { MemorySecureStore } from '../platform/memory_store';
 import { catalogRow, productRecord, storeRecord, voucherDetailsRecord } from '../../test/fixtures';
 import { renderScreen } from '../../test/render_screen';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
+import { PRODUCT } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
 import { CartAction, CartView } from './cart';
 import { lineKey } from './cart_logic';
 import { ACCOUNT_TAB, ShopState } from './shop_state';
 
-const PACKAGE = 'a00d2a0c-7b26-47b8-896d-2f4b6266faaa';
+const PACKAGE = PRODUCT.package;
 const DUMPLINGS = 'p-dumplings';
 const VOUCHER = 'p-voucher';
 const CREAM = 'p-cream';

@@ -2,6 +2,7 @@ import { startReferenceServer } from '../../server/src/testing';
 import { catalogRow, productRecord, storeRecord, voucherDetailsRecord } from '../../test/fixtures';
 import { startProxy, type TestProxy } from '../../test/proxy';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
+import { EXTRA, PRODUCT as SEEDED_PRODUCT, STORE as SEEDED_STORE } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
 import { SUGAR_SACHETS_ID as SACHETS, SUGAR_TEASPOONS_ID as TEASPOONS } from '../app/config';
 import { readCatalog, readStore, type CatalogRow, type JsonObject } from '../backend/records';
@@ -23,8 +24,8 @@ import { ProductOptionsState } from './product_options_state';
 import { ShopState, type ShopStateOptions } from './shop_state';
 
 const PRODUCT = 'p-0001';
-const CREAM = '00000000-0000-4000-9000-000000000001';
-const GARLIC = '00000000-0000-4000-9000-000000000002';
+const CREAM = EXTRA.smantana;
+const GARLIC = EXTRA.mujdei;
 const UPPER = 'C0000000-0000-4000-9000-000000000010';
 const LOWER = 'b0000000-0000-4000-9000-000000000010';
 
@@ -317,8 +318,8 @@ describe('the cart', () => {
 });
 
 describe('the price of the cart, from the reference backend', () => {
-  const STORE = '00000000-0000-4000-8000-000000000001';
-  const WATER = '00000000-0000-4000-a000-000000000013';
+  const STORE = SEEDED_STORE.universitate;
+  const WATER = SEEDED_PRODUCT.apa;
   let server: Awaited<ReturnType<typeof startReferenceServer>>;
   let proxy: TestProxy;
 

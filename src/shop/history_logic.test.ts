@@ -20,6 +20,7 @@ import {
   type StoredOrder,
 } from '../../test/ordering_setup';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
+import { PRODUCT } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
 import { NO_CONNECTION_MESSAGE } from '../backend/api';
 import { readStore, type JsonObject } from '../backend/records';
@@ -67,7 +68,7 @@ async function customerShop(): Promise<ShopState> {
 const overlaysOf = (shop: ShopState) => shop.overlays as ScriptedOverlays;
 
 /** A drink of the test store that takes the teaspoons of sugar and the extra shot. */
-const ESPRESSO = '00000000-0000-4000-a000-000000000007';
+const ESPRESSO = PRODUCT.espresso;
 
 const item = (productId: string, qty: unknown, extras: string[] = [], more: JsonObject = {}): JsonObject => ({
   productId,

@@ -5,6 +5,7 @@ import { readCatalog, readStore, type JsonObject } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';
 import { catalogRow, productRecord, storeRecord } from '../../test/fixtures';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
+import { PRODUCT, STORE } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
 import {
   ACCOUNT_TAB,
@@ -22,9 +23,9 @@ import {
   type ShopTab,
 } from './shop_state';
 
-const STORE_1 = '00000000-0000-4000-8000-000000000001';
-const STORE_2 = '00000000-0000-4000-8000-000000000002';
-const PACKAGE = 'a00d2a0c-7b26-47b8-896d-2f4b6266faaa';
+const STORE_1 = STORE.universitate;
+const STORE_2 = STORE.floreasca;
+const PACKAGE = PRODUCT.package;
 const DEMO_EMAIL = 'client@pelmora.example';
 const DEMO_PASSWORD = 'Pelmora-Client-2026';
 
