@@ -4,12 +4,13 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { apiBase, baseURL, clickUntilText, launch, median, newPage, report, table } from './harness';
+import { STORE } from '../test/seeded_ids';
 
 const floorURL = process.env.BENCH_FLOOR_URL ?? 'http://127.0.0.1:8097';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const SMALL_STORE = '00000000-0000-4000-8000-000000000001';
-const LARGE_STORE = '00000000-0000-4000-8000-000000000099';
+const SMALL_STORE = STORE.universitate;
+const LARGE_STORE = STORE.test;
 
 async function menuCount(storeId: string) {
   const res = await fetch(`${apiBase}/stores/${storeId}/catalog`);

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ESPRESSO } from './helpers';
 import { checkScreen } from './screen_check';
+import { EXTRA } from '../test/seeded_ids';
 
-const TEASPOONS = '00000000-0000-4000-9000-000000000003';
-const SHOT = '00000000-0000-4000-9000-000000000007';
+const TEASPOONS = EXTRA.teaspoons;
+const SHOT = EXTRA.shot;
 
 /** The product card in the menu that shows `title`. */
 function productCard(page: Page, title: string) {

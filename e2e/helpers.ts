@@ -1,11 +1,12 @@
 // What the browser tests share: the demo data they rely on and the age question.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { PRODUCT, STORE } from '../test/seeded_ids';
 
 export const API = '/customer-test/api/v1';
 export const CUSTOMER = { email: 'client@pelmora.example', password: 'Pelmora-Client-2026' };
 export const STAFF = { email: 'staff@pelmora.example', password: 'Pelmora-Staff-2026' };
-export const UNIVERSITATE = '00000000-0000-4000-8000-000000000001';
-export const ESPRESSO = '00000000-0000-4000-a000-000000000007';
+export const UNIVERSITATE = STORE.universitate;
+export const ESPRESSO = PRODUCT.espresso;
 
 /** Opens the app and signs the demo customer in through the account tab. */
 export async function signInInApp(page: Page) {

@@ -1,8 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { API, CUSTOMER, expectHidesNothing, orderEspresso, signInInApp, STAFF, UNIVERSITATE } from './helpers';
 import { checkScreen } from './screen_check';
+import { PRODUCT } from '../test/seeded_ids';
 
-const PELMENI = '00000000-0000-4000-a000-000000000001';
+const PELMENI = PRODUCT.pelmeniVita;
 /** Days on which the locations stay closed all day (month-day). */
 const CLOSED_DAYS = ['12-25', '12-26', '01-01', '01-02', '05-01'];
 

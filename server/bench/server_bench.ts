@@ -10,6 +10,7 @@ import { Client } from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
 import { LogFlusher, SQLITE_SYNCHRONOUS } from '../src/database';
 import { demoAccounts } from '../src/demo_accounts';
+import { EXTRA, PRODUCT, STORE as SEEDED_STORE } from '../../test/seeded_ids';
 
 // Throughput of the app's busiest calls beside a bare Fastify route answering a constant JSON
 // body, in the same run on loopback, so that the ratio says what the backend's own work costs;
@@ -25,40 +26,40 @@ const ORDER_CONNECTIONS = Number(process.env.BENCH_ORDER_CONNECTIONS ?? 50);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const ROOT = path.join(__dirname, '../..');
-const STORE = '00000000-0000-4000-8000-000000000001';
+const STORE = SEEDED_STORE.universitate;
 const BASKET = JSON.stringify({
   storeId: STORE,
   items: [
     {
-      productId: '00000000-0000-4000-a000-000000000001',
-      extras: ['00000000-0000-4000-9000-000000000001'],
+      productId: PRODUCT.pelmeniVita,
+      extras: [EXTRA.smantana],
       qty: 2,
     },
     {
-      productId: '00000000-0000-4000-a000-000000000007',
-      extras: ['00000000-0000-4000-9000-000000000004'],
+      productId: PRODUCT.espresso,
+      extras: [EXTRA.sachets],
       sugarQty: 2,
       qty: 1,
     },
-    { productId: '00000000-0000-4000-a000-000000000016', extras: [], qty: 1 },
+    { productId: PRODUCT.voucher10, extras: [], qty: 1 },
   ],
 });
 // Orders go to the laboratory store, open around the clock, so that the benchmark runs at any hour.
 const ORDER_BASKET = JSON.stringify({
-  storeId: '00000000-0000-4000-8000-000000000099',
+  storeId: SEEDED_STORE.test,
   items: [
     {
-      productId: '00000000-0000-4000-a000-000000000019',
-      extras: ['00000000-0000-4000-9000-000000000001'],
+      productId: PRODUCT.testPelmeni,
+      extras: [EXTRA.smantana],
       qty: 2,
     },
     {
-      productId: '00000000-0000-4000-a000-000000000020',
-      extras: ['00000000-0000-4000-9000-000000000004'],
+      productId: PRODUCT.testCafea,
+      extras: [EXTRA.sachets],
       sugarQty: 2,
       qty: 1,
     },
-    { productId: '00000000-0000-4000-a000-000000000016', extras: [], qty: 1 },
+    { productId: PRODUCT.voucher10, extras: [], qty: 1 },
   ],
 });
 

@@ -4,35 +4,7 @@ import { startReferenceServer, type ReferenceServer } from '../src/testing';
 /** Wednesday 10 June 2026, 12:00 on the Romanian clock. */
 export const FIXED_NOW = new Date('2026-06-10T09:00:00.000Z');
 
-export const STORE = {
-  universitate: '00000000-0000-4000-8000-000000000001',
-  floreasca: '00000000-0000-4000-8000-000000000002',
-  drumulTaberei: '00000000-0000-4000-8000-000000000003',
-  test: '00000000-0000-4000-8000-000000000099',
-};
-
-const product = (n: number) => `00000000-0000-4000-a000-${String(n).padStart(12, '0')}`;
-export const PRODUCT = {
-  pelmeniVita: product(1),
-  varenikiBranza: product(4),
-  pelmeniPorc: product(5),
-  pelmeniSomon: product(6),
-  espresso: product(7),
-  cappuccino: product(8),
-  ceaiNegru: product(11),
-  apa: product(13),
-  voucher10: product(16),
-  testCheck: product(18),
-  testPelmeni: product(19),
-  package: 'a00d2a0c-7b26-47b8-896d-2f4b6266faaa',
-};
-export const EXTRA = {
-  smantana: '00000000-0000-4000-9000-000000000001',
-  mujdei: '00000000-0000-4000-9000-000000000002',
-  teaspoons: '00000000-0000-4000-9000-000000000003',
-  sachets: '00000000-0000-4000-9000-000000000004',
-  lapteOvaz: '00000000-0000-4000-9000-000000000006',
-};
+export { EXTRA, PRODUCT, STORE } from '../../test/seeded_ids';
 
 export const CLIENT = demoAccounts().find((a) => a.email === 'client@pelmora.example')!;
 export const STAFF = demoAccounts().find((a) => a.role === 'STAFF')!;

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { PROMOTION_IDS } from '../src/seed';
 import { startReferenceServer } from '../src/testing';
 import { call, EXTRA, PRODUCT, startServer, STORE, type ReferenceServer } from './helpers';
 
@@ -44,7 +45,7 @@ describe('GET stores/:id/catalog', () => {
       promotionalPriceMinor: 2116,
       promotionPercent: 15,
       promotionTitle: 'Happy Day PELMORA',
-      allowedExtraIds: [EXTRA.smantana, EXTRA.mujdei, '00000000-0000-4000-9000-000000000005'],
+      allowedExtraIds: [EXTRA.smantana, EXTRA.mujdei, EXTRA.unt],
       product: { id: PRODUCT.pelmeniVita, category: 'PELMORA', imageIllustrative: false, voucherDetails: null, active: true },
     });
     expect(row(rows, PRODUCT.apa)).not.toHaveProperty('allowedExtraIds');
@@ -134,7 +135,7 @@ describe('promotions', () => {
       endsAt: expect.any(String),
       stores: expect.arrayContaining([{ storeId: STORE.floreasca, store: expect.objectContaining({ id: STORE.floreasca, name: 'PELMORA Floreasca' }) }]),
     });
-    expect((await call(server, 'promotions/00000000-0000-4000-c000-000000000004')).status).toBe(404);
+    expect((await call(server, `promotions/${PROMOTION_IDS.endedHappyDay}`)).status).toBe(404);
   });
 });
 
