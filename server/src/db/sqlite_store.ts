@@ -194,7 +194,10 @@ class SqliteDb implements Db {
   private readonly queued: Member[] = [];
   private commitScheduled = false;
 
-  /** Commits the transactions queued so far (up to MAX_GROUP; the rest at the next turn). */
+  /**
+   * Commits the queued transactions as one group (MAX_GROUP at most; the rest at the next turn),
+   * and answers them once the log is flushed.
+   */
   private readonly commitQueuedGroup = (): void => {
     void this.exclusive(async () => {
       this.commitScheduled = false;
