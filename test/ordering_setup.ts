@@ -96,11 +96,12 @@ export async function storeOrder(
   const db = server.app.pelmora.db;
   const known = (await db.get('SELECT 1 AS known FROM stores WHERE id = ?', [storeId])) !== undefined;
   // An order of a store that no longer exists: its store reference is not checked.
-  const unchecked = !known && db.kind === 'sqlite';
+  const onPostgres = server.databaseUrl !== null;
+  const unchecked = !known && !onPostgres;
   if (unchecked) await db.run('PRAGMA foreign_keys = OFF');
   try {
     await db.transaction(async (tx) => {
-      if (!known && db.kind === 'postgres') await tx.run('SET LOCAL session_replication_role = replica');
+      if (!known && onPostgres) await tx.run('SET LOCAL session_replication_role = replica');
       await tx.run(
         `INSERT INTO orders (id, account_id, store_id, status, subtotal_minor, discount_minor, discount_percent, promotion_title,
          package_minor, total_minor, pelmora_count, pickup_at, pickup_chosen, paid, items_json, basket_json, created_at, updated_at)

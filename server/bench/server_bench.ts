@@ -8,7 +8,8 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { Client } from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
-import { LogFlusher, SQLITE_SYNCHRONOUS } from '../src/database';
+import { LogFlusher } from '../src/db/log_flusher';
+import { SQLITE_SYNCHRONOUS } from '../src/db/sqlite_store';
 import { demoAccounts } from '../src/demo_accounts';
 import { EXTRA, PRODUCT, STORE as SEEDED_STORE } from '../../test/seeded_ids';
 

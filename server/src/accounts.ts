@@ -1,6 +1,6 @@
 import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db, Queryable } from './database';
+import type { Db, Queryable } from './db/store';
 import { ApiError } from './http_errors';
 import { isCleanLine } from './text_rules';
 

@@ -5,7 +5,7 @@ import { PASSWORD_COST, SESSION_TTL_MS, STAFF_SESSION_TTL_MS, Sessions, purgeExp
 import { accountPageRoutes } from './account_pages';
 import { Catalogs } from './catalog';
 import type { ServerMode, Services } from './context';
-import { openStore } from './database';
+import { openStore } from './db';
 import { installErrorHandling } from './http_errors';
 import { installJsonBody } from './json_body';
 import { Idempotency } from './idempotency';

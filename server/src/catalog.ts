@@ -1,4 +1,4 @@
-import type { Db, Queryable, Row } from './database';
+import type { Db, Queryable, Row } from './db/store';
 import { AUTOMATIC_PROMOTION_TYPES } from './fixed_ids';
 import { exceptionEntry, hoursEntry, type Schedule } from './schedule';
 
@@ -87,7 +87,7 @@ export class Catalogs {
   private readonly shared: boolean;
 
   constructor(private readonly db: Db) {
-    this.shared = db.kind === 'postgres';
+    this.shared = db.sharedWithOtherProcesses;
   }
 
   /** Starts hearing of the changes other processes make. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { PasswordCost, Sessions } from './accounts';
 import type { Catalogs } from './catalog';
-import type { Db } from './database';
+import type { Db } from './db/store';
 import type { Idempotency } from './idempotency';
 import type { MailOutbox } from './mail_outbox';
 import type { PushRelay } from './push_relay';

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import { configure } from 'safe-stable-stringify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, Queryable } from './database';
+import type { Db, Queryable } from './db/store';
 import { fail } from './http_errors';
 
 /** JSON with object keys sorted (by UTF-16 code units), so that the same content always gives the same text. */

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { isPostgresUrl } from './database';
+import { isPostgresUrl } from './db';
 import { DEMO_PASSWORD_SETTINGS, demoAccounts } from './demo_accounts';
 import type { ServerMode } from './context';
 import { buildStaffSite } from './staff_pages';

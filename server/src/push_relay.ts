@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './database';
+import type { Db } from './db/store';
 import { fail } from './http_errors';
 
 // Development stand-in for the phone push service: every message addressed to a device token is

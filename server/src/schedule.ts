@@ -1,4 +1,4 @@
-import type { Queryable, Row } from './database';
+import type { Queryable, Row } from './db/store';
 import { addDays, instantAt, minutesOf, romanianTime, wallClock } from './bucharest_time';
 import { fail } from './http_errors';
 

@@ -1,6 +1,6 @@
 import { addDays, instantAt, wallClock } from './bucharest_time';
 import { hashPassword, verifyPassword, type PasswordCost } from './accounts';
-import type { Db, Param, Queryable } from './database';
+import type { Db, Param, Queryable } from './db/store';
 import { ACTIVATION_CODES, demoAccounts } from './demo_accounts';
 import {
   PACKAGE_PRODUCT_ID,

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase, type Db, type Queryable } from '../src/database';
+import { openSqliteStore } from '../src/db/sqlite_store';
+import type { Db, Queryable } from '../src/db/store';
 import { ApiError } from '../src/http_errors';
 import { Idempotency } from '../src/idempotency';
 
@@ -14,7 +15,7 @@ let dataDir: string;
 let db: Db;
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-group-'));
-  db = openDatabase(dataDir);
+  db = openSqliteStore(dataDir);
 });
 afterEach(async () => {
   await db.close();
@@ -120,7 +121,7 @@ describe('while another connection holds the write lock', () => {
 
   test('a group that waits longer than its limit fails, and the next one commits', async () => {
     const folder = path.join(dataDir, 'short');
-    const short = openDatabase(folder, { writeLockWaitMs: 50 });
+    const short = openSqliteStore(folder, { writeLockWaitMs: 50 });
     const other = holder(folder);
     await expect(short.transaction(insert('late'))).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
     other.exec('COMMIT');
@@ -133,7 +134,7 @@ describe('while another connection holds the write lock', () => {
 
 test('starting the log over never keeps the write lock while a reader is still on the log', async () => {
   const folder = path.join(dataDir, 'restart');
-  const store = openDatabase(folder, { writeLockWaitMs: 500, restartLogAfterPages: 10 });
+  const store = openSqliteStore(folder, { writeLockWaitMs: 500, restartLogAfterPages: 10 });
   const file = path.join(folder, 'pelmora.sqlite');
   // The log grows past the restart length, and at once a reader (a long report, say) stays on it.
   const writer = new Database(file);
@@ -155,13 +156,25 @@ test('starting the log over never keeps the write lock while a reader is still o
   await store.close();
 });
 
+test('the checkpointer empties the log of an idle store while the store stays open', async () => {
+  // Commits never copy the log into the database themselves, so only the checkpointer's thread
+  // can bring the file back to nothing.
+  const log = path.join(dataDir, 'pelmora.sqlite-wal');
+  await db.transaction(insert('kept'));
+  expect(fs.statSync(log).size).toBeGreaterThan(0);
+  const deadline = Date.now() + 5000;
+  while (fs.statSync(log).size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(fs.statSync(log).size).toBe(0);
+  expect(await named('kept')).toBe(1);
+});
+
 describe('the log reaches the disk before a write is answered', () => {
   // Flushes of the log file are held here until the test lets each one finish, or fail.
   let flushes: { fd: number; finish: () => void; fail: (error: Error) => void }[];
   let held: Db;
   beforeEach(() => {
     flushes = [];
-    held = openDatabase(path.join(dataDir, 'held'), {
+    held = openSqliteStore(path.join(dataDir, 'held'), {
       syncLog: (fd) => new Promise((finish, fail) => flushes.push({ fd, finish, fail })),
     });
   });

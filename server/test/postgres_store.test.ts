@@ -1,4 +1,4 @@
-import { numberedPlaceholders } from '../src/database';
+import { numberedPlaceholders } from '../src/db/postgres_store';
 import { startReferenceServer } from '../src/testing';
 import { call, FIXED_NOW, newCustomer, openPushStream, PRODUCT, STORE, type Json, type ReferenceServer } from './helpers';
 

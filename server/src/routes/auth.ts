@@ -13,7 +13,7 @@ import {
 } from '../accounts';
 import { API_PREFIX, linkOrigin, type Services } from '../context';
 import { EMAIL_VERIFICATION_DOMAIN } from '../demo_accounts';
-import { isUniqueViolation } from '../database';
+import { isUniqueViolation } from '../db/store';
 import { bodyObject, fail } from '../http_errors';
 import type { SignInGuard } from '../sign_in_limits';
 import { isCleanLine } from '../text_rules';

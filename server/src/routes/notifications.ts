@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type Services } from '../context';
-import type { Queryable } from '../database';
+import type { Queryable } from '../db/store';
 import { bodyObject, fail } from '../http_errors';
 
 const MAX_TOKEN = 4096;

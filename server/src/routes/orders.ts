@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type Services } from '../context';
-import type { Queryable } from '../database';
+import type { Queryable } from '../db/store';
 import { LARGE_ORDER_PELMORA, PACKAGE_PRODUCT_ID } from '../fixed_ids';
 import { bodyObject, fail } from '../http_errors';
 import { idempotencyKey, JsonText, sendOutcome } from '../idempotency';
@@ -274,7 +274,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
   app.get(`${API_PREFIX}/orders`, async (request) => {
     const account = await sessions.customer(request);
     const rows = await db.all<OrderRow>(
-      `${SELECT_ORDER} WHERE account_id = ? ORDER BY created_at DESC, ${db.insertionOrder} DESC LIMIT 500`,
+      `${SELECT_ORDER} WHERE account_id = ? ORDER BY ${db.newestOrdersFirst()} LIMIT 500`,
       [account.id],
     );
     return rows.map(orderRecord);

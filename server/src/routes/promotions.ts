@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { imageUrl, storeRecord, type StoreRow } from '../catalog';
 import { API_PREFIX, requestOrigin, type Services } from '../context';
-import type { Queryable } from '../database';
+import type { Queryable } from '../db/store';
 import { fail } from '../http_errors';
 
 export interface PromotionRow {

@@ -80,7 +80,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       `SELECT ${ORDER_COLUMNS_OF('o')}, a.name AS customer_name, a.email AS customer_email
          FROM orders o JOIN accounts a ON a.id = o.account_id
         ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
-        ORDER BY o.created_at DESC, o.${db.insertionOrder} DESC LIMIT 200`,
+        ORDER BY ${db.newestOrdersFirst('o')} LIMIT 200`,
       params,
     );
     return rows.map((row) => ({

@@ -1,0 +1,205 @@
+import pg from 'pg';
+import { MIGRATIONS, postgresText } from './migrations';
+import type { Db, Param, Queryable, Row } from './store';
+import { MAX_CACHED_STATEMENTS, addListener, type Listener } from './store_common';
+
+/** The "$1, $2…" form PostgreSQL expects of a statement written with "?" (not inside quotes or comments). */
+export function numberedPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i];
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const stop = end < 0 ? sql.length - 1 : end;
+      out += sql.slice(i, stop + 1);
+      i = stop;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? sql.length - 1 : end;
+      out += sql.slice(i, stop + 1);
+      i = stop;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+// COUNT and SUM answer int8 and numeric, which the driver gives as text; every such value here is
+// a count or an amount of minor units, well within a double.
+const typeParsers = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Opens the pool and brings the schema up to date (once, for processes that start together). */
+export function openPostgresStore(url: string, poolSize: number): Promise<Db> {
+  return PostgresDb.open(url, poolSize);
+}
+
+/** Every process of one database takes this lock while it migrates. */
+const MIGRATION_LOCK = 160_2026;
+
+class PostgresDb implements Db {
+  readonly sharedWithOtherProcesses = true;
+  private readonly named = new Map<string, { name: string; text: string }>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  /** The connection that receives notifications, once it is open. */
+  private listenClient: pg.Client | null = null;
+  private listenClientOpening: Promise<pg.Client> | null = null;
+  private closed = false;
+  private readonly direct: Queryable;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly config: pg.ClientConfig,
+  ) {
+    this.direct = this.on(pool);
+  }
+
+  static async open(url: string, poolSize: number): Promise<PostgresDb> {
+    const config: pg.ClientConfig = { connectionString: url, types: typeParsers };
+    const pool = new pg.Pool({ ...config, max: poolSize });
+    // A connection that breaks while idle is dropped by the pool; the next query opens another.
+    pool.on('error', () => undefined);
+    const db = new PostgresDb(pool, config);
+    try {
+      await db.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return db;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+      const current = rows[0]?.version ?? 0;
+      for (let version = current; version < MIGRATIONS.length; version++) await client.query(postgresText(MIGRATIONS[version]));
+      if (current < MIGRATIONS.length) await client.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private prepared(sql: string, values: readonly Param[]): pg.QueryConfig {
+    let statement = this.named.get(sql);
+    if (!statement) {
+      statement = { name: `p${this.named.size + 1}`, text: numberedPlaceholders(sql) };
+      if (this.named.size < MAX_CACHED_STATEMENTS) this.named.set(sql, statement);
+      else return { text: statement.text, values: values as unknown[] };
+    }
+    return { name: statement.name, text: statement.text, values: values as unknown[] };
+  }
+
+  private on(client: pg.Pool | pg.PoolClient): Queryable {
+    return {
+      get: async <T>(sql: string, params: readonly Param[] = []) =>
+        (await client.query(this.prepared(sql, params))).rows[0] as T | undefined,
+      all: async <T>(sql: string, params: readonly Param[] = []) => (await client.query(this.prepared(sql, params))).rows as T[],
+      run: async (sql: string, params: readonly Param[] = []) => (await client.query(this.prepared(sql, params))).rowCount ?? 0,
+    };
+  }
+
+  get<T = Row>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.direct.get<T>(sql, params);
+  }
+
+  all<T = Row>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.direct.all<T>(sql, params);
+  }
+
+  run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return this.direct.run(sql, params);
+  }
+
+  newestOrdersFirst(table?: string): string {
+    const of = table ? `${table}.` : '';
+    return `${of}created_at DESC, ${of}seq DESC`;
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(this.on(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollback: Error) => {
+        broken = rollback;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async listen(channel: string, listener: Listener): Promise<void> {
+    if (!addListener(this.listeners, channel, listener)) return;
+    const client = await this.openListenClient();
+    await client.query(`LISTEN "${channel.replace(/"/g, '')}"`);
+  }
+
+  /** One connection outside the pool receives the notifications; it is reopened when it breaks. */
+  private openListenClient(): Promise<pg.Client> {
+    this.listenClientOpening ??= (async () => {
+      const client = new pg.Client(this.config);
+      client.on('notification', (message) => {
+        this.listeners.get(message.channel)?.forEach((listener) => listener(message.payload ?? ''));
+      });
+      client.on('error', () => {
+        if (this.listenClient !== client) return;
+        this.listenClient = null;
+        this.listenClientOpening = null;
+        client.end().catch(() => undefined);
+        if (!this.closed) setTimeout(() => this.relisten(), 500).unref();
+      });
+      await client.connect();
+      this.listenClient = client;
+      return client;
+    })();
+    return this.listenClientOpening;
+  }
+
+  private relisten(): void {
+    if (this.closed || this.listeners.size === 0) return;
+    this.openListenClient()
+      .then(async (client) => {
+        for (const channel of this.listeners.keys()) await client.query(`LISTEN "${channel.replace(/"/g, '')}"`);
+      })
+      .catch(() => {
+        this.listenClientOpening = null;
+        if (!this.closed) setTimeout(() => this.relisten(), 1000).unref();
+      });
+  }
+
+  async notify(channel: string, payload: string, tx?: Queryable): Promise<void> {
+    // Inside a transaction PostgreSQL itself holds the notification back until commit.
+    await (tx ?? this.direct).get('SELECT pg_notify(?, ?)', [channel, payload]);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.listeners.clear();
+    const client = this.listenClientOpening ? await this.listenClientOpening.catch(() => null) : null;
+    await client?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}
