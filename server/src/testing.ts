@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from './app';
-import { buildStaffSite } from './staff_pages';
+import { buildStaffSite } from './modules/staff/pages';
 import { demoAccounts } from './demo_accounts';
 
 export interface ReferenceServer {

@@ -1,4 +1,4 @@
-import { newOrderJson, orderRecord, type OrderRow } from '../src/routes/orders';
+import { newOrderJson, orderRecord, type OrderRow } from '../src/modules/orders/routes';
 import { call, FIXED_NOW, newCustomer, PRODUCT, EXTRA, startServer, STORE, type ReferenceServer } from './helpers';
 
 let server: ReferenceServer;

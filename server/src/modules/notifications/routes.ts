@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, type Services } from '../context';
-import type { Queryable } from '../database';
-import { bodyObject, fail } from '../http_errors';
+import { API_PREFIX, type Services } from '../../context';
+import type { Queryable } from '../../database';
+import { bodyObject, fail } from '../../http_errors';
 
 const MAX_TOKEN = 4096;
 

@@ -10,13 +10,13 @@ import {
   purgeExpired,
   secretHash,
   verifyPassword,
-} from '../accounts';
-import { API_PREFIX, linkOrigin, type Services } from '../context';
-import { EMAIL_VERIFICATION_DOMAIN } from '../demo_accounts';
-import { isUniqueViolation } from '../database';
-import { bodyObject, fail } from '../http_errors';
-import type { SignInGuard } from '../sign_in_limits';
-import { isCleanLine } from '../text_rules';
+} from './accounts';
+import { API_PREFIX, linkOrigin, type Services } from '../../context';
+import { EMAIL_VERIFICATION_DOMAIN } from '../../demo_accounts';
+import { isUniqueViolation } from '../../database';
+import { bodyObject, fail } from '../../http_errors';
+import type { SignInGuard } from './sign_in_limits';
+import { isCleanLine } from '../../text_rules';
 
 interface AccountRow {
   id: string;

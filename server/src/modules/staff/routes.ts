@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { wallClock, romanianTime } from '../bucharest_time';
-import { imageUrl, storeRecord } from '../catalog';
-import { API_PREFIX, requestOrigin, type Services } from '../context';
-import { ACTIVATION_CODES } from '../demo_accounts';
-import { bodyObject, fail } from '../http_errors';
-import { parseInstant } from '../schedule';
-import { customerDeviceTokens, deviceToken, offerDeviceTokens } from './notifications';
-import { ORDER_COLUMNS_OF, SELECT_ORDER, money, orderRecord, type OrderRow } from './orders';
-import { promotionRecords, type PromotionRow } from './promotions';
+import { wallClock, romanianTime } from '../../bucharest_time';
+import { imageUrl, storeRecord } from '../stores/catalog';
+import { API_PREFIX, requestOrigin, type Services } from '../../context';
+import { ACTIVATION_CODES } from '../../demo_accounts';
+import { bodyObject, fail } from '../../http_errors';
+import { parseInstant } from '../stores/schedule';
+import { customerDeviceTokens, deviceToken, offerDeviceTokens } from '../notifications/routes';
+import { ORDER_COLUMNS_OF, SELECT_ORDER, money, orderRecord, type OrderRow } from '../orders/routes';
+import { promotionRecords, type PromotionRow } from '../promotions/routes';
 
 const STAFF = ['STAFF'];
 const STAFF_OR_LOCATION = ['STAFF', 'LOCATION'];

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, type Services } from '../context';
-import type { Queryable } from '../database';
-import { LARGE_ORDER_PELMORA, PACKAGE_PRODUCT_ID } from '../fixed_ids';
-import { bodyObject, fail } from '../http_errors';
-import { idempotencyKey, JsonText, sendOutcome } from '../idempotency';
-import { parseBasket, priceAnswer, priceBasket, type PricedBasket } from '../pricing';
-import { checkChosenPickup, estimatePickup, parseInstant } from '../schedule';
+import { API_PREFIX, type Services } from '../../context';
+import type { Queryable } from '../../database';
+import { LARGE_ORDER_PELMORA, PACKAGE_PRODUCT_ID } from '../../fixed_ids';
+import { bodyObject, fail } from '../../http_errors';
+import { idempotencyKey, JsonText, sendOutcome } from '../../idempotency';
+import { parseBasket, priceAnswer, priceBasket, type PricedBasket } from './pricing';
+import { checkChosenPickup, estimatePickup, parseInstant } from '../stores/schedule';
 
 export interface OrderRow {
   id: string;

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { imageUrl, storeRecord, type StoreRow } from '../catalog';
-import { API_PREFIX, requestOrigin, type Services } from '../context';
-import type { Queryable } from '../database';
-import { fail } from '../http_errors';
+import { imageUrl, storeRecord, type StoreRow } from '../stores/catalog';
+import { API_PREFIX, requestOrigin, type Services } from '../../context';
+import type { Queryable } from '../../database';
+import { fail } from '../../http_errors';
 
 export interface PromotionRow {
   id: string;
