@@ -1,4 +1,5 @@
-import { newOrderJson, orderRecord, type OrderRow } from '../src/modules/orders/routes';
+import { newOrderJson } from '../src/modules/orders/answers';
+import { orderRecord, type OrderRow } from '../src/modules/orders/records';
 import { call, FIXED_NOW, newCustomer, PRODUCT, EXTRA, startServer, STORE, type ReferenceServer } from './helpers';
 
 let server: ReferenceServer;

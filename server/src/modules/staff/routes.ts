@@ -6,16 +6,16 @@ import { API_PREFIX, requestOrigin, type Services } from '../../context';
 import { ACTIVATION_CODES } from '../../demo_accounts';
 import { bodyObject, fail } from '../../http_errors';
 import { parseInstant } from '../stores/schedule';
-import { customerDeviceTokens, deviceToken, offerDeviceTokens } from '../notifications/routes';
-import { ORDER_COLUMNS_OF, SELECT_ORDER, money, orderRecord, type OrderRow } from '../orders/routes';
-import { promotionRecords, type PromotionRow } from '../promotions/routes';
+import { customerDeviceTokens, deviceToken, offerDeviceTokens } from '../notifications/devices';
+import { findOrder, moveOrder, ORDER_COLUMNS_OF, orderTotals } from '../orders/queries';
+import { FINAL_STATUSES, money, orderRecord, type OrderRow } from '../orders/records';
+import { promotionRecords, type PromotionRow } from '../promotions/records';
 
 const STAFF = ['STAFF'];
 const STAFF_OR_LOCATION = ['STAFF', 'LOCATION'];
 const OTHER_STORE = 'Contul locației are acces doar la comenzile și setările locației sale.';
 
 const STAFF_STATUSES = ['ACCEPTED', 'PREPARING', 'READY', 'COMPLETED', 'NOT_COLLECTED', 'CANCELLED_STAFF'];
-const FINAL_STATUSES = ['COMPLETED', 'NOT_COLLECTED', 'CANCELLED_CUSTOMER', 'CANCELLED_STAFF'];
 
 const STATUS_LABELS: Record<string, string> = {
   ACCEPTED: 'Acceptată',
@@ -103,7 +103,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       if (!at) fail(400, 'Ora de ridicare nu este validă.');
       pickupAt = (at as Date).toISOString();
     }
-    const existing = await db.get<OrderRow>(`${SELECT_ORDER} WHERE id = ?`, [request.params.id]);
+    const existing = await findOrder(db, request.params.id);
     if (!existing) fail(404, 'Comanda nu a fost găsită.');
     const order = existing as OrderRow;
     await worker(request, order.store_id);
@@ -112,14 +112,8 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     }
     if (FINAL_STATUSES.includes(order.status)) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
     const paid = status === 'COMPLETED' ? 1 : body.paid === undefined ? null : body.paid ? 1 : 0;
-    // The move holds only while the order is still open, checked in the same write: a
-    // cancellation or another move from another process in between makes it a 409.
-    const updated = await db.get<OrderRow>(
-      `UPDATE orders SET status = ?, paid = COALESCE(CAST(? AS INTEGER), paid), pickup_at = COALESCE(CAST(? AS TEXT), pickup_at), updated_at = ?
-        WHERE id = ? AND status NOT IN (${FINAL_STATUSES.map(() => '?').join(', ')})
-        RETURNING ${ORDER_COLUMNS_OF()}`,
-      [status as string, paid, pickupAt, now().toISOString(), order.id, ...FINAL_STATUSES],
-    );
+    // A cancellation or another move from another process since the check above makes it a 409.
+    const updated = await moveOrder(db, order.id, { status: status as string, paid, pickupAt, at: now().toISOString() });
     if (!updated) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
     let pushedTo = 0;
     if (updated!.status !== order.status) {
@@ -285,12 +279,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     if (storeId !== null && (typeof storeId !== 'string' || !catalogs.store(storeId))) fail(404, 'Locația cerută nu există.');
     const at = now();
     const businessDate = wallClock(at).date;
-    const orders = (
-      await db.all<{ status: string; total_minor: number; created_at: string }>(
-        storeId === null ? 'SELECT status, total_minor, created_at FROM orders' : 'SELECT status, total_minor, created_at FROM orders WHERE store_id = ?',
-        storeId === null ? [] : [storeId as string],
-      )
-    ).filter((o) => wallClock(new Date(o.created_at)).date === businessDate);
+    const orders = (await orderTotals(db, storeId as string | null)).filter((o) => wallClock(new Date(o.created_at)).date === businessDate);
     const completed = orders.filter((o) => o.status === 'COMPLETED');
     const report = {
       id: randomUUID(),
