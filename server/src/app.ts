@@ -58,6 +58,8 @@ export interface BuildOptions {
   signInLimits?: SignInLimits;
   /** The origin that serves the staff pages (buildStaffSite); their addresses here lead there. */
   staffOrigin?: string;
+  /** Runs repeatable writes once per key (tests give a subclass that stops a write midway). */
+  idempotency?: typeof Idempotency;
 }
 
 /** The Expo development server's own origins (`npm run web`). */
@@ -112,7 +114,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     now,
     catalogs: new Catalogs(db),
     sessions: new Sessions(db, now),
-    idempotency: new Idempotency(db, now),
+    idempotency: new (opts.idempotency ?? Idempotency)(db, now),
     relay: new PushRelay(db, now),
     mail: new MailOutbox(db, now, mode === 'development'),
     sessionTtlMs: opts.sessionTtlMs ?? SESSION_TTL_MS,

@@ -25,7 +25,7 @@ export interface ReferenceServer {
 /** A cheap scrypt cost, so that tests that register and sign in many times stay quick. */
 export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
 
-type ServerSettings = Omit<BuildOptions, 'dataDir' | 'clock' | 'seed' | 'databaseUrl'>;
+export type ServerSettings = Omit<BuildOptions, 'dataDir' | 'clock' | 'seed' | 'databaseUrl'>;
 
 let databases = 0;
 
