@@ -1,6 +1,7 @@
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { VALIDATOR_OPTIONS } from './body_schema';
 import type { ServerMode, Services } from './context';
 import { openStore } from './database';
 import { installErrorHandling } from './http_errors';
@@ -96,6 +97,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1024 },
+    ajv: { customOptions: VALIDATOR_OPTIONS },
   });
 
   const db = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.databasePoolSize });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { wallClock, romanianTime } from '../../bucharest_time';
 import { imageUrl, storeRecord } from '../stores/catalog';
+import { checkedBody } from '../../body_schema';
 import { API_PREFIX, requestOrigin, type Services } from '../../context';
 import { ACTIVATION_CODES } from '../../demo_accounts';
 import { bodyObject, fail } from '../../http_errors';
@@ -42,6 +43,14 @@ function statusMessage(status: string, pickupAt: string): string {
       return 'Locația a anulat comanda. Ne pare rău pentru neplăcere.';
   }
 }
+
+const STATUS_MOVE = checkedBody({
+  status: { schema: { enum: STAFF_STATUSES }, required: true, message: `Statusul trebuie să fie unul dintre: ${STAFF_STATUSES.join(', ')}.` },
+  paid: { schema: { type: 'boolean' }, message: 'Câmpul "paid" trebuie să fie true sau false.' },
+});
+const STORE_SWITCH = checkedBody({
+  acceptingOrders: { schema: { type: 'boolean' }, required: true, message: 'Câmpul "acceptingOrders" trebuie să fie true sau false.' },
+});
 
 const PROMOTION_TYPE = /^[A-Z][A-Z_]{1,39}$/;
 const DEVICE_ID = /^[0-9A-Za-z-]{1,80}$/;
@@ -89,59 +98,70 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     }));
   });
 
-  app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/orders/:id/status`, async (request) => {
-    await worker(request);
-    const body = bodyObject(request.body);
-    const status = body.status;
-    if (typeof status !== 'string' || !STAFF_STATUSES.includes(status)) {
-      fail(400, `Statusul trebuie să fie unul dintre: ${STAFF_STATUSES.join(', ')}.`);
-    }
-    if (body.paid !== undefined && typeof body.paid !== 'boolean') fail(400, 'Câmpul "paid" trebuie să fie true sau false.');
-    let pickupAt: string | null = null;
-    if (body.pickupAt !== undefined && body.pickupAt !== null) {
-      const at = parseInstant(body.pickupAt);
-      if (!at) fail(400, 'Ora de ridicare nu este validă.');
-      pickupAt = (at as Date).toISOString();
-    }
-    const existing = await findOrder(db, request.params.id);
-    if (!existing) fail(404, 'Comanda nu a fost găsită.');
-    const order = existing as OrderRow;
-    await worker(request, order.store_id);
-    if (order.status === status && pickupAt === null && body.paid === undefined) {
-      return { order: orderRecord(order), pushedTo: 0 };
-    }
-    if (FINAL_STATUSES.includes(order.status)) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
-    const paid = status === 'COMPLETED' ? 1 : body.paid === undefined ? null : body.paid ? 1 : 0;
-    // A cancellation or another move from another process since the check above makes it a 409.
-    const updated = await moveOrder(db, order.id, { status: status as string, paid, pickupAt, at: now().toISOString() });
-    if (!updated) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
-    let pushedTo = 0;
-    if (updated!.status !== order.status) {
-      pushedTo = await relay.send(
-        await customerDeviceTokens(db, order.account_id),
-        { kind: 'order_status', orderId: order.id },
-        {
-          title: `Comanda PELMORA · ${STATUS_LABELS[updated.status]}`,
-          body: statusMessage(updated!.status, updated!.pickup_at),
-        },
-      );
-    }
-    return { order: orderRecord(updated!), pushedTo };
-  });
+  // Routes whose body has a schema check the caller in preValidation, which runs before it.
+  app.post<{ Params: { id: string }; Body: { status: string; paid?: boolean; pickupAt?: unknown } }>(
+    `${API_PREFIX}/staff/orders/:id/status`,
+    {
+      ...STATUS_MOVE,
+      preValidation: async (request) => {
+        await worker(request);
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const status = body.status;
+      let pickupAt: string | null = null;
+      if (body.pickupAt !== undefined && body.pickupAt !== null) {
+        const at = parseInstant(body.pickupAt);
+        if (!at) fail(400, 'Ora de ridicare nu este validă.');
+        pickupAt = (at as Date).toISOString();
+      }
+      const existing = await findOrder(db, request.params.id);
+      if (!existing) fail(404, 'Comanda nu a fost găsită.');
+      const order = existing as OrderRow;
+      await worker(request, order.store_id);
+      if (order.status === status && pickupAt === null && body.paid === undefined) {
+        return { order: orderRecord(order), pushedTo: 0 };
+      }
+      if (FINAL_STATUSES.includes(order.status)) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
+      const paid = status === 'COMPLETED' ? 1 : body.paid === undefined ? null : body.paid ? 1 : 0;
+      // A cancellation or another move from another process since the check above makes it a 409.
+      const updated = await moveOrder(db, order.id, { status, paid, pickupAt, at: now().toISOString() });
+      if (!updated) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
+      let pushedTo = 0;
+      if (updated!.status !== order.status) {
+        pushedTo = await relay.send(
+          await customerDeviceTokens(db, order.account_id),
+          { kind: 'order_status', orderId: order.id },
+          {
+            title: `Comanda PELMORA · ${STATUS_LABELS[updated.status]}`,
+            body: statusMessage(updated!.status, updated!.pickup_at),
+          },
+        );
+      }
+      return { order: orderRecord(updated!), pushedTo };
+    },
+  );
 
-  app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/stores/:id/accepting`, async (request) => {
-    await worker(request, request.params.id);
-    const body = bodyObject(request.body);
-    if (typeof body.acceptingOrders !== 'boolean') fail(400, 'Câmpul "acceptingOrders" trebuie să fie true sau false.');
-    await catalogs.ready('current');
-    if (!catalogs.store(request.params.id)) fail(404, 'Locația cerută nu există.');
-    await db.transaction(async (tx) => {
-      await tx.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [body.acceptingOrders ? 1 : 0, request.params.id]);
-      await catalogs.invalidate(tx);
-    });
-    await catalogs.ready('current');
-    return { store: storeRecord(catalogs.store(request.params.id)!) };
-  });
+  app.post<{ Params: { id: string }; Body: { acceptingOrders: boolean } }>(
+    `${API_PREFIX}/staff/stores/:id/accepting`,
+    {
+      ...STORE_SWITCH,
+      preValidation: async (request) => {
+        await worker(request, request.params.id);
+      },
+    },
+    async (request) => {
+      await catalogs.ready('current');
+      if (!catalogs.store(request.params.id)) fail(404, 'Locația cerută nu există.');
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [request.body.acceptingOrders ? 1 : 0, request.params.id]);
+        await catalogs.invalidate(tx);
+      });
+      await catalogs.ready('current');
+      return { store: storeRecord(catalogs.store(request.params.id)!) };
+    },
+  );
 
   app.get(`${API_PREFIX}/staff/promotions`, async (request) => {
     await sessions.withRole(request, STAFF);
