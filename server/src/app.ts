@@ -1,31 +1,32 @@
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { PASSWORD_COST, SESSION_TTL_MS, STAFF_SESSION_TTL_MS, Sessions, purgeExpired, type PasswordCost } from './accounts';
-import { accountPageRoutes } from './account_pages';
-import { Catalogs } from './catalog';
+import { VALIDATOR_OPTIONS } from './body_schema';
 import type { ServerMode, Services } from './context';
 import { openStore } from './db';
 import { installErrorHandling } from './http_errors';
-import { installJsonBody } from './json_body';
 import { Idempotency } from './idempotency';
-import { legalPageRoutes } from './legal_pages';
-import { MailOutbox } from './mail_outbox';
-import { mediaRoutes } from './media';
-import { PushRelay } from './push_relay';
-import { authRoutes, signInAccount } from './routes/auth';
-import { devRoutes } from './routes/dev';
-import { feedbackRoutes } from './routes/feedback';
-import { notificationRoutes } from './routes/notifications';
-import { orderRoutes } from './routes/orders';
-import { promotionRoutes } from './routes/promotions';
-import { staffRoutes } from './routes/staff';
-import { storeRoutes } from './routes/stores';
+import { installJsonBody } from './json_body';
 import { installSecurityHeaders } from './security_headers';
 import { seed } from './seed';
-import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign_in_limits';
-import { ROOT_NOTICE, sendPage, staffPageRedirects } from './staff_pages';
 import { hasWebBuild, webAppFallback, webBuildRoutes } from './web_build';
+import { PASSWORD_COST, SESSION_TTL_MS, STAFF_SESSION_TTL_MS, Sessions, purgeExpired, type PasswordCost } from './modules/accounts/accounts';
+import { accountPageRoutes } from './modules/accounts/pages';
+import { authRoutes, signInAccount } from './modules/accounts/routes';
+import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './modules/accounts/sign_in_limits';
+import { MailOutbox } from './modules/dev/mail_outbox';
+import { devRoutes } from './modules/dev/routes';
+import { feedbackRoutes } from './modules/feedback/routes';
+import { legalPageRoutes } from './modules/legal/pages';
+import { mediaRoutes } from './modules/media/routes';
+import { PushRelay } from './modules/notifications/push_relay';
+import { notificationRoutes } from './modules/notifications/routes';
+import { orderRoutes } from './modules/orders/routes';
+import { promotionRoutes } from './modules/promotions/routes';
+import { ROOT_NOTICE, sendPage, staffPageRedirects } from './modules/staff/pages';
+import { staffRoutes } from './modules/staff/routes';
+import { Catalogs } from './modules/stores/catalog';
+import { storeRoutes } from './modules/stores/routes';
 
 export interface BuildOptions {
   dataDir: string | ':memory:';
@@ -58,6 +59,8 @@ export interface BuildOptions {
   signInLimits?: SignInLimits;
   /** The origin that serves the staff pages (buildStaffSite); their addresses here lead there. */
   staffOrigin?: string;
+  /** Runs repeatable writes once per key (tests give a subclass that stops a write midway). */
+  idempotency?: typeof Idempotency;
 }
 
 /** The Expo development server's own origins (`npm run web`). */
@@ -94,6 +97,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1024 },
+    ajv: { customOptions: VALIDATOR_OPTIONS },
   });
 
   const db = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.databasePoolSize });
@@ -112,7 +116,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     now,
     catalogs: new Catalogs(db),
     sessions: new Sessions(db, now),
-    idempotency: new Idempotency(db, now),
+    idempotency: new (opts.idempotency ?? Idempotency)(db, now),
     relay: new PushRelay(db, now),
     mail: new MailOutbox(db, now, mode === 'development'),
     sessionTtlMs: opts.sessionTtlMs ?? SESSION_TTL_MS,

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { PasswordCost, Sessions } from './accounts';
-import type { Catalogs } from './catalog';
+import type { PasswordCost, Sessions } from './modules/accounts/accounts';
+import type { Catalogs } from './modules/stores/catalog';
 import type { Db } from './db/store';
 import type { Idempotency } from './idempotency';
-import type { MailOutbox } from './mail_outbox';
-import type { PushRelay } from './push_relay';
+import type { MailOutbox } from './modules/dev/mail_outbox';
+import type { PushRelay } from './modules/notifications/push_relay';
 
 /** What every route needs: the database, the clock and the shared services. */
 export interface Services {

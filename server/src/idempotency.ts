@@ -44,6 +44,24 @@ interface Scope {
 /** Rebuilds the first answer's body from what `Outcome.kept` remembered. */
 export type Replay = (kept: unknown, tx: Queryable) => Promise<unknown>;
 
+// A key is claimed and its answer recorded in the transaction of its write, so another request
+// only ever sees a key once its answer is there: the state column always reads 'done'.
+const CLAIM_KEY = `INSERT INTO idempotency_keys (account_id, scope, key, body_hash, state, created_at) VALUES (?, ?, ?, ?, 'done', ?)
+         ON CONFLICT (account_id, scope, key) DO UPDATE
+           SET body_hash = excluded.body_hash, status_code = NULL, response_json = NULL, created_at = excluded.created_at
+         WHERE idempotency_keys.created_at < ?
+         RETURNING key`;
+const FIRST_ANSWER = `SELECT body_hash, status_code, response_json FROM idempotency_keys
+            WHERE account_id = ? AND scope = ? AND key = ?`;
+const RECORD_ANSWER = `UPDATE idempotency_keys SET status_code = ?, response_json = ?
+          WHERE account_id = ? AND scope = ? AND key = ?`;
+
+interface FirstAnswer {
+  body_hash: string;
+  status_code: number;
+  response_json: string;
+}
+
 /**
  * Runs a repeatable write once per key and customer. The same key with the same body answers the
  * first outcome again; with another body it is refused. The key is claimed first, in the same
@@ -55,8 +73,6 @@ export type Replay = (kept: unknown, tx: Queryable) => Promise<unknown>;
  */
 export class Idempotency {
   private lastPurge = 0;
-  /** Runs after the work and before its key is recorded: where tests stop the process. */
-  beforeRecord: (() => void) | undefined;
 
   constructor(
     private readonly db: Db,
@@ -71,41 +87,36 @@ export class Idempotency {
     const oldest = new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString();
     if (this.sweepDue(now)) await this.db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [oldest]);
     const ids = [scope.accountId, scope.scope, key];
+    const claim = [...ids, bodyHash, now.toISOString(), oldest];
 
     return this.db.transaction(async (tx): Promise<Outcome & { replayed: boolean }> => {
       // A key remembered longer than the retention is taken over as a new one.
-      const claimed = await tx.get(
-        `INSERT INTO idempotency_keys (account_id, scope, key, body_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)
-         ON CONFLICT (account_id, scope, key) DO UPDATE
-           SET body_hash = excluded.body_hash, state = 'pending', status_code = NULL, response_json = NULL, created_at = excluded.created_at
-         WHERE idempotency_keys.created_at < ?
-         RETURNING key`,
-        [...ids, bodyHash, now.toISOString(), oldest],
-      );
-      if (!claimed) {
-        const existing = await tx.get<{ body_hash: string; status_code: number; response_json: string }>(
-          `SELECT body_hash, status_code, response_json FROM idempotency_keys
-            WHERE account_id = ? AND scope = ? AND key = ? AND state = 'done'`,
-          ids,
-        );
-        if (!existing) fail(409, 'Cererea cu această cheie este încă în lucru. Reîncearcă peste câteva secunde.');
-        const first = existing as { body_hash: string; status_code: number; response_json: string };
-        if (first.body_hash !== bodyHash) {
-          fail(422, 'Cheia de idempotență a fost folosită deja pentru o altă cerere. Trimite cererea cu o cheie nouă.');
+      let claimed = await tx.get(CLAIM_KEY, claim);
+      while (!claimed) {
+        const first = await tx.get<FirstAnswer>(FIRST_ANSWER, ids);
+        if (first) {
+          if (first.body_hash !== bodyHash) {
+            fail(422, 'Cheia de idempotență a fost folosită deja pentru o altă cerere. Trimite cererea cu o cheie nouă.');
+          }
+          const kept = JSON.parse(first.response_json) as unknown;
+          return { status: first.status_code, body: replay ? await replay(kept, tx) : kept, replayed: true };
         }
-        const kept = JSON.parse(first.response_json) as unknown;
-        return { status: first.status_code, body: replay ? await replay(kept, tx) : kept, replayed: true };
+        // Swept away in between by a process whose clock runs ahead of this one's: the key is free again.
+        claimed = await tx.get(CLAIM_KEY, claim);
       }
       const outcome = await work(tx);
-      this.beforeRecord?.();
-      const kept = replay && outcome.kept !== undefined ? outcome.kept : outcome.body;
-      await tx.run(
-        `UPDATE idempotency_keys SET state = 'done', status_code = ?, response_json = ?
-          WHERE account_id = ? AND scope = ? AND key = ?`,
-        [outcome.status, kept instanceof JsonText ? kept.text : JSON.stringify(kept), ...ids],
-      );
+      await this.record(tx, ids, outcome, replay !== undefined);
       return { status: outcome.status, body: outcome.body, replayed: false };
     });
+  }
+
+  /**
+   * Remembers the outcome with its key, in the transaction of the work: the body, or what a replay
+   * rebuilds it from.
+   */
+  protected record(tx: Queryable, ids: readonly string[], outcome: Outcome, rebuilt: boolean): Promise<number> {
+    const kept = rebuilt && outcome.kept !== undefined ? outcome.kept : outcome.body;
+    return tx.run(RECORD_ANSWER, [outcome.status, kept instanceof JsonText ? kept.text : JSON.stringify(kept), ...ids]);
   }
 
   /** Whether forgotten keys are due to be swept; the caller that is told so sweeps them. */

@@ -5,7 +5,7 @@ import { buildServer } from './app';
 import { isPostgresUrl } from './db';
 import { DEMO_PASSWORD_SETTINGS, demoAccounts } from './demo_accounts';
 import type { ServerMode } from './context';
-import { buildStaffSite } from './staff_pages';
+import { buildStaffSite } from './modules/staff/pages';
 import { hasWebBuild } from './web_build';
 
 /** PELMORA_MODE=production (or NODE_ENV=production) turns the development endpoints off. */

@@ -1,5 +1,5 @@
 import { addDays, instantAt, wallClock } from './bucharest_time';
-import { hashPassword, verifyPassword, type PasswordCost } from './accounts';
+import { hashPassword, verifyPassword, type PasswordCost } from './modules/accounts/accounts';
 import type { Db, Param, Queryable } from './db/store';
 import { ACTIVATION_CODES, demoAccounts } from './demo_accounts';
 import {

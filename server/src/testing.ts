@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from './app';
-import { buildStaffSite } from './staff_pages';
+import { buildStaffSite } from './modules/staff/pages';
 import { demoAccounts } from './demo_accounts';
 
 export interface ReferenceServer {
@@ -25,7 +25,7 @@ export interface ReferenceServer {
 /** A cheap scrypt cost, so that tests that register and sign in many times stay quick. */
 export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
 
-type ServerSettings = Omit<BuildOptions, 'dataDir' | 'clock' | 'seed' | 'databaseUrl'>;
+export type ServerSettings = Omit<BuildOptions, 'dataDir' | 'clock' | 'seed' | 'databaseUrl'>;
 
 let databases = 0;
 

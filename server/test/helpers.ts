@@ -1,5 +1,7 @@
+import type { Queryable } from '../src/db/store';
 import { demoAccounts } from '../src/demo_accounts';
-import { startReferenceServer, type ReferenceServer } from '../src/testing';
+import { Idempotency, type Outcome } from '../src/idempotency';
+import { startReferenceServer, type ReferenceServer, type ServerSettings } from '../src/testing';
 
 /** Wednesday 10 June 2026, 12:00 on the Romanian clock. */
 export const FIXED_NOW = new Date('2026-06-10T09:00:00.000Z');
@@ -97,8 +99,21 @@ export async function openPushStream(server: Pick<Endpoint, 'origin'>, token: st
   };
 }
 
-export function startServer(now: Date = FIXED_NOW): Promise<ReferenceServer> {
-  return startReferenceServer({ clock: () => now });
+export function startServer(now: Date = FIXED_NOW, settings?: ServerSettings): Promise<ReferenceServer> {
+  return startReferenceServer({ clock: () => now, settings });
+}
+
+/**
+ * Repeatable writes that call `interrupt`, while it is set, after a write's work and before its
+ * key is recorded: where a test makes the write fail or stops the process.
+ */
+export class InterruptibleIdempotency extends Idempotency {
+  interrupt: (() => void) | undefined;
+
+  protected override record(tx: Queryable, ids: readonly string[], outcome: Outcome, rebuilt: boolean): Promise<number> {
+    this.interrupt?.();
+    return super.record(tx, ids, outcome, rebuilt);
+  }
 }
 
 export type { ReferenceServer };

@@ -1,4 +1,4 @@
-import { CONTACT_EMAIL } from '../src/routes/feedback';
+import { CONTACT_EMAIL } from '../src/modules/feedback/routes';
 import { startServer, type ReferenceServer } from './helpers';
 
 describe('legal pages', () => {

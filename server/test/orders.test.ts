@@ -1,9 +1,10 @@
-import { newOrderJson, orderRecord, type OrderRow } from '../src/routes/orders';
-import { call, FIXED_NOW, newCustomer, PRODUCT, EXTRA, startServer, STORE, type ReferenceServer } from './helpers';
+import { newOrderJson } from '../src/modules/orders/answers';
+import { orderRecord, type OrderRow } from '../src/modules/orders/records';
+import { call, FIXED_NOW, InterruptibleIdempotency, newCustomer, PRODUCT, EXTRA, startServer, STORE, type ReferenceServer } from './helpers';
 
 let server: ReferenceServer;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer(FIXED_NOW, { idempotency: InterruptibleIdempotency });
 });
 afterAll(() => server.close());
 afterEach(() => server.setNow(FIXED_NOW));
@@ -61,15 +62,16 @@ describe('POST orders and its idempotency key', () => {
   test('an order and its key are written together: a failure between them leaves neither, and the repeat places one order', async () => {
     const token = await newCustomer(server);
     const me = (await call(server, 'auth/me', { token })).body;
-    const { db, idempotency } = server.app.pelmora;
+    const { db } = server.app.pelmora;
+    const idempotency = server.app.pelmora.idempotency as InterruptibleIdempotency;
     const keysOf = () => db.all('SELECT key FROM idempotency_keys WHERE account_id = ?', [me.id]);
-    idempotency.beforeRecord = () => {
+    idempotency.interrupt = () => {
       throw new Error('stopped between the order and its key');
     };
     try {
       expect((await call(server, 'orders', { body: ORDER, token, key: 'torn' })).status).toBe(500);
     } finally {
-      idempotency.beforeRecord = undefined;
+      idempotency.interrupt = undefined;
     }
     expect(await ordersOf(token)).toEqual([]);
     expect(await keysOf()).toEqual([]);

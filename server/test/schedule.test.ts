@@ -1,4 +1,4 @@
-import { checkChosenPickup, estimatePickup, type Schedule } from '../src/schedule';
+import { checkChosenPickup, estimatePickup, type Schedule } from '../src/modules/stores/schedule';
 import { addDays, wallClock } from '../src/bucharest_time';
 
 const week = (opensAt: string, closesAt: string): Schedule => ({

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { hashPassword, PASSWORD_COST } from '../src/accounts';
-import { SIGN_IN_LIMITS } from '../src/sign_in_limits';
+import { hashPassword, PASSWORD_COST } from '../src/modules/accounts/accounts';
+import { SIGN_IN_LIMITS } from '../src/modules/accounts/sign_in_limits';
 import { startReferenceServer, TEST_PASSWORD_COST } from '../src/testing';
 import { call, CLIENT, FIXED_NOW, login, STAFF, startServer, type ReferenceServer } from './helpers';
 

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from './http_errors';
+import { ApiError } from '../../http_errors';
 
 export interface SignInLimits {
   /** Failed sign-ins allowed per account within the window. */

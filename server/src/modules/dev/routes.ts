@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../context';
+import type { Services } from '../../context';
 
 /** What the development server "sent" by e-mail, for developers and browser tests. */
 export function devRoutes(app: FastifyInstance, services: Services): void {

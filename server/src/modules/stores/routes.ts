@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { storeRecord } from '../catalog';
-import { API_PREFIX, requestOrigin, type Services } from '../context';
-import { fail } from '../http_errors';
-import { readSchedule } from '../schedule';
+import { storeRecord } from './catalog';
+import { API_PREFIX, requestOrigin, type Services } from '../../context';
+import { fail } from '../../http_errors';
+import { readSchedule } from './schedule';
 
 const STORE_MISSING = 'Locația cerută nu există.';
 

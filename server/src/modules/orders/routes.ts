@@ -1,89 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, type Services } from '../context';
-import type { Queryable } from '../db/store';
-import { LARGE_ORDER_PELMORA, PACKAGE_PRODUCT_ID } from '../fixed_ids';
-import { bodyObject, fail } from '../http_errors';
-import { idempotencyKey, JsonText, sendOutcome } from '../idempotency';
-import { parseBasket, priceAnswer, priceBasket, type PricedBasket } from '../pricing';
-import { checkChosenPickup, estimatePickup, parseInstant } from '../schedule';
-
-export interface OrderRow {
-  id: string;
-  account_id: string;
-  store_id: string;
-  status: string;
-  subtotal_minor: number;
-  discount_minor: number;
-  discount_percent: number;
-  promotion_title: string | null;
-  package_minor: number;
-  total_minor: number;
-  pelmora_count: number;
-  pickup_at: string;
-  pickup_chosen: number;
-  paid: number;
-  items_json: string;
-  basket_json: string;
-  created_at: string;
-  updated_at: string;
-}
+import { API_PREFIX, type Services } from '../../context';
+import { LARGE_ORDER_PELMORA, PACKAGE_PRODUCT_ID } from '../../fixed_ids';
+import { bodyObject, fail } from '../../http_errors';
+import { idempotencyKey, sendOutcome } from '../../idempotency';
+import { checkChosenPickup, estimatePickup, parseInstant } from '../stores/schedule';
+import { cancelledOrder, placedOrder, replayOrder } from './answers';
+import { parseBasket, priceAnswer, priceBasket, type PricedBasket } from './pricing';
+import { cancelOrder, customerOrders, findCustomerOrder, insertOrder } from './queries';
+import { money, orderRecord, type OrderRow } from './records';
 
 /** Large orders take longer, and the location confirms their time. */
 const LARGE_ORDER_EXTRA_MINUTES = 30;
-const CANCELLABLE = ['ACCEPTED', 'AWAITING_STAFF_CONFIRMATION'];
-
-export const money = (minor: number): string => `${(minor / 100).toFixed(2)} lei`;
-
-/** An order record's fields before its lines, and those between its lines and its basket. */
-const recordHead = (row: OrderRow) => ({
-  id: row.id,
-  storeId: row.store_id,
-  status: row.status,
-  subtotalMinor: row.subtotal_minor,
-  discountMinor: row.discount_minor,
-  discountPercent: row.discount_percent,
-  promotionTitle: row.promotion_title,
-  packageMinor: row.package_minor,
-  totalMinor: row.total_minor,
-});
-const recordMiddle = (row: OrderRow) => ({
-  pickupAt: row.pickup_at,
-  pickupChosen: row.pickup_chosen === 1,
-  paid: row.paid === 1,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
-
-export function orderRecord(row: OrderRow) {
-  return {
-    ...recordHead(row),
-    items: JSON.parse(row.items_json) as unknown[],
-    ...recordMiddle(row),
-    basketSnapshot: JSON.parse(row.basket_json) as unknown,
-  };
-}
-
-/**
- * The JSON text of `orderRecord(row)` for an order just written: its lines and basket are put in as
- * the row holds them, instead of being read back and written out again.
- */
-export function newOrderJson(row: OrderRow): string {
-  const head = JSON.stringify(recordHead(row));
-  const middle = JSON.stringify(recordMiddle(row));
-  return `${head.slice(0, -1)},"items":${row.items_json},${middle.slice(1, -1)},"basketSnapshot":${row.basket_json}}`;
-}
-
-/** What an order's idempotency key remembers: its id and the columns that change after it is placed. */
-type KeptOrder = Pick<OrderRow, 'id' | 'status' | 'paid' | 'pickup_at' | 'updated_at'>;
-
-const keptOrder = (row: OrderRow): KeptOrder => ({
-  id: row.id,
-  status: row.status,
-  paid: row.paid,
-  pickup_at: row.pickup_at,
-  updated_at: row.updated_at,
-});
 
 interface Quote {
   basket: ReturnType<typeof parseBasket>;
@@ -162,30 +90,8 @@ function orderItems(services: Services, priced: PricedBasket): unknown[] {
   return items;
 }
 
-const ORDER_COLUMN_NAMES = [
-  'id', 'account_id', 'store_id', 'status', 'subtotal_minor', 'discount_minor', 'discount_percent', 'promotion_title', 'package_minor',
-  'total_minor', 'pelmora_count', 'pickup_at', 'pickup_chosen', 'paid', 'items_json', 'basket_json', 'created_at', 'updated_at',
-];
-/** The columns of an order's row, optionally of a table alias. */
-export const ORDER_COLUMNS_OF = (alias?: string): string =>
-  ORDER_COLUMN_NAMES.map((name) => (alias ? `${alias}.${name}` : name)).join(', ');
-const ORDER_COLUMNS = ORDER_COLUMNS_OF();
-const INSERT_ORDER = `INSERT INTO orders (${ORDER_COLUMNS}) VALUES (${ORDER_COLUMN_NAMES.map(() => '?').join(', ')})`;
-
-/** An order's row without the store's own bookkeeping columns. */
-export const SELECT_ORDER = `SELECT ${ORDER_COLUMNS} FROM orders`;
-
 export function orderRoutes(app: FastifyInstance, services: Services): void {
   const { db, sessions, idempotency, catalogs } = services;
-
-  // A replay answers the order as it was first answered: the stored order gives everything but the
-  // fields staff or the customer may change later, which are remembered with the key.
-  const replayOrder = async (kept: unknown, tx: Queryable): Promise<unknown> => {
-    const first = kept as KeptOrder;
-    const row = await tx.get<OrderRow>(`${SELECT_ORDER} WHERE id = ?`, [first.id]);
-    if (!row) fail(410, 'Comanda nu mai există.');
-    return orderRecord({ ...(row as OrderRow), ...first });
-  };
 
   app.post(`${API_PREFIX}/orders/price`, async (request) => {
     const basket = parseBasket(request.body);
@@ -243,40 +149,15 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         created_at: createdAt,
         updated_at: createdAt,
       };
-      await tx.run(
-        INSERT_ORDER,
-        [
-          row.id,
-          row.account_id,
-          row.store_id,
-          row.status,
-          row.subtotal_minor,
-          row.discount_minor,
-          row.discount_percent,
-          row.promotion_title,
-          row.package_minor,
-          row.total_minor,
-          row.pelmora_count,
-          row.pickup_at,
-          row.pickup_chosen,
-          row.paid,
-          row.items_json,
-          row.basket_json,
-          row.created_at,
-          row.updated_at,
-        ],
-      );
-      return { status: 201, body: new JsonText(newOrderJson(row)), kept: keptOrder(row) };
+      await insertOrder(tx, row);
+      return placedOrder(row);
     }, replayOrder);
     return sendOutcome(reply, outcome);
   });
 
   app.get(`${API_PREFIX}/orders`, async (request) => {
     const account = await sessions.customer(request);
-    const rows = await db.all<OrderRow>(
-      `${SELECT_ORDER} WHERE account_id = ? ORDER BY ${db.newestOrdersFirst()} LIMIT 500`,
-      [account.id],
-    );
+    const rows = await customerOrders(db, account.id);
     return rows.map(orderRecord);
   });
 
@@ -285,16 +166,9 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
     const key = idempotencyKey(request, false);
     const orderId = request.params.id;
     const outcome = await idempotency.run({ accountId: account.id, scope: 'cancel', key, body: { orderId } }, async (tx) => {
-      // One conditional write, so that a status move by staff in another process cannot slip
-      // between the check and the cancellation.
-      const cancelled = await tx.get<OrderRow>(
-        `UPDATE orders SET status = 'CANCELLED_CUSTOMER', updated_at = ?
-          WHERE id = ? AND account_id = ? AND status IN (${CANCELLABLE.map(() => '?').join(', ')})
-          RETURNING ${ORDER_COLUMNS}`,
-        [services.now().toISOString(), orderId, account.id, ...CANCELLABLE],
-      );
-      if (cancelled) return { status: 200, body: orderRecord(cancelled), kept: keptOrder(cancelled) };
-      const row = await tx.get<OrderRow>(`${SELECT_ORDER} WHERE id = ? AND account_id = ?`, [orderId, account.id]);
+      const cancelled = await cancelOrder(tx, orderId, account.id, services.now().toISOString());
+      if (cancelled) return cancelledOrder(cancelled);
+      const row = await findCustomerOrder(tx, orderId, account.id);
       if (!row) fail(404, 'Comanda nu a fost găsită.');
       const order = row as OrderRow;
       if (order.status === 'CANCELLED_CUSTOMER') return { status: 200, body: orderRecord(order) };

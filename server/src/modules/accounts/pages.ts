@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { CONFIRM_PAGE, RESET_PAGE } from './routes/auth';
+import { CONFIRM_PAGE, RESET_PAGE } from './routes';
 
 // Pages a customer reaches from an e-mail, outside the app: choosing a new password and
 // confirming the address.
 
-const PAGES_DIR = path.resolve(__dirname, '..', 'pages');
+const PAGES_DIR = path.resolve(__dirname, '..', '..', '..', 'pages');
 const POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
 

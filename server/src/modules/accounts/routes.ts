@@ -10,13 +10,14 @@ import {
   purgeExpired,
   secretHash,
   verifyPassword,
-} from '../accounts';
-import { API_PREFIX, linkOrigin, type Services } from '../context';
-import { EMAIL_VERIFICATION_DOMAIN } from '../demo_accounts';
-import { isUniqueViolation } from '../db/store';
-import { bodyObject, fail } from '../http_errors';
-import type { SignInGuard } from '../sign_in_limits';
-import { isCleanLine } from '../text_rules';
+} from './accounts';
+import { checkedBody } from '../../body_schema';
+import { API_PREFIX, linkOrigin, type Services } from '../../context';
+import { EMAIL_VERIFICATION_DOMAIN } from '../../demo_accounts';
+import { isUniqueViolation } from '../../db/store';
+import { bodyObject, fail } from '../../http_errors';
+import type { SignInGuard } from './sign_in_limits';
+import { isCleanLine } from '../../text_rules';
 
 interface AccountRow {
   id: string;
@@ -37,6 +38,10 @@ const CHALLENGE_TTL_MS = 10 * 60_000;
 const RESET_TTL_MS = 60 * 60_000;
 const MAX_PASSWORD_LENGTH = 1024;
 const VERIFICATION_TTL_MS = 7 * 24 * 3_600_000;
+
+const RESET_REQUEST = checkedBody({
+  email: { schema: { type: 'string' }, required: true, message: 'Completează adresa de email.' },
+});
 
 export const userRecord = (a: Pick<AccountRow, 'id' | 'email' | 'name' | 'role'>) => ({
   id: a.id,
@@ -182,10 +187,8 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     return { message: 'Adresa de email a fost confirmată. Acum poți intra în cont.' };
   });
 
-  app.post(`${API_PREFIX}/auth/request-reset`, async (request) => {
-    const body = bodyObject(request.body);
-    if (typeof body.email !== 'string') fail(400, 'Completează adresa de email.');
-    const email = (body.email as string).trim().toLowerCase();
+  app.post<{ Body: { email: string } }>(`${API_PREFIX}/auth/request-reset`, RESET_REQUEST, async (request) => {
+    const email = request.body.email.trim().toLowerCase();
     const account = isEmail(email) ? await byEmail(email) : undefined;
     // Past the hourly limit the answer stays the same; only no further mail goes out.
     if (account && (await guard.mayMailReset(request))) {

@@ -1,10 +1,10 @@
-import type { CatalogEntry, Catalogs, StoreRow } from './catalog';
-import { bodyObject, fail } from './http_errors';
+import type { CatalogEntry, Catalogs, StoreRow } from '../stores/catalog';
+import { bodyObject, fail } from '../../http_errors';
 import {
   DEFAULT_PACKAGE_PRICE_MINOR,
   PACKAGE_PRODUCT_ID,
   SUGAR_LIMITS,
-} from './fixed_ids';
+} from '../../fixed_ids';
 
 export interface BasketItem {
   productId: string;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db, Queryable } from './db/store';
+import type { Db, Queryable } from '../../db/store';
 
 // The reference backend sends no real e-mail: messages are kept in the database, readable through
 // GET /dev-mail/outbox from any process, so that a developer or a browser test can follow a link

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type HTTPMethods } from 'fastify';
-import { API_PREFIX } from './context';
-import { installErrorHandling } from './http_errors';
+import { API_PREFIX } from '../../context';
+import { installErrorHandling } from '../../http_errors';
 
 // The business's own web pages, as the app's business screen loads them: the administrators'
 // page (sign-in, overview, closing reports and the phone's closing-report notifications through
@@ -12,7 +12,7 @@ import { installErrorHandling } from './http_errors';
 // They are served from an origin of their own, apart from the one that serves the app's web
 // build: framed from the app's origin they would share its window and storage.
 
-const STAFF_DIR = path.resolve(__dirname, '..', 'staff');
+const STAFF_DIR = path.resolve(__dirname, '..', '..', '..', 'staff');
 
 /** Page address → file. */
 const PAGES: Record<string, string> = {

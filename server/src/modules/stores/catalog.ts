@@ -1,5 +1,5 @@
-import type { Db, Queryable, Row } from './db/store';
-import { AUTOMATIC_PROMOTION_TYPES } from './fixed_ids';
+import type { Db, Queryable, Row } from '../../db/store';
+import { AUTOMATIC_PROMOTION_TYPES } from '../../fixed_ids';
 import { exceptionEntry, hoursEntry, type Schedule } from './schedule';
 
 export interface StoreRow {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { CONTACT_EMAIL } from './routes/feedback';
-import { sendPage } from './staff_pages';
+import { CONTACT_EMAIL } from '../feedback/routes';
+import { sendPage } from '../staff/pages';
 
 // The business's legal pages that the app opens outside itself: the privacy policy and how to ask
 // for an account's deletion. Plain Romanian HTML without scripts or outside resources.

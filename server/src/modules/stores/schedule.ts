@@ -1,6 +1,6 @@
-import type { Queryable, Row } from './db/store';
-import { addDays, instantAt, minutesOf, romanianTime, wallClock } from './bucharest_time';
-import { fail } from './http_errors';
+import type { Queryable, Row } from '../../db/store';
+import { addDays, instantAt, minutesOf, romanianTime, wallClock } from '../../bucharest_time';
+import { fail } from '../../http_errors';
 
 export interface HoursEntry {
   weekday: number;

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { isEmail } from '../accounts';
-import { API_PREFIX, type Services } from '../context';
-import { FEEDBACK_MAIL_FAILS_DOMAIN, FEEDBACK_MAIL_WAITS_DOMAIN } from '../demo_accounts';
-import { bodyObject, fail } from '../http_errors';
-import { isCleanLine, isCleanText } from '../text_rules';
-import { idempotencyKey, sendOutcome } from '../idempotency';
+import { isEmail } from '../accounts/accounts';
+import { API_PREFIX, type Services } from '../../context';
+import { FEEDBACK_MAIL_FAILS_DOMAIN, FEEDBACK_MAIL_WAITS_DOMAIN } from '../../demo_accounts';
+import { bodyObject, fail } from '../../http_errors';
+import { isCleanLine, isCleanText } from '../../text_rules';
+import { idempotencyKey, sendOutcome } from '../../idempotency';
 
 /** The business's contact address, to which every message is e-mailed. */
 export const CONTACT_EMAIL = 'contact@pelmora.example';

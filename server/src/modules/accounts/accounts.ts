@@ -1,8 +1,8 @@
 import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db, Queryable } from './db/store';
-import { ApiError } from './http_errors';
-import { isCleanLine } from './text_rules';
+import type { Db, Queryable } from '../../db/store';
+import { ApiError } from '../../http_errors';
+import { isCleanLine } from '../../text_rules';
 
 export interface Account {
   id: string;

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/store';
-import { fail } from './http_errors';
+import type { Db } from '../../db/store';
+import { fail } from '../../http_errors';
 
 // Development stand-in for the phone push service: every message addressed to a device token is
 // kept in that token's outbox and streamed to whoever listens on the token (the web build's push

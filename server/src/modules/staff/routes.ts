@@ -1,21 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { wallClock, romanianTime } from '../bucharest_time';
-import { imageUrl, storeRecord } from '../catalog';
-import { API_PREFIX, requestOrigin, type Services } from '../context';
-import { ACTIVATION_CODES } from '../demo_accounts';
-import { bodyObject, fail } from '../http_errors';
-import { parseInstant } from '../schedule';
-import { customerDeviceTokens, deviceToken, offerDeviceTokens } from './notifications';
-import { ORDER_COLUMNS_OF, SELECT_ORDER, money, orderRecord, type OrderRow } from './orders';
-import { promotionRecords, type PromotionRow } from './promotions';
+import { wallClock, romanianTime } from '../../bucharest_time';
+import { imageUrl, storeRecord } from '../stores/catalog';
+import { checkedBody } from '../../body_schema';
+import { API_PREFIX, requestOrigin, type Services } from '../../context';
+import { ACTIVATION_CODES } from '../../demo_accounts';
+import { bodyObject, fail } from '../../http_errors';
+import { parseInstant } from '../stores/schedule';
+import { customerDeviceTokens, deviceToken, offerDeviceTokens } from '../notifications/devices';
+import { findOrder, moveOrder, orderTotals, staffOrders } from '../orders/queries';
+import { FINAL_STATUSES, money, orderRecord, type OrderRow } from '../orders/records';
+import { promotionRecords, type PromotionRow } from '../promotions/records';
 
 const STAFF = ['STAFF'];
 const STAFF_OR_LOCATION = ['STAFF', 'LOCATION'];
 const OTHER_STORE = 'Contul locației are acces doar la comenzile și setările locației sale.';
 
 const STAFF_STATUSES = ['ACCEPTED', 'PREPARING', 'READY', 'COMPLETED', 'NOT_COLLECTED', 'CANCELLED_STAFF'];
-const FINAL_STATUSES = ['COMPLETED', 'NOT_COLLECTED', 'CANCELLED_CUSTOMER', 'CANCELLED_STAFF'];
 
 const STATUS_LABELS: Record<string, string> = {
   ACCEPTED: 'Acceptată',
@@ -43,6 +44,14 @@ function statusMessage(status: string, pickupAt: string): string {
   }
 }
 
+const STATUS_MOVE = checkedBody({
+  status: { schema: { enum: STAFF_STATUSES }, required: true, message: `Statusul trebuie să fie unul dintre: ${STAFF_STATUSES.join(', ')}.` },
+  paid: { schema: { type: 'boolean' }, message: 'Câmpul "paid" trebuie să fie true sau false.' },
+});
+const STORE_SWITCH = checkedBody({
+  acceptingOrders: { schema: { type: 'boolean' }, required: true, message: 'Câmpul "acceptingOrders" trebuie să fie true sau false.' },
+});
+
 const PROMOTION_TYPE = /^[A-Z][A-Z_]{1,39}$/;
 const DEVICE_ID = /^[0-9A-Za-z-]{1,80}$/;
 
@@ -61,93 +70,82 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     const { storeId, status } = request.query;
     const chosenStore = typeof storeId === 'string' && storeId ? storeId : undefined;
     const { stores } = await worker(request, chosenStore);
-    const conditions: string[] = [];
-    const params: string[] = [];
-    if (chosenStore !== undefined) {
-      conditions.push('o.store_id = ?');
-      params.push(chosenStore);
-    }
-    if (typeof status === 'string' && status) {
-      conditions.push('o.status = ?');
-      params.push(status);
-    }
-    if (stores !== 'all') {
-      if (stores.size === 0) return [];
-      conditions.push(`o.store_id IN (${[...stores].map(() => '?').join(', ')})`);
-      params.push(...stores);
-    }
-    const rows = await db.all<OrderRow & { customer_name: string; customer_email: string }>(
-      `SELECT ${ORDER_COLUMNS_OF('o')}, a.name AS customer_name, a.email AS customer_email
-         FROM orders o JOIN accounts a ON a.id = o.account_id
-        ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
-        ORDER BY ${db.newestOrdersFirst('o')} LIMIT 200`,
-      params,
-    );
+    if (stores !== 'all' && stores.size === 0) return [];
+    const rows = await staffOrders(db, {
+      storeId: chosenStore,
+      status: typeof status === 'string' && status ? status : undefined,
+      stores: stores === 'all' ? undefined : stores,
+    });
     return rows.map((row) => ({
       ...orderRecord(row),
       customer: { id: row.account_id, name: row.customer_name, email: row.customer_email },
     }));
   });
 
-  app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/orders/:id/status`, async (request) => {
-    await worker(request);
-    const body = bodyObject(request.body);
-    const status = body.status;
-    if (typeof status !== 'string' || !STAFF_STATUSES.includes(status)) {
-      fail(400, `Statusul trebuie să fie unul dintre: ${STAFF_STATUSES.join(', ')}.`);
-    }
-    if (body.paid !== undefined && typeof body.paid !== 'boolean') fail(400, 'Câmpul "paid" trebuie să fie true sau false.');
-    let pickupAt: string | null = null;
-    if (body.pickupAt !== undefined && body.pickupAt !== null) {
-      const at = parseInstant(body.pickupAt);
-      if (!at) fail(400, 'Ora de ridicare nu este validă.');
-      pickupAt = (at as Date).toISOString();
-    }
-    const existing = await db.get<OrderRow>(`${SELECT_ORDER} WHERE id = ?`, [request.params.id]);
-    if (!existing) fail(404, 'Comanda nu a fost găsită.');
-    const order = existing as OrderRow;
-    await worker(request, order.store_id);
-    if (order.status === status && pickupAt === null && body.paid === undefined) {
-      return { order: orderRecord(order), pushedTo: 0 };
-    }
-    if (FINAL_STATUSES.includes(order.status)) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
-    const paid = status === 'COMPLETED' ? 1 : body.paid === undefined ? null : body.paid ? 1 : 0;
-    // The move holds only while the order is still open, checked in the same write: a
-    // cancellation or another move from another process in between makes it a 409.
-    const updated = await db.get<OrderRow>(
-      `UPDATE orders SET status = ?, paid = COALESCE(CAST(? AS INTEGER), paid), pickup_at = COALESCE(CAST(? AS TEXT), pickup_at), updated_at = ?
-        WHERE id = ? AND status NOT IN (${FINAL_STATUSES.map(() => '?').join(', ')})
-        RETURNING ${ORDER_COLUMNS_OF()}`,
-      [status as string, paid, pickupAt, now().toISOString(), order.id, ...FINAL_STATUSES],
-    );
-    if (!updated) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
-    let pushedTo = 0;
-    if (updated!.status !== order.status) {
-      pushedTo = await relay.send(
-        await customerDeviceTokens(db, order.account_id),
-        { kind: 'order_status', orderId: order.id },
-        {
-          title: `Comanda PELMORA · ${STATUS_LABELS[updated.status]}`,
-          body: statusMessage(updated!.status, updated!.pickup_at),
-        },
-      );
-    }
-    return { order: orderRecord(updated!), pushedTo };
-  });
+  // Routes whose body has a schema check the caller in preValidation, which runs before it.
+  app.post<{ Params: { id: string }; Body: { status: string; paid?: boolean; pickupAt?: unknown } }>(
+    `${API_PREFIX}/staff/orders/:id/status`,
+    {
+      ...STATUS_MOVE,
+      preValidation: async (request) => {
+        await worker(request);
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const status = body.status;
+      let pickupAt: string | null = null;
+      if (body.pickupAt !== undefined && body.pickupAt !== null) {
+        const at = parseInstant(body.pickupAt);
+        if (!at) fail(400, 'Ora de ridicare nu este validă.');
+        pickupAt = (at as Date).toISOString();
+      }
+      const existing = await findOrder(db, request.params.id);
+      if (!existing) fail(404, 'Comanda nu a fost găsită.');
+      const order = existing as OrderRow;
+      await worker(request, order.store_id);
+      if (order.status === status && pickupAt === null && body.paid === undefined) {
+        return { order: orderRecord(order), pushedTo: 0 };
+      }
+      if (FINAL_STATUSES.includes(order.status)) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
+      const paid = status === 'COMPLETED' ? 1 : body.paid === undefined ? null : body.paid ? 1 : 0;
+      // A cancellation or another move from another process since the check above makes it a 409.
+      const updated = await moveOrder(db, order.id, { status, paid, pickupAt, at: now().toISOString() });
+      if (!updated) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
+      let pushedTo = 0;
+      if (updated!.status !== order.status) {
+        pushedTo = await relay.send(
+          await customerDeviceTokens(db, order.account_id),
+          { kind: 'order_status', orderId: order.id },
+          {
+            title: `Comanda PELMORA · ${STATUS_LABELS[updated.status]}`,
+            body: statusMessage(updated!.status, updated!.pickup_at),
+          },
+        );
+      }
+      return { order: orderRecord(updated!), pushedTo };
+    },
+  );
 
-  app.post<{ Params: { id: string } }>(`${API_PREFIX}/staff/stores/:id/accepting`, async (request) => {
-    await worker(request, request.params.id);
-    const body = bodyObject(request.body);
-    if (typeof body.acceptingOrders !== 'boolean') fail(400, 'Câmpul "acceptingOrders" trebuie să fie true sau false.');
-    await catalogs.ready('current');
-    if (!catalogs.store(request.params.id)) fail(404, 'Locația cerută nu există.');
-    await db.transaction(async (tx) => {
-      await tx.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [body.acceptingOrders ? 1 : 0, request.params.id]);
-      await catalogs.invalidate(tx);
-    });
-    await catalogs.ready('current');
-    return { store: storeRecord(catalogs.store(request.params.id)!) };
-  });
+  app.post<{ Params: { id: string }; Body: { acceptingOrders: boolean } }>(
+    `${API_PREFIX}/staff/stores/:id/accepting`,
+    {
+      ...STORE_SWITCH,
+      preValidation: async (request) => {
+        await worker(request, request.params.id);
+      },
+    },
+    async (request) => {
+      await catalogs.ready('current');
+      if (!catalogs.store(request.params.id)) fail(404, 'Locația cerută nu există.');
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [request.body.acceptingOrders ? 1 : 0, request.params.id]);
+        await catalogs.invalidate(tx);
+      });
+      await catalogs.ready('current');
+      return { store: storeRecord(catalogs.store(request.params.id)!) };
+    },
+  );
 
   app.get(`${API_PREFIX}/staff/promotions`, async (request) => {
     await sessions.withRole(request, STAFF);
@@ -285,12 +283,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     if (storeId !== null && (typeof storeId !== 'string' || !catalogs.store(storeId))) fail(404, 'Locația cerută nu există.');
     const at = now();
     const businessDate = wallClock(at).date;
-    const orders = (
-      await db.all<{ status: string; total_minor: number; created_at: string }>(
-        storeId === null ? 'SELECT status, total_minor, created_at FROM orders' : 'SELECT status, total_minor, created_at FROM orders WHERE store_id = ?',
-        storeId === null ? [] : [storeId as string],
-      )
-    ).filter((o) => wallClock(new Date(o.created_at)).date === businessDate);
+    const orders = (await orderTotals(db, storeId as string | null)).filter((o) => wallClock(new Date(o.created_at)).date === businessDate);
     const completed = orders.filter((o) => o.status === 'COMPLETED');
     const report = {
       id: randomUUID(),

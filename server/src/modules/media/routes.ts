@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail } from './http_errors';
+import { fail } from '../../http_errors';
 import { renderPng, type Picture, type Rgb, type Shape } from './png';
 
 // Product and offer photos are drawn on start-up (simple illustrations), so the server needs no
