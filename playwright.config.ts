@@ -8,9 +8,17 @@ const baseURL = `http://127.0.0.1:${port}`;
 // The staff pages have an origin of their own, as on a phone they are another site than the app.
 const staffPort = Number(process.env.E2E_STAFF_PORT ?? port + 1);
 process.env.E2E_STAFF_ORIGIN = `http://127.0.0.1:${staffPort}`;
-// Each run starts from fresh demo data.
-const dataDir = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-e2e-'));
-process.env.E2E_DATA_DIR = dataDir;
+// Each run starts from fresh demo data in a folder of its own, removed when the run ends; a folder
+// named by E2E_DATA_DIR is kept. Only the runner gets to create it: the test workers load this file
+// again but inherit E2E_DATA_DIR. The folder goes on the runner's exit, not in a global teardown,
+// because Playwright stops the web server only after the global teardown.
+let dataDir = process.env.E2E_DATA_DIR;
+if (!dataDir) {
+  const created = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-e2e-'));
+  process.once('exit', () => fs.rmSync(created, { recursive: true, force: true }));
+  dataDir = created;
+  process.env.E2E_DATA_DIR = dataDir;
+}
 
 export default defineConfig({
   testDir: './e2e',
@@ -36,6 +44,14 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { PORT: String(port), STAFF_PORT: String(staffPort), DATA_DIR: dataDir, WEB_OUT: `dist-e2e-${port}` },
+    // The web build in dist-e2e-<port> is kept between runs: start.mjs exports it again only when the
+    // sources or the origins changed.
+    env: {
+      PORT: String(port),
+      STAFF_PORT: String(staffPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_OUT: `dist-e2e-${port}`,
+    },
   },
 });

@@ -3,11 +3,11 @@
 // build, and a second one serving the floor app (bench/floor), then runs every bench/*.bench.ts
 // against them in Chromium, and the backend's own benchmark. Each prints its figures beside its
 // floor. `npm run bench -- first_screen` runs only the files whose names contain the argument.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startGroup, temporaryFolder } from './cleanup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_PORT ?? 8095);
@@ -15,8 +15,8 @@ const port = Number(process.env.BENCH_PORT ?? 8095);
 const floorPort = Number(process.env.BENCH_FLOOR_PORT ?? port + 2);
 const baseURL = `http://127.0.0.1:${port}`;
 const floorURL = `http://127.0.0.1:${floorPort}`;
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-'));
-const floorDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-floor-'));
+const dataDir = temporaryFolder('pelmora-bench-');
+const floorDataDir = temporaryFolder('pelmora-bench-floor-');
 const appOut = path.join(root, 'dist-bench');
 const floorOut = path.join(root, 'dist-bench-floor');
 const only = process.argv.slice(2);
@@ -30,15 +30,30 @@ const floorExport = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--
 });
 if (floorExport.status !== 0) process.exit(floorExport.status ?? 1);
 
-const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+const server = startGroup(process.execPath, [path.join(root, 'scripts/start.mjs')], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_OUT: 'dist-bench', SEED_LARGE_CATALOG: '500' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    STAFF_PORT: String(port + 1),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_OUT: 'dist-bench',
+    SEED_LARGE_CATALOG: '500',
+  },
 });
-const floorServer = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+const floorServer = startGroup(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(floorPort), DATA_DIR: floorDataDir, WEB_ROOT: floorOut },
+  env: {
+    ...process.env,
+    PORT: String(floorPort),
+    STAFF_PORT: String(floorPort + 1),
+    HOST: '127.0.0.1',
+    DATA_DIR: floorDataDir,
+    WEB_ROOT: floorOut,
+  },
 });
 
 async function waitFor(url) {
@@ -86,10 +101,7 @@ try {
   process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
   failed = true;
 } finally {
-  server.kill('SIGTERM');
-  floorServer.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  fs.rmSync(floorDataDir, { recursive: true, force: true });
+  await Promise.all([server.stop(), floorServer.stop()]);
 }
 
 if (wanted('server')) {

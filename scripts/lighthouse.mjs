@@ -6,13 +6,13 @@
 //   node scripts/lighthouse.mjs                 builds and serves the app itself (LIGHTHOUSE_PORT, default 8096)
 //   node scripts/lighthouse.mjs --url URL       audits a server that already runs
 //   node scripts/lighthouse.mjs --url URL --report-only   prints the scores, checks nothing
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import { startGroup, temporaryFolder } from './cleanup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -126,17 +126,23 @@ function problems({ install, lhr }) {
 }
 
 let server;
-let dataDir;
 let exitCode = 0;
 try {
   let url = option('--url');
   if (!url) {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-lighthouse-data-'));
+    const dataDir = temporaryFolder('pelmora-lighthouse-data-');
     url = `http://127.0.0.1:${port}/`;
-    server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+    server = startGroup(process.execPath, [path.join(root, 'scripts/start.mjs')], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_OUT: 'dist-lighthouse' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        STAFF_PORT: String(port + 1),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_OUT: 'dist-lighthouse',
+      },
     });
   }
   await waitForServer(new URL(url).origin);
@@ -151,7 +157,6 @@ try {
   process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`);
   exitCode = 1;
 } finally {
-  server?.kill('SIGTERM');
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 }
 process.exit(exitCode);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { CLIENT, PRODUCT, STORE } from './helpers';
+import { serverEnvironment, stopAfterEach } from './processes';
 
 // The server runs in a child process on a data folder and is killed with SIGKILL, as a crash or
 // an out-of-memory kill would stop it; a second process then opens the same files.
@@ -17,11 +18,15 @@ interface Child {
   exited: Promise<NodeJS.Signals | null>;
 }
 
+// Whatever a test leaves running is killed as the tests kill it, before its data folder goes.
+const killLater = stopAfterEach('SIGKILL');
+
 async function startChild(dataDir: string, stopBeforeKey: boolean): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'crash_server.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, STOP_BEFORE_KEY: stopBeforeKey ? '1' : '0' },
+    env: serverEnvironment({ DATA_DIR: dataDir, STOP_BEFORE_KEY: stopBeforeKey ? '1' : '0' }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  killLater(child);
   const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
   const port = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
@@ -58,11 +63,7 @@ let running: Child | undefined;
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-crash-'));
 });
-afterEach(async () => {
-  if (running && running.process.exitCode === null && running.process.signalCode === null) {
-    running.process.kill('SIGKILL');
-    await running.exited;
-  }
+afterEach(() => {
   running = undefined;
   fs.rmSync(dataDir, { recursive: true, force: true });
 });

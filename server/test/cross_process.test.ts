@@ -16,6 +16,7 @@ import {
   STAFF,
   STORE,
 } from './helpers';
+import { serverEnvironment, stopChild } from './processes';
 
 // Several server processes on one PostgreSQL database, as behind a proxy: every guarantee that
 // one process gives must hold when the requests of one customer land on different processes.
@@ -36,30 +37,33 @@ interface ServerProcess extends Endpoint {
 
 async function startProcess(databaseUrl: string): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-xp-'));
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the process gets DATABASE_URL, not the tests' setting
-  const { PELMORA_TEST_DATABASE_URL, ...env } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: path.join(__dirname, '../..'),
-    env: { ...env, DATABASE_URL: databaseUrl, PORT: '0', DATA_DIR: dataDir, PELMORA_MODE: 'development' },
+    env: serverEnvironment({ DATABASE_URL: databaseUrl, PORT: '0', DATA_DIR: dataDir, PELMORA_MODE: 'development' }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // The request log goes to stdout too: it is read to the end, so that the process never blocks on it.
   const lines = createInterface({ input: child.stdout! });
-  const origin = await new Promise<string>((resolve, reject) => {
-    lines.on('line', (line) => {
-      const found = /^PELMORA reference backend \(\w+\): (http:\/\/\S+)/.exec(line);
-      if (found) resolve(found[1]);
+  try {
+    const origin = await new Promise<string>((resolve, reject) => {
+      lines.on('line', (line) => {
+        const found = /^PELMORA reference backend \(\w+\): (http:\/\/\S+)/.exec(line);
+        if (found) resolve(found[1]);
+      });
+      child.once('exit', (code, signal) =>
+        reject(new Error(`server process stopped (${code ?? signal}) before listening`)),
+      );
     });
-    child.once('exit', (code, signal) =>
-      reject(new Error(`server process stopped (${code ?? signal}) before listening`)),
-    );
-  });
-  return { child, exited, dataDir, origin, apiBase: `${origin}/customer-test/api/v1` };
+    return { child, exited, dataDir, origin, apiBase: `${origin}/customer-test/api/v1` };
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 async function stopProcess(server: ServerProcess): Promise<void> {
-  if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
+  await stopChild(server.child);
   await server.exited;
   fs.rmSync(server.dataDir, { recursive: true, force: true });
 }

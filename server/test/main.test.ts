@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { serverEnvironment, stopAfterEach } from './processes';
 
 // The server as a deployment starts it: `node --import tsx server/src/main.ts` with its settings.
 
@@ -14,33 +15,39 @@ const PASSWORDS = {
 };
 
 interface Started {
+  /** The app's address once the server listens; rejected when it exits first. */
   origin: Promise<string>;
   exited: Promise<{ code: number | null; output: string }>;
   stop(): void;
 }
 
+const stopLater = stopAfterEach();
+
 function start(settings: Record<string, string>): Started {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-main-'));
-  const { NODE_ENV: _ignored, ...inherited } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...inherited, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: dataDir, ...settings },
+    env: serverEnvironment({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: dataDir, ...settings }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  stopLater(child);
   let output = '';
-  const origin = new Promise<string>((resolve) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /reference backend \(\w+\): (http:\/\/\S+)/.exec(output);
-      if (found) resolve(found[1]);
-    });
-  });
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
     child.on('exit', (code) => {
       fs.rmSync(dataDir, { recursive: true, force: true });
       resolve({ code, output });
     }),
   );
+  const origin = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /reference backend \(\w+\): (http:\/\/\S+)/.exec(output);
+      if (found) resolve(found[1]);
+    });
+    void exited.then(({ code }) => reject(new Error(`the server stopped (${code}) before listening:\n${output}`)));
+  });
+  // A test that expects the server not to start never asks for its address.
+  origin.catch(() => undefined);
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return { origin, exited, stop: () => child.kill('SIGTERM') };
 }
 

@@ -21,9 +21,11 @@ function datesShownIn(zone: string, cases: DateCase[]): string[] {
   const script =
     `const { promotionDate } = require(${JSON.stringify(module)});` +
     `process.stdout.write(JSON.stringify(${inputs}.map(([v, end]) => promotionDate(v, end))));`;
+  // Jest cannot interrupt a synchronous call: the child is stopped here if it hangs.
   const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
     env: { ...process.env, TZ: zone },
     encoding: 'utf8',
+    timeout: 15_000,
   });
   return JSON.parse(output) as string[];
 }
