@@ -75,7 +75,7 @@ export function installErrorHandling(
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       return reply.code(error.statusCode).send({ message: error.messages });
     }
-    const code = (error as FastifyError).code;
+    const code = (error).code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ message: MESSAGES.tooLarge });
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ message: MESSAGES.mediaType });
     if (
@@ -86,7 +86,7 @@ export function installErrorHandling(
     ) {
       return reply.code(400).send({ message: MESSAGES.badJson });
     }
-    const status = (error as FastifyError).statusCode;
+    const status = (error).statusCode;
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send({ message: status === 404 ? MESSAGES.notFound : MESSAGES.badRequest });
     }

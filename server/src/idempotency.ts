@@ -21,7 +21,7 @@ export function idempotencyKey(request: FastifyRequest, required: boolean): stri
     return null;
   }
   if (typeof header !== 'string' || !KEY.test(header)) fail(400, 'Cheia de idempotență nu este validă.');
-  return header as string;
+  return header;
 }
 
 export interface Outcome {

@@ -29,7 +29,7 @@ async function startChild(dataDir: string, stopBeforeKey: boolean): Promise<Chil
   killLater(child);
   const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
   const port = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
+    createInterface({ input: child.stdout }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`server stopped (${code})`)));
   });
   return { process: child, api: `http://127.0.0.1:${port}/customer-test/api/v1`, exited };

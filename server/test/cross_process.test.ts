@@ -44,7 +44,7 @@ async function startProcess(databaseUrl: string): Promise<ServerProcess> {
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // The request log goes to stdout too: it is read to the end, so that the process never blocks on it.
-  const lines = createInterface({ input: child.stdout! });
+  const lines = createInterface({ input: child.stdout });
   try {
     const origin = await new Promise<string>((resolve, reject) => {
       lines.on('line', (line) => {

@@ -67,7 +67,7 @@ describe('failed sign-ins are limited', () => {
     const real = crypto.scrypt;
     const scrypt = jest.spyOn(crypto, 'scrypt').mockImplementation(((...args: Parameters<typeof crypto.scrypt>) => {
       held.push(() => (real as (...a: unknown[]) => void)(...args));
-    }) as typeof crypto.scrypt);
+    }));
     try {
       const first = [signIn(CLIENT.email, CLIENT.password), signIn(STAFF.email, STAFF.password)];
       while (held.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -103,7 +103,7 @@ test('a known and an unknown address both cost one password hash of the same str
   try {
     await signIn(CLIENT.email, 'nu-este-parola');
     await signIn('nimeni@pelmora.example', 'nu-este-parola');
-    const costs = scrypt.mock.calls.map((args) => (args[3] as crypto.ScryptOptions).N);
+    const costs = scrypt.mock.calls.map((args) => (args[3]).N);
     expect(costs).toEqual([TEST_PASSWORD_COST.N, TEST_PASSWORD_COST.N]);
   } finally {
     scrypt.mockRestore();

@@ -179,7 +179,7 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
           ])
         : undefined;
     if (!row) fail(400, 'Linkul de confirmare nu mai este valid. Cere un cont nou sau scrie-ne.');
-    const accountId = (row as { account_id: string }).account_id;
+    const accountId = (row).account_id;
     await db.transaction(async (tx) => {
       await tx.run('UPDATE accounts SET email_verified = 1 WHERE id = ?', [accountId]);
       await tx.run('DELETE FROM email_verifications WHERE account_id = ?', [accountId]);
@@ -223,7 +223,7 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     if ([...password].length < 12) fail(400, 'Parola trebuie să aibă cel puțin 12 caractere.');
     if (password.length > 200) fail(400, 'Parola poate avea cel mult 200 de caractere.');
     const hash = await hashPassword(password, services.passwordCost);
-    const accountId = (reset as { account_id: string }).account_id;
+    const accountId = (reset).account_id;
     // The link proves the address; every session opened with the old password ends.
     const changed = await db.transaction(async (tx) => {
       const claimed = await tx.run('DELETE FROM password_resets WHERE token_hash = ?', [secretHash(token)]);

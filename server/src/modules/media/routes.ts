@@ -124,7 +124,7 @@ export function mediaRoutes(app: FastifyInstance): void {
     if (!draw) fail(404, 'Imaginea cerută nu există.');
     let png = rendered.get(path);
     if (!png) {
-      png = renderPng(draw!());
+      png = renderPng(draw());
       rendered.set(path, png);
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);

@@ -216,7 +216,7 @@ export class PushRelay {
     app.get<{ Querystring: { token?: string } }>('/dev-push/outbox', async (request) => {
       const token = request.query.token;
       if (typeof token !== 'string' || !token) fail(400, 'Parametrul token lipsește.');
-      return (await this.outbox(token as string)).map((m) => ({ ...wireForm(m), sentAt: m.sentAt }));
+      return (await this.outbox(token)).map((m) => ({ ...wireForm(m), sentAt: m.sentAt }));
     });
   }
 }

@@ -42,5 +42,5 @@ export const replayOrder: Replay = async (kept: unknown, tx: Queryable): Promise
   const first = kept as KeptOrder;
   const row = await findOrder(tx, first.id);
   if (!row) fail(410, 'Comanda nu mai există.');
-  return orderRecord({ ...(row as OrderRow), ...first });
+  return orderRecord({ ...(row), ...first });
 };

@@ -75,7 +75,7 @@ export function parseBasket(body: unknown): Basket {
         if (!Array.isArray(item.extras) || !item.extras.every(isId) || item.extras.length > 20) {
           itemProblems.push(`${where}: lista de extra nu este validă.`);
         } else {
-          extras = item.extras as string[];
+          extras = item.extras;
         }
       }
       let sugarQty: number | undefined;
@@ -111,7 +111,7 @@ function checkLine(byId: Map<string, CatalogEntry>, item: BasketItem): { product
   }
   const product = byId.get(item.productId);
   if (!product) fail(422, 'Un produs din coș nu mai există în meniul acestei locații.');
-  const p = product as CatalogEntry;
+  const p = product;
   const title = shownTitle(p.title);
   if (p.category === 'EXTRA') fail(422, `„${title}” este un extra și se alege doar împreună cu un produs.`);
   if (p.category === 'TEST') fail(422, `„${title}” nu poate fi comandat.`);
@@ -127,7 +127,7 @@ function checkLine(byId: Map<string, CatalogEntry>, item: BasketItem): { product
     if (!extra || extra.category !== 'EXTRA' || !orderable(extra)) {
       fail(422, `Extra „${extraTitle}” nu este disponibil momentan.`);
     }
-    return extra as CatalogEntry;
+    return extra;
   });
 
   const sugarIds = item.extras.filter((id) => SUGAR_LIMITS[id]);
@@ -179,7 +179,7 @@ export function priceBasket(catalogs: Catalogs, basket: Basket, now: Date): Pric
   const discountMinor = promotion && discountableMinor > 0 ? Math.round((discountableMinor * promotion.discountPercent) / 100) : 0;
 
   return {
-    store: store as StoreRow,
+    store: store,
     lines,
     packageMinor,
     subtotalMinor,

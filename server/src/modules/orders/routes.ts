@@ -36,8 +36,8 @@ function quoteBasket(services: Services, body: unknown): Quote {
   if (chosen) {
     const at = parseInstant(object.pickupAt);
     if (!at) fail(400, 'Ora de ridicare nu este validă.');
-    checkChosenPickup(schedule, at as Date, now, preparationMinutes);
-    pickupAt = at as Date;
+    checkChosenPickup(schedule, at, now, preparationMinutes);
+    pickupAt = at;
   } else {
     pickupAt = estimatePickup(schedule, now, preparationMinutes);
   }
@@ -170,7 +170,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       if (cancelled) return cancelledOrder(cancelled);
       const row = await findCustomerOrder(tx, orderId, account.id);
       if (!row) fail(404, 'Comanda nu a fost găsită.');
-      const order = row as OrderRow;
+      const order = row;
       if (order.status === 'CANCELLED_CUSTOMER') return { status: 200, body: orderRecord(order) };
       fail(409, 'Comanda nu mai poate fi anulată: locația a început deja pregătirea sau comanda este încheiată.');
     }, replayOrder);

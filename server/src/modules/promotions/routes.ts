@@ -28,6 +28,6 @@ export function promotionRoutes(app: FastifyInstance, services: Services): void 
   app.get<{ Params: { id: string } }>(`${API_PREFIX}/promotions/:id`, async (request) => {
     const row = await db.get<PromotionRow>('SELECT * FROM promotions WHERE id = ?', [request.params.id]);
     if (!row || row.ends_at <= now().toISOString()) fail(404, 'Oferta nu mai este disponibilă.');
-    return (await promotionRecords(db, [row as PromotionRow], origin(request), now()))[0];
+    return (await promotionRecords(db, [row], origin(request), now()))[0];
   });
 }

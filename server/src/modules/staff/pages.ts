@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type HTTPMethods } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX } from '../../context';
 import { installErrorHandling } from '../../http_errors';
 
@@ -111,7 +111,7 @@ export async function buildStaffSite(
         if (typeof value === 'string' && !HOP_HEADERS.has(name)) headers[name] = value;
       }
       const answer = await api().inject({
-        method: request.method as HTTPMethods,
+        method: request.method,
         url: request.url,
         headers,
         payload: Buffer.isBuffer(request.body) ? request.body : undefined,

@@ -9,7 +9,7 @@ import { bodyObject, fail } from '../../http_errors';
 import { parseInstant } from '../stores/schedule';
 import { customerDeviceTokens, deviceToken, offerDeviceTokens } from '../notifications/devices';
 import { findOrder, moveOrder, orderTotals, staffOrders } from '../orders/queries';
-import { FINAL_STATUSES, money, orderRecord, type OrderRow } from '../orders/records';
+import { FINAL_STATUSES, money, orderRecord } from '../orders/records';
 import { promotionRecords, type PromotionRow } from '../promotions/records';
 
 const STAFF = ['STAFF'];
@@ -98,11 +98,11 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       if (body.pickupAt !== undefined && body.pickupAt !== null) {
         const at = parseInstant(body.pickupAt);
         if (!at) fail(400, 'Ora de ridicare nu este validă.');
-        pickupAt = (at as Date).toISOString();
+        pickupAt = (at).toISOString();
       }
       const existing = await findOrder(db, request.params.id);
       if (!existing) fail(404, 'Comanda nu a fost găsită.');
-      const order = existing as OrderRow;
+      const order = existing;
       await worker(request, order.store_id);
       if (order.status === status && pickupAt === null && body.paid === undefined) {
         return { order: orderRecord(order), pushedTo: 0 };
@@ -113,17 +113,17 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       const updated = await moveOrder(db, order.id, { status, paid, pickupAt, at: now().toISOString() });
       if (!updated) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
       let pushedTo = 0;
-      if (updated!.status !== order.status) {
+      if (updated.status !== order.status) {
         pushedTo = await relay.send(
           await customerDeviceTokens(db, order.account_id),
           { kind: 'order_status', orderId: order.id },
           {
             title: `Comanda PELMORA · ${STATUS_LABELS[updated.status]}`,
-            body: statusMessage(updated!.status, updated!.pickup_at),
+            body: statusMessage(updated.status, updated.pickup_at),
           },
         );
       }
-      return { order: orderRecord(updated!), pushedTo };
+      return { order: orderRecord(updated), pushedTo };
     },
   );
 
@@ -283,11 +283,11 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     if (storeId !== null && (typeof storeId !== 'string' || !catalogs.store(storeId))) fail(404, 'Locația cerută nu există.');
     const at = now();
     const businessDate = wallClock(at).date;
-    const orders = (await orderTotals(db, storeId as string | null)).filter((o) => wallClock(new Date(o.created_at)).date === businessDate);
+    const orders = (await orderTotals(db, storeId)).filter((o) => wallClock(new Date(o.created_at)).date === businessDate);
     const completed = orders.filter((o) => o.status === 'COMPLETED');
     const report = {
       id: randomUUID(),
-      store_id: storeId as string | null,
+      store_id: storeId,
       business_date: businessDate,
       orders_count: orders.length,
       completed_count: completed.length,
@@ -299,7 +299,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [report.id, report.store_id, report.business_date, report.orders_count, report.completed_count, report.total_minor, report.created_at],
     );
-    const storeName = storeId ? catalogs.store(storeId as string)!.name : 'Toate locațiile';
+    const storeName = storeId ? catalogs.store(storeId)!.name : 'Toate locațiile';
     const tokens = (await db.all<{ token: string }>('SELECT token FROM closing_devices')).map((row) => row.token);
     const pushedTo = await relay.send(
       tokens,
@@ -319,14 +319,14 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     const storeId = Object.prototype.hasOwnProperty.call(ACTIVATION_CODES, code) ? ACTIVATION_CODES[code] : undefined;
     const store = storeId ? catalogs.store(storeId) : undefined;
     if (!store) fail(404, 'Codul de activare nu este valid.');
-    return { store: storeRecord(store!), message: `Telefonul a fost asociat cu locația ${store!.name}.` };
+    return { store: storeRecord(store), message: `Telefonul a fost asociat cu locația ${store.name}.` };
   });
 }
 
 function closingDeviceId(body: Record<string, unknown>): string {
   const id = body.deviceId;
   if (typeof id !== 'string' || !DEVICE_ID.test(id)) fail(400, 'Identificatorul telefonului ("deviceId") nu este valid.');
-  return id as string;
+  return id;
 }
 
 function closingReportRecord(row: Record<string, unknown>) {

@@ -112,7 +112,7 @@ export function estimatePickup(schedule: Schedule, now: Date, preparationMinutes
   const ready = ceilToMinute(new Date(now.getTime() + preparationMinutes * 60_000));
   const pickup = firstOpenMoment(schedule, ready);
   if (!pickup) fail(409, 'Locația nu are program de ridicare în următoarele zile. Alege altă locație.');
-  return pickup as Date;
+  return pickup;
 }
 
 /** Refuses a pickup time the customer chose that the store cannot honour. */
@@ -131,7 +131,7 @@ export function checkChosenPickup(schedule: Schedule, chosen: Date, now: Date, p
   const date = wallClock(chosen).date;
   const window = windowOn(schedule, date);
   if (!window) fail(422, 'Locația nu lucrează în ziua aleasă. Alege altă zi.');
-  const open = window as Window;
+  const open = window;
   if (chosen < open.opens || chosen >= open.closes) {
     fail(422, `Locația este închisă la ora aleasă. Programul din ziua aleasă: ${open.opensAt}–${open.closesAt}.`);
   }
