@@ -6,7 +6,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Menu, Text } from 'react-native-paper';
 import { colors, FilledButton, OutlinedButton } from '../app/design';
 import { useServices } from '../app/services';
-import { useStateObject } from '../app/state_object';
+import { useStateObject } from '../lib/state_object';
 import type { SecureStore } from '../platform/types';
 import {
   AccountAgeGateState,

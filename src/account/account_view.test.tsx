@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Divider, List } from 'react-native-paper';
 import { renderScreen, testServices } from '../../test/render_screen';
 import { colors, sizes } from '../app/design';
-import { useRebuild } from '../app/state_object';
+import { useRebuild } from '../lib/state_object';
 import { AppFailure } from '../backend/api';
 import { ORDERS_TAB, ShopState } from '../shop/shop_state';
 import { AccountView } from './account_view';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/testing';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
 import { SequenceRandom } from '../../test/sequence_random';
-import { bindNativeHost, NOTIFICATIONS_CHANNEL } from '../app/channels';
+import { bindNativeHost, NOTIFICATIONS_CHANNEL } from '../lib/channels';
 import { AGE_CONFIRMED_KEY, Api, SESSION_KEY } from '../backend/api';
 import { ALLOW_NOTIFICATIONS_MESSAGE, MARKETING_ENABLED_KEY, PushNotifications } from '../notifications/push';
 import { MemoryHost } from '../platform/memory_host';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useRebuild } from '../app/state_object';
+import { useRebuild } from '../lib/state_object';
 import { MemorySecureStore } from '../platform/memory_store';
 import { ShopState } from '../shop/shop_state';
 import { renderScreen } from '../../test/render_screen';

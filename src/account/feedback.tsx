@@ -17,7 +17,7 @@ import {
 } from '../app/design';
 import type { RootPages } from '../app/navigation';
 import { useServices } from '../app/services';
-import { useStateObject } from '../app/state_object';
+import { useStateObject } from '../lib/state_object';
 import type { Store } from '../backend/records';
 import { useLiveShop } from '../shop/promotion_page';
 import { closeFeedbackOpening } from './feedback_opening';

@@ -4,7 +4,7 @@
 import React, { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
-import { isPlatformError, LEGAL_CHANNEL, MethodChannel } from '../app/channels';
+import { isPlatformError, LEGAL_CHANNEL, MethodChannel } from '../lib/channels';
 import { colors, PelmoraCard, styles, TextButton } from '../app/design';
 import type { Overlays } from '../app/overlays';
 import { pushRootPage } from '../app/navigation';

@@ -5,7 +5,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionTooltip, BackButton, BusyBar, colors, styles, TextButton } from '../app/design';
 import { useServices } from '../app/services';
-import { useStateObject } from '../app/state_object';
+import { useStateObject } from '../lib/state_object';
 import { BusinessWebView } from '../platform/web_view';
 import { AdministrationScreenState } from './administration_state';
 import { appStateLifecycle } from '../app/app_state_lifecycle';

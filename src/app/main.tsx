@@ -15,7 +15,7 @@ import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure_store';
 import { PromotionPage } from '../shop/promotion_page';
 import { Shop } from '../shop/shop';
-import { bindNativeHost } from './channels';
+import { bindNativeHost } from '../lib/channels';
 import { paperSettings, pelmoraTheme } from './design';
 import PelmoraIcons from './icons';
 import { firstFrameMetrics } from './initial_metrics';

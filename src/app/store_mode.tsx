@@ -5,7 +5,7 @@ import type { SecureStore } from '../platform/types';
 import { colors } from './design';
 import { AdministrationScreen } from './lazy_screens';
 import { useServices } from './services';
-import { StateObject, useStateObject } from './state_object';
+import { StateObject, useStateObject } from '../lib/state_object';
 
 export const ACTIVE_MODE_KEY = 'active_mode';
 

@@ -1,4 +1,4 @@
-import { bindNativeHost, NAVIGATION_CHANNEL, PHONE_CHANNEL, PlatformError } from '../app/channels';
+import { bindNativeHost, NAVIGATION_CHANNEL, PHONE_CHANNEL, PlatformError } from '../lib/channels';
 import type { ScreenContext } from '../app/screen_context';
 import { MemoryHost } from '../platform/memory_host';
 import { MemorySecureStore } from '../platform/memory_store';

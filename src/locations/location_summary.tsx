@@ -4,7 +4,7 @@ import { Card, Icon, IconButton, Text } from 'react-native-paper';
 import type { Api } from '../backend/api';
 import { ActionTooltip, colors, PelmoraCard, styles, TextButton } from '../app/design';
 import { useServices } from '../app/services';
-import { useStateObject } from '../app/state_object';
+import { useStateObject } from '../lib/state_object';
 import { chooseLocationNavigation, dialLocation, locationName } from './location_map';
 import { LocationSummaryState } from './location_summary_state';
 

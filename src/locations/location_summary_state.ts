@@ -4,7 +4,7 @@
 import type { Api } from '../backend/api';
 import type { ScreenContext } from '../app/screen_context';
 import type { AppServices } from '../app/services';
-import { StateObject } from '../app/state_object';
+import { StateObject } from '../lib/state_object';
 import { locationDetailsFor, type LocationDetails } from './location_details';
 import { locationAvailability, type LocationAvailability } from './opening_hours';
 

@@ -3,7 +3,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { deliverToApp, hasAppHandler } from '../app/channels';
+import { deliverToApp, hasAppHandler } from '../lib/channels';
 import { colors } from '../app/design';
 import {
   type HostHandlers,

@@ -6,7 +6,7 @@ import { Linking, StyleSheet } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PHONE_CHANNEL, PlatformError } from '../app/channels';
+import { PHONE_CHANNEL, PlatformError } from '../lib/channels';
 import { NavigationBar } from '../shop/navigation_bar';
 import { nativeHost } from './host';
 import { secureRandom } from './random';

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
-import { useStateObject } from '../app/state_object';
+import { useStateObject } from '../lib/state_object';
 import { useColumnWidth } from '../app/wide_screen';
 import type { JsonObject } from '../backend/api';
 import { PickupStep } from '../shop/ordering';

@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { ActionTooltip, BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, styles, TextButton } from '../app/design';
-import { customerTitle, money } from '../app/display';
+import { customerTitle, money } from '../lib/display';
 import type { JsonObject } from '../backend/records';
 import { locationName } from '../locations/location_map';
 import {

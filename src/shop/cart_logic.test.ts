@@ -3,7 +3,7 @@ import { catalogRow, productRecord, storeRecord, voucherDetailsRecord } from '..
 import { startProxy, type TestProxy } from '../../test/proxy';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
 import { SequenceRandom } from '../../test/sequence_random';
-import { SUGAR_SACHETS_ID as SACHETS, SUGAR_TEASPOONS_ID as TEASPOONS } from '../app/config';
+import { SUGAR_SACHETS_ID as SACHETS, SUGAR_TEASPOONS_ID as TEASPOONS } from '../lib/config';
 import { readCatalog, readStore, type CatalogRow, type JsonObject } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';
 import {

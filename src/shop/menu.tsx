@@ -2,7 +2,7 @@ import React, { memo, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 import { colors, ExpandIcon, sizes, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../app/design';
-import { customerDescription, customerTitle, money } from '../app/display';
+import { customerDescription, customerTitle, money } from '../lib/display';
 import type { CatalogRow, Store } from '../backend/records';
 import { LocationSummary } from '../locations/location_summary';
 import {

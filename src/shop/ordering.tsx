@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Dialog, Icon, List, Text } from 'react-native-paper';
 import { colors, FilledButton, radii, TextButton } from '../app/design';
 import { DialogHeading, type DialogContent } from '../app/overlays';
-import { useRebuild } from '../app/state_object';
+import { useRebuild } from '../lib/state_object';
 import type { JsonObject } from '../backend/records';
 import { pricingText } from './cart_logic';
 import {

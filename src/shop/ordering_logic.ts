@@ -4,7 +4,7 @@
 // repeated without creating a second order. Functions of the shop's state; no React Native here.
 
 import type { DialogContent } from '../app/overlays';
-import { StateObject } from '../app/state_object';
+import { StateObject } from '../lib/state_object';
 import { AppFailure, failureText, UNREADABLE_ANSWER_MESSAGE } from '../backend/api';
 import { asObject, type JsonObject } from '../backend/records';
 import { basket, hasUnavailableCartItems } from './cart_logic';

@@ -2,7 +2,7 @@
 // unit that lands under the line key of the chosen configuration.
 
 import type { DialogContent } from '../app/overlays';
-import { StateObject } from '../app/state_object';
+import { StateObject } from '../lib/state_object';
 import { EXTRA_CATEGORY, type CatalogRow } from '../backend/records';
 import { addLine, isSugarId, lineKey, sugarLimit } from './cart_logic';
 import type { ShopState } from './shop_state';

@@ -8,7 +8,7 @@ import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
 import { pushRootPage } from '../app/navigation';
 import { useServices } from '../app/services';
-import { useStateObject } from '../app/state_object';
+import { useStateObject } from '../lib/state_object';
 import { LocationSummary } from '../locations/location_summary';
 import { HomePromotions } from '../promotions/home_promotions';
 import { CartAction, CartView } from './cart';

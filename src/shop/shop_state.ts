@@ -4,7 +4,7 @@
 
 import type { Overlays } from '../app/overlays';
 import type { ScreenContext } from '../app/screen_context';
-import { StateObject } from '../app/state_object';
+import { StateObject } from '../lib/state_object';
 import { Api, API_BASE, AppFailure, failureText, type ApiOptions } from '../backend/api';
 import {
   asObjectList,
@@ -22,7 +22,7 @@ import { activateNotifications } from '../account/account_view_logic';
 import { extraLabel } from './cart_logic';
 import { headlessPickupDialog, send, type PickupDialogView } from './ordering_logic';
 import { change, type OptionsDialog } from './product_options_state';
-import type { AppLifecycle } from '../app/lifecycle';
+import type { AppLifecycle } from '../lib/lifecycle';
 import { CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
 
 export { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
@@ -41,7 +41,7 @@ export const SWITCH_STORE_MESSAGE =
 export const KEEP_CART = 'Păstrează coșul';
 export const SWITCH_STORE = 'Schimbă locația';
 
-export type { AppLifecycle } from '../app/lifecycle';
+export type { AppLifecycle } from '../lib/lifecycle';
 
 /** The customer's push notifications as the shop owns them. */
 export interface CustomerPush {
