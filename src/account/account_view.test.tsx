@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Divider, List } from 'react-native-paper';
 import { renderScreen, testServices } from '../../test/render_screen';
-import { colors, sizes } from '../app/design';
+import { colors, sizes } from '../ui/design';
 import { useRebuild } from '../lib/state_object';
 import { AppFailure } from '../backend/api';
 import { ORDERS_TAB, ShopState } from '../shop/shop_state';

@@ -4,8 +4,8 @@
 import React, { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Switch, Text } from 'react-native-paper';
-import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../app/design';
-import { spaceActivates } from '../app/keyboard';
+import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../ui/design';
+import { spaceActivates } from '../ui/keyboard';
 import { ModeGate, useModeGate } from '../app/store_mode';
 import type { ShopState } from '../shop/shop_state';
 import {
@@ -20,7 +20,7 @@ import {
 } from './account_view_logic';
 import { showFeedbackPage } from './feedback_opening';
 import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
-import { useRememberedScroll } from '../app/remembered_scroll';
+import { useRememberedScroll } from '../ui/remembered_scroll';
 
 export { activateNotifications } from './account_view_logic';
 

@@ -4,13 +4,13 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { colors, FilledButton, PelmoraTextInput, TextButton } from '../app/design';
+import { colors, FilledButton, PelmoraTextInput, TextButton } from '../ui/design';
 import { ModeGate, useModeGate } from '../app/store_mode';
 import type { ShopState } from '../shop/shop_state';
 import { AccountAgeGate } from './account_age_gate';
 import { AUTH_SCROLL_KEY, requestReset, submit, toggleRegistering } from './auth_form_logic';
 import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
-import { useRememberedScroll } from '../app/remembered_scroll';
+import { useRememberedScroll } from '../ui/remembered_scroll';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 

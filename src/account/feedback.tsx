@@ -14,7 +14,7 @@ import {
   OutlinedButton,
   PelmoraCard,
   PelmoraTextInput,
-} from '../app/design';
+} from '../ui/design';
 import type { RootPages } from '../app/navigation';
 import { useServices } from '../app/services';
 import { useStateObject } from '../lib/state_object';

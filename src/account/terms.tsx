@@ -4,7 +4,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { BUSINESS_IDENTITY } from '../lib/config';
-import { BackButton, colors } from '../app/design';
+import { BackButton, colors } from '../ui/design';
 import { administrationNavigator } from '../app/navigation';
 import { locationDetailsById } from '../locations/location_details';
 

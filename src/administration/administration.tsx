@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ActionTooltip, BackButton, BusyBar, colors, styles, TextButton } from '../app/design';
+import { ActionTooltip, BackButton, BusyBar, colors, styles, TextButton } from '../ui/design';
 import { useServices } from '../app/services';
 import { useStateObject } from '../lib/state_object';
 import { BusinessWebView } from '../platform/web_view';

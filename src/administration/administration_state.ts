@@ -4,7 +4,7 @@
 // screen wires the web view, the phone's lifecycle and the overlays into it.
 import { ADMIN_PHOTO_CHANNEL, isPlatformError, MethodChannel } from '../lib/channels';
 import { STAFF_ORIGIN } from '../lib/config';
-import type { Overlays } from '../app/overlays';
+import type { Overlays } from '../ui/overlays';
 import { StateObject } from '../lib/state_object';
 import { AdminClosingPush, type AdminClosingAction } from '../notifications/admin_closing_push';
 import type { BusinessWebViewHandle, Unsubscribe } from '../platform/types';

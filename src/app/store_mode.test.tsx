@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { MemorySecureStore } from '../platform/memory_store';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
-import { pelmoraTheme } from './design';
+import { pelmoraTheme } from '../ui/design';
 import {
   administrationNavigator,
   firstFrameReady,

@@ -2,7 +2,7 @@ import React, { createContext, useContext, type ComponentType } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
 import type { SecureStore } from '../platform/types';
-import { colors } from './design';
+import { colors } from '../ui/design';
 import { AdministrationScreen } from './lazy_screens';
 import { useServices } from './services';
 import { StateObject, useStateObject } from '../lib/state_object';

@@ -2,7 +2,7 @@ import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
 import type { Api } from '../backend/api';
-import { ActionTooltip, colors, PelmoraCard, styles, TextButton } from '../app/design';
+import { ActionTooltip, colors, PelmoraCard, styles, TextButton } from '../ui/design';
 import { useServices } from '../app/services';
 import { useStateObject } from '../lib/state_object';
 import { chooseLocationNavigation, dialLocation, locationName } from './location_map';

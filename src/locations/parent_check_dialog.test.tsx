@@ -2,7 +2,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { bindNativeHost, NAVIGATION_CHANNEL } from '../lib/channels';
-import { OverlayController } from '../app/overlays';
+import { OverlayController } from '../ui/overlays';
 import type { ScreenContext } from '../app/screen_context';
 import { MemoryHost } from '../platform/memory_host';
 import { MemorySecureStore } from '../platform/memory_store';

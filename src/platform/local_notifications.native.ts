@@ -4,7 +4,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { deliverToApp, hasAppHandler } from '../lib/channels';
-import { colors } from '../app/design';
+import { colors } from '../ui/design';
 import {
   type HostHandlers,
   notificationHandlers,

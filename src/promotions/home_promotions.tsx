@@ -12,9 +12,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Text } from 'react-native-paper';
-import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
+import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../ui/design';
 import { useStateObject } from '../lib/state_object';
-import { useColumnWidth } from '../app/wide_screen';
+import { useColumnWidth } from '../ui/wide_screen';
 import type { JsonObject } from '../backend/api';
 import { PickupStep } from '../shop/ordering';
 import { HomePromotionsState, promotionId, type PromotionsApi } from './home_promotions_state';

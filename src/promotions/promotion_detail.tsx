@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
-import { BackButton, colors, FilledButton, TextButton } from '../app/design';
+import { BackButton, colors, FilledButton, TextButton } from '../ui/design';
 import { useStateObject } from '../lib/state_object';
 import type { Api, JsonObject } from '../backend/api';
 import { PromotionPicture } from './promotion_card';

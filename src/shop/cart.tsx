@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
-import { ActionTooltip, BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, styles, TextButton } from '../app/design';
+import { ActionTooltip, BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, styles, TextButton } from '../ui/design';
 import { customerTitle, money } from '../lib/display';
 import type { JsonObject } from '../backend/records';
 import { locationName } from '../locations/location_map';
@@ -22,7 +22,7 @@ import {
   decodeLineKey,
 } from './cart_logic';
 import { ACCOUNT_TAB, type ShopState } from './shop_state';
-import { useRememberedScroll } from '../app/remembered_scroll';
+import { useRememberedScroll } from '../ui/remembered_scroll';
 
 export const CART_SCROLL_KEY = 'customer-cart';
 export const EMPTY_CART_TEXT = 'Coșul este gol. Alege ceva din meniu.';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { colors, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
+import { colors, OutlinedButton, PelmoraCard, TextButton } from '../ui/design';
 import type { JsonObject } from '../backend/records';
 import {
   CANCEL_ORDER_LABEL,

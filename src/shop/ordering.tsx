@@ -1,8 +1,8 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Icon, List, Text } from 'react-native-paper';
-import { colors, FilledButton, radii, TextButton } from '../app/design';
-import { DialogHeading, type DialogContent } from '../app/overlays';
+import { colors, FilledButton, radii, TextButton } from '../ui/design';
+import { DialogHeading, type DialogContent } from '../ui/overlays';
 import { useRebuild } from '../lib/state_object';
 import type { JsonObject } from '../backend/records';
 import { pricingText } from './cart_logic';

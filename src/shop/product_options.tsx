@@ -1,9 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Icon, IconButton, List, Text } from 'react-native-paper';
-import { colors, FilledButton, styles, TextButton } from '../app/design';
+import { colors, FilledButton, styles, TextButton } from '../ui/design';
 import { customerExtraTitle, customerTitle, money } from '../lib/display';
-import { DialogHeading, type DialogContent } from '../app/overlays';
+import { DialogHeading, type DialogContent } from '../ui/overlays';
 import { useRebuild } from '../lib/state_object';
 import type { CatalogRow } from '../backend/records';
 import { isSugarId, isSugarSachets } from './cart_logic';

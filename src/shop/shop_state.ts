@@ -2,7 +2,7 @@
 // catalogue, the cart, the orders, the selected tab, and the busy and error state that every
 // action of the shop shares. Plain TypeScript: the screen wires the phone's lifecycle into it.
 
-import type { Overlays } from '../app/overlays';
+import type { Overlays } from '../ui/overlays';
 import type { ScreenContext } from '../app/screen_context';
 import { StateObject } from '../lib/state_object';
 import { Api, API_BASE, AppFailure, failureText, type ApiOptions } from '../backend/api';
