@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { pelmoraTheme } from '../src/ui/design';
 import { OverlayController, OverlayHost, SnackBarSlot } from '../src/ui/overlays';
-import { ServicesProvider, type AppServices } from '../src/app/services';
+import { ServicesProvider, type AppServices } from '../src/platform/services';
 import { MemorySecureStore } from '../src/platform/memory_store';
 import { ScriptedOverlays } from './scripted_overlays';
 import { SequenceRandom } from './sequence_random';

@@ -5,7 +5,7 @@ import React, { useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Menu, Text } from 'react-native-paper';
 import { colors, FilledButton, OutlinedButton } from '../ui/design';
-import { useServices } from '../app/services';
+import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import type { SecureStore } from '../platform/types';
 import {

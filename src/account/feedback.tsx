@@ -16,7 +16,7 @@ import {
   PelmoraTextInput,
 } from '../ui/design';
 import type { RootPages } from '../app/navigation';
-import { useServices } from '../app/services';
+import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import type { Store } from '../backend/records';
 import { useLiveShop } from '../shop/promotion_page';

@@ -8,7 +8,7 @@ import { isPlatformError, LEGAL_CHANNEL, MethodChannel } from '../lib/channels';
 import { colors, PelmoraCard, styles, TextButton } from '../ui/design';
 import type { Overlays } from '../ui/overlays';
 import { pushRootPage } from '../app/navigation';
-import { useServices } from '../app/services';
+import { useServices } from '../platform/services';
 import type { LegalPage } from '../platform/legal_pages';
 
 export const LEGAL_PAGE_FAILED_MESSAGE = 'Pagina nu s-a putut deschide. Reîncearcă.';

@@ -4,11 +4,11 @@ import { Appbar, Text } from 'react-native-paper';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionTooltip, BackButton, BusyBar, colors, styles, TextButton } from '../ui/design';
-import { useServices } from '../app/services';
+import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { BusinessWebView } from '../platform/web_view';
 import { AdministrationScreenState } from './administration_state';
-import { appStateLifecycle } from '../app/app_state_lifecycle';
+import { appStateLifecycle } from '../platform/app_state_lifecycle';
 
 export interface AdministrationScreenProps {
   /** Staff page section opened in administration mode. */

@@ -22,7 +22,7 @@ import { firstFrameMetrics } from '../ui/initial_metrics';
 import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
 import { administrationNavigator, firstFrameReady, openClosingReports, type RootPages } from './navigation';
 import { OverlayController, OverlayHost, SnackBarSlot } from '../ui/overlays';
-import { ServicesProvider, type AppServices } from './services';
+import { ServicesProvider, type AppServices } from '../platform/services';
 import { ModeGate, readModeAhead } from './store_mode';
 import { UpdatePrompt } from './update_prompt';
 import { WideScreenColumn } from '../ui/wide_screen';

@@ -14,7 +14,7 @@ import {
   resetFramesForTests,
   type RootPages,
 } from './navigation';
-import { ServicesProvider } from './services';
+import { ServicesProvider } from '../platform/services';
 import { ACTIVE_MODE_KEY, ModeGate, ModeGateState, useModeGate } from './store_mode';
 
 const theme = pelmoraTheme();

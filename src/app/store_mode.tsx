@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { SecureStore } from '../platform/types';
 import { colors } from '../ui/design';
 import { AdministrationScreen } from './lazy_screens';
-import { useServices } from './services';
+import { useServices } from '../platform/services';
 import { StateObject, useStateObject } from '../lib/state_object';
 
 export const ACTIVE_MODE_KEY = 'active_mode';

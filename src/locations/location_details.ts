@@ -5,7 +5,7 @@
 import { MethodChannel, NAVIGATION_CHANNEL, PHONE_CHANNEL } from '../lib/channels';
 import { customerStoreName } from '../lib/display';
 import type { DialogContent } from '../ui/overlays';
-import type { ScreenContext } from '../app/screen_context';
+import type { ScreenContext } from '../platform/screen_context';
 import { AGE_CONFIRMED_KEY } from '../backend/api';
 import type { SecureRandom } from '../platform/types';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
 import type { Api } from '../backend/api';
 import { ActionTooltip, colors, PelmoraCard, styles, TextButton } from '../ui/design';
-import { useServices } from '../app/services';
+import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { chooseLocationNavigation, dialLocation, locationName } from './location_map';
 import { LocationSummaryState } from './location_summary_state';

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { bindNativeHost, NAVIGATION_CHANNEL } from '../lib/channels';
 import { OverlayController } from '../ui/overlays';
-import type { ScreenContext } from '../app/screen_context';
+import type { ScreenContext } from '../platform/screen_context';
 import { MemoryHost } from '../platform/memory_host';
 import { MemorySecureStore } from '../platform/memory_store';
 import { renderScreen } from '../../test/render_screen';

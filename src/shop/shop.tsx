@@ -7,7 +7,7 @@ import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
 import { pushRootPage } from '../app/navigation';
-import { useServices } from '../app/services';
+import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { LocationSummary } from '../locations/location_summary';
 import { HomePromotions } from '../promotions/home_promotions';
@@ -19,7 +19,7 @@ import { pickupDialog } from './ordering';
 import { productOptionsDialog } from './product_options';
 import { registerLiveShop } from './promotion_page';
 import { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, ShopState, type ShopTab } from './shop_state';
-import { appStateLifecycle } from '../app/app_state_lifecycle';
+import { appStateLifecycle } from '../platform/app_state_lifecycle';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 

@@ -3,7 +3,7 @@
 // action of the shop shares. Plain TypeScript: the screen wires the phone's lifecycle into it.
 
 import type { Overlays } from '../ui/overlays';
-import type { ScreenContext } from '../app/screen_context';
+import type { ScreenContext } from '../platform/screen_context';
 import { StateObject } from '../lib/state_object';
 import { Api, API_BASE, AppFailure, failureText, type ApiOptions } from '../backend/api';
 import {

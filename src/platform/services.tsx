@@ -1,5 +1,5 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
-import type { SecureRandom, SecureStore } from '../platform/types';
+import type { SecureRandom, SecureStore } from './types';
 import type { Overlays } from '../ui/overlays';
 
 /** The phone services and overlays screens use; tests provide doubles. */

@@ -1,4 +1,4 @@
-import type { SecureRandom, SecureStore } from '../platform/types';
+import type { SecureRandom, SecureStore } from './types';
 import type { Overlays } from '../ui/overlays';
 
 /** What an operation started from a screen needs: its services and whether the screen is still shown. */
