@@ -6,7 +6,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { List, Switch, Text } from 'react-native-paper';
 import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../ui/design';
 import { spaceActivates } from '../ui/keyboard';
-import { ModeGate, useModeGate } from '../app/store_mode';
+import { openStoreMode, useModeSwitch } from '../ui/mode_switch';
 import type { ShopState } from '../shop/shop_state';
 import {
   ACCOUNT_HEADING,
@@ -40,7 +40,7 @@ const TRANSPARENT_ACCORDION = { colors: { background: 'transparent' } };
 const drawingOnly = Platform.OS === 'web' ? { inert: true } : {};
 
 export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountViewProps) {
-  const gate = useModeGate();
+  const modeSwitch = useModeSwitch();
   const [documentsOpen, setDocumentsOpen] = useState(false);
   const remembered = useRememberedScroll<ScrollView>(shop.viewState, ACCOUNT_SCROLL_KEY);
   const busy = shop.busy;
@@ -152,7 +152,7 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
           <TextButton
             icon="storefront"
             disabled={busy}
-            onPress={() => void shop.run(() => ModeGate.openStore(gate))}
+            onPress={() => void shop.run(() => openStoreMode(modeSwitch))}
             style={accountStyles.leftButton}
           >
             Acces magazin

@@ -5,7 +5,7 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors, FilledButton, PelmoraTextInput, TextButton } from '../ui/design';
-import { ModeGate, useModeGate } from '../app/store_mode';
+import { openStoreMode, useModeSwitch } from '../ui/mode_switch';
 import type { ShopState } from '../shop/shop_state';
 import { AccountAgeGate } from './account_age_gate';
 import { AUTH_SCROLL_KEY, requestReset, submit, toggleRegistering } from './auth_form_logic';
@@ -36,7 +36,7 @@ export function authForm(shop: ShopState) {
 }
 
 export function AuthForm({ shop }: ShopProps) {
-  const gate = useModeGate();
+  const modeSwitch = useModeSwitch();
   const remembered = useRememberedScroll<ScrollView>(shop.viewState, AUTH_SCROLL_KEY);
 
   const registering = shop.registering;
@@ -98,7 +98,7 @@ export function AuthForm({ shop }: ShopProps) {
       <TextButton
         icon="storefront"
         disabled={busy}
-        onPress={() => void shop.run(() => ModeGate.openStore(gate))}
+        onPress={() => void shop.run(() => openStoreMode(modeSwitch))}
       >
         Acces magazin
       </TextButton>

@@ -15,7 +15,7 @@ import {
   PelmoraCard,
   PelmoraTextInput,
 } from '../ui/design';
-import type { RootPages } from '../app/navigation';
+import type { RootPages } from '../ui/root_pages';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import type { Store } from '../backend/records';

@@ -7,7 +7,7 @@ import { Icon, List, Text } from 'react-native-paper';
 import { isPlatformError, LEGAL_CHANNEL, MethodChannel } from '../lib/channels';
 import { colors, PelmoraCard, styles, TextButton } from '../ui/design';
 import type { Overlays } from '../ui/overlays';
-import { pushRootPage } from '../app/navigation';
+import { pushRootPage } from '../ui/root_pages';
 import { useServices } from '../platform/services';
 import type { LegalPage } from '../platform/legal_pages';
 

@@ -6,6 +6,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { bindNativeHost } from '../lib/channels';
 import { AdminClosingPush } from '../notifications/admin_closing_push';
 import { appUpdates } from '../platform/app_updates';
 import { nativeHost } from '../platform/host';
@@ -13,22 +14,20 @@ import { InAppBanners } from '../platform/in_app_banners';
 import { pushMessaging } from '../platform/push_messaging';
 import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure_store';
+import { ServicesProvider, type AppServices } from '../platform/services';
 import { PromotionPage } from '../shop/promotion_page';
 import { Shop } from '../shop/shop';
-import { bindNativeHost } from '../lib/channels';
 import { paperSettings, pelmoraTheme } from '../ui/design';
 import PelmoraIcons from '../ui/icons';
 import { firstFrameMetrics } from '../ui/initial_metrics';
-import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
-import { administrationNavigator, firstFrameReady, openClosingReports, type RootPages } from './navigation';
 import { OverlayController, OverlayHost, SnackBarSlot } from '../ui/overlays';
-import { ServicesProvider, type AppServices } from '../platform/services';
+import { administrationNavigator, type RootPages } from '../ui/root_pages';
+import { WideScreenColumn } from '../ui/wide_screen';
+import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
+import { firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
 import { UpdatePrompt } from './update_prompt';
-import { WideScreenColumn } from '../ui/wide_screen';
 import { rootLinking } from './web_linking';
-
-export { administrationNavigator, openClosingReports } from './navigation';
 
 const Stack = createNativeStackNavigator<RootPages>();
 

@@ -1,6 +1,6 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootPages } from '../app/navigation';
+import type { RootPages } from '../ui/root_pages';
 import { PromotionDetail } from '../promotions/promotion_detail';
 import type { ShopState } from './shop_state';
 

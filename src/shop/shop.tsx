@@ -6,7 +6,7 @@ import { ActionTooltip, BusyBar, colors, FilledButton, PelmoraCard, radii, style
 import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
-import { pushRootPage } from '../app/navigation';
+import { pushRootPage } from '../ui/root_pages';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { LocationSummary } from '../locations/location_summary';
