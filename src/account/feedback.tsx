@@ -19,7 +19,7 @@ import type { RootPages } from '../ui/root_pages';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import type { Store } from '../backend/records';
-import { useLiveShop } from '../shop/promotion_page';
+import { useLiveShop } from '../promotions/promotion_page';
 import { closeFeedbackOpening } from './feedback_opening';
 
 export { showFeedbackPage } from './feedback_opening';

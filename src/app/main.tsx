@@ -15,7 +15,7 @@ import { pushMessaging } from '../platform/push_messaging';
 import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure_store';
 import { ServicesProvider, type AppServices } from '../platform/services';
-import { PromotionPage } from '../shop/promotion_page';
+import { PromotionPage } from '../promotions/promotion_page';
 import { Shop } from '../shop/shop';
 import { paperSettings, pelmoraTheme } from '../ui/design';
 import PelmoraIcons from '../ui/icons';

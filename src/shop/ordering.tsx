@@ -20,23 +20,6 @@ import type { ShopState } from './shop_state';
 
 export { pickupLabel, send } from './ordering_logic';
 
-/** One step of the home page's short explanation of ordering for pickup. */
-export function PickupStep({ icon, text }: { icon: string; text: string }) {
-  return (
-    <View style={pickupStepStyles.row}>
-      <Icon source={icon} size={18} color={colors.lightGrey} />
-      <Text variant="bodySmall" style={pickupStepStyles.text}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
-const pickupStepStyles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  text: { color: colors.lightGrey, flexShrink: 1 },
-});
-
 /** The pickup dialog's content for the shop's overlays. */
 export const pickupDialog = (dialog: PickupDialogState): DialogContent<JsonObject> =>
   function content(close) {

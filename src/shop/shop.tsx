@@ -17,7 +17,7 @@ import { Menu, useStoreRecord } from './menu';
 import { NavigationBar, type NavigationDestination } from '../ui/navigation_bar';
 import { pickupDialog } from './ordering';
 import { productOptionsDialog } from './product_options';
-import { registerLiveShop } from './promotion_page';
+import { registerLiveShop } from '../promotions/promotion_page';
 import { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, ShopState, type ShopTab } from './shop_state';
 import { appStateLifecycle } from '../platform/app_state_lifecycle';
 
