@@ -7,7 +7,6 @@ import { List, Switch, Text } from 'react-native-paper';
 import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../ui/design';
 import { spaceActivates } from '../ui/keyboard';
 import { openStoreMode, useModeSwitch } from '../ui/mode_switch';
-import type { ShopState } from '../shop/shop_state';
 import {
   ACCOUNT_HEADING,
   ACCOUNT_SCROLL_KEY,
@@ -20,18 +19,13 @@ import {
 } from './account_view_logic';
 import { showFeedbackPage } from './feedback_opening';
 import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
+import type { ShopLink } from './shop_link';
 import { useRememberedScroll } from '../ui/remembered_scroll';
 
-export { activateNotifications } from './account_view_logic';
-
 export interface AccountViewProps {
-  shop: ShopState;
+  shop: ShopLink;
   /** Opens the feedback screen; the app-wide page by default. */
   showFeedback?: ShowFeedback;
-}
-
-export function accountView(shop: ShopState) {
-  return <AccountView shop={shop} />;
 }
 
 const TRANSPARENT_ACCORDION = { colors: { background: 'transparent' } };

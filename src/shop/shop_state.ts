@@ -19,6 +19,8 @@ import {
 } from '../backend/records';
 import type { SecureRandom, SecureStore } from '../platform/types';
 import { activateNotifications } from '../account/account_view_logic';
+import type { ShopLink } from '../account/shop_link';
+import { SignInForm } from '../account/sign_in_form';
 import { extraLabel } from './cart_logic';
 import { headlessPickupDialog, send, type PickupDialogView } from './ordering_logic';
 import { change, type OptionsDialog } from './product_options_state';
@@ -101,14 +103,13 @@ function catalogPath(storeId: string): string {
   return `stores/${encodeURIComponent(storeId)}/catalog`;
 }
 
-export class ShopState extends StateObject {
+export class ShopState extends StateObject implements ShopLink {
   api: Api;
   selectedCategory: string = FIRST_CATEGORY;
   push: CustomerPush = NO_PUSH;
   notificationStatus: string | null = null;
-  emailInput = '';
-  passwordInput = '';
-  nameInput = '';
+  /** What the customer types into the sign-in form; cleared when the shop closes. */
+  readonly signInForm = new SignInForm();
   stores: Store[] = [];
   catalog: CatalogRow[] = [];
   orders: JsonObject[] = [];
@@ -119,7 +120,6 @@ export class ShopState extends StateObject {
   /** Product id → row of every product and extra in the cart, kept if the catalogue drops it. */
   cartRows = new Map<string, CatalogRow>();
   busy = false;
-  registering = false;
   error: string | null = null;
   orderKey: string | null = null;
   pendingOrder: JsonObject | null = null;
@@ -189,9 +189,7 @@ export class ShopState extends StateObject {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
     this.push.dispose();
-    this.emailInput = '';
-    this.passwordInput = '';
-    this.nameInput = '';
+    this.signInForm.clear();
   }
 
   private async load(): Promise<void> {
@@ -441,6 +439,16 @@ export class ShopState extends StateObject {
     this.rebuild();
     if (tab === ORDERS_TAB && this.api.token !== null) return this.run(() => this.loadOrders());
     return Promise.resolve();
+  }
+
+  /** The account's "Vezi comenzile": the orders tab, drawn at the next rebuild. */
+  showOrdersTab(): void {
+    this.tab = ORDERS_TAB;
+  }
+
+  /** The cart tab, drawn at the next rebuild: a sign-in returns there when the cart holds something. */
+  showCartTab(): void {
+    this.tab = CART_TAB;
   }
 
   /** The app-bar cart button and "Vezi coșul": the cart reuses a price already asked for. */

@@ -8,8 +8,8 @@ import { ALLOW_NOTIFICATIONS_MESSAGE, MARKETING_ENABLED_KEY, PushNotifications }
 import { MemoryHost } from '../platform/memory_host';
 import { MemoryPush } from '../platform/memory_push';
 import { MemorySecureStore } from '../platform/memory_store';
-import { HOME_TAB, ORDERS_TAB, ShopState } from '../shop/shop_state';
-import { AccountAgeGateState } from './account_age_gate_state';
+import { HOME_TAB, ORDERS_TAB, ShopState } from './shop_state';
+import { AccountAgeGateState } from '../account/account_age_gate_state';
 import {
   enableSoundNotifications,
   NOTIFICATIONS_FAILED_TEXT,
@@ -19,7 +19,7 @@ import {
   showOrders,
   signOut,
   switchOffers,
-} from './account_view_logic';
+} from '../account/account_view_logic';
 
 const CLIENT = { email: 'client@pelmora.example', password: 'Pelmora-Client-2026' };
 
