@@ -2,7 +2,8 @@ import React, { useEffect, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Card, Icon, Text } from 'react-native-paper';
 import { PushNotifications } from '../notifications/push';
-import { ActionTooltip, BusyBar, colors, FilledButton, PelmoraCard, radii, styles, TextButton } from '../ui/design';
+import { BusyBar, colors, FilledButton, PelmoraCard, radii, TextButton } from '../ui/design';
+import { IconAction } from '../ui/icon_action';
 import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
@@ -54,14 +55,7 @@ export function Shop() {
           <Text style={shopStyles.word}>PELMORA</Text>
         </View>
         <View>
-          <ActionTooltip title="Deschide coșul">
-            <Appbar.Action
-              style={styles.iconTarget}
-              icon="shopping"
-              accessibilityLabel="Deschide coșul"
-              onPress={() => shop.openCart()}
-            />
-          </ActionTooltip>
+          <IconAction inAppBar label="Deschide coșul" icon="shopping" onPress={() => shop.openCart()} />
           <Badge style={shopStyles.badge} testID="cart-badge">
             {shop.cartCount}
           </Badge>
