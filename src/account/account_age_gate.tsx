@@ -17,7 +17,7 @@ import {
 } from './account_age_gate_state';
 import { LegalAccountLinks } from './legal';
 
-export { AccountAgeGateState, birthDateOf, canUseAccount } from './account_age_gate_state';
+export { canUseAccount } from './account_age_gate_state';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 

@@ -21,8 +21,6 @@ import { useStateObject } from '../lib/state_object';
 import type { Store } from '../backend/records';
 import { useLiveShop } from '../promotions/promotion_page';
 import { closeFeedbackOpening } from './feedback_opening';
-
-export { showFeedbackPage } from './feedback_opening';
 import {
   CustomerFeedbackState,
   EARLIER_MESSAGES_HEADING,
@@ -47,8 +45,6 @@ import {
   SEND_LABEL,
   TYPE_LABEL,
 } from './feedback_state';
-
-export { CustomerFeedbackState } from './feedback_state';
 
 export interface CustomerFeedbackProps {
   api: FeedbackApi;

@@ -13,8 +13,6 @@ import type { AppLifecycle } from '../lib/lifecycle';
 
 export type AdministrationSection = 'overview' | 'reports';
 
-export type { AppLifecycle } from '../lib/lifecycle';
-
 /** A stream of events without payload. */
 export interface ChangeStream {
   listen(listener: () => void): Unsubscribe;

@@ -10,7 +10,6 @@ import { chooseLocationNavigation, dialLocation, locationName } from './location
 import { LocationSummaryState } from './location_summary_state';
 
 export { bucharestNow, locationAvailability, type LocationAvailability } from './opening_hours';
-export { LocationSummaryState } from './location_summary_state';
 
 export const PICKUP_TIME_NOTE = 'Ora ridicării se confirmă înainte de trimitere.';
 

@@ -7,8 +7,6 @@ import { AppFailure } from '../backend/api';
 import type { PushMessage, PushMessaging, SecureRandom, SecureStore, Unsubscribe } from '../platform/types';
 import { dataText, isClosingReport, notificationPart } from './message_fields';
 
-export type { PushMessage } from '../platform/types';
-
 type OpenReports = () => void;
 
 /** This phone's stable device id for closing reports. */

@@ -19,8 +19,6 @@ import type { JsonObject } from '../backend/api';
 import { HomePromotionsState, promotionId, type PromotionsApi } from './home_promotions_state';
 import { PromotionCard } from './promotion_card';
 
-export { PromotionCard, PromotionPicture } from './promotion_card';
-
 export interface HomePromotionsProps {
   api: PromotionsApi;
   /** None until the customer chooses a location. */

@@ -17,7 +17,7 @@ import {
   textMember,
 } from './promotion_texts';
 
-export { promotionDate, voucherDescription } from './promotion_texts';
+export { voucherDescription } from './promotion_texts';
 
 export interface PromotionDetailProps {
   api: Pick<Api, 'call'>;

@@ -17,11 +17,6 @@ import type { ShopState } from './shop_state';
 
 export { lastCompletedOrder, reorder } from './history_logic';
 
-/** The orders tab while the customer is signed in. */
-export function history(shop: ShopState) {
-  return <History shop={shop} />;
-}
-
 /** The customer's pickup orders, newest as the server lists them; pulling down reloads them. */
 export function History({ shop }: { shop: ShopState }) {
   const [pulling, setPulling] = useState(false);

@@ -18,7 +18,7 @@ import {
 } from './ordering_logic';
 import type { ShopState } from './shop_state';
 
-export { pickupLabel, send } from './ordering_logic';
+export { pickupLabel } from './ordering_logic';
 
 /** The pickup dialog's content for the shop's overlays. */
 export const pickupDialog = (dialog: PickupDialogState): DialogContent<JsonObject> =>

@@ -9,8 +9,6 @@ import type { CatalogRow } from '../backend/records';
 import { isSugarId, isSugarSachets } from './cart_logic';
 import type { ProductOptionsState } from './product_options_state';
 
-export { change } from './product_options_state';
-
 export const OPTIONS_NOTE = 'Se aplică unui singur produs. Poți adăuga separat variante diferite.';
 
 /** The options dialog's content for the shop's overlays. */
