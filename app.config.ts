@@ -21,7 +21,7 @@ const release = process.env.PELMORA_RELEASE === '1';
 if (release && process.env.EXPO_PUBLIC_SERVER_ORIGIN) {
   throw new Error(
     `EXPO_PUBLIC_SERVER_ORIGIN (${process.env.EXPO_PUBLIC_SERVER_ORIGIN}) is set for a release build. ` +
-      'A release build always talks to the host in src/app/config.ts over https: unset the variable (and remove it from any .env file).',
+      'A release build always talks to the host in src/lib/config.ts over https: unset the variable (and remove it from any .env file).',
   );
 }
 

@@ -19,6 +19,30 @@ const phoneServiceLibraries = [
   '@react-native-firebase/*',
 ];
 
+// The folders of src/, lowest first. A folder imports only the folders before it: plain building
+// blocks, the UI kit, the phone services, the backend client, the features, and last the app's
+// composition root, which nothing in src/ imports (index.ts starts it).
+const layers = [
+  'lib',
+  'ui',
+  'platform',
+  'backend',
+  'locations',
+  'promotions',
+  'notifications',
+  'account',
+  'shop',
+  'administration',
+  'app',
+];
+const layerZones = layers.slice(0, -1).map((layer, index) => ({
+  target: `./src/${layer}`,
+  from: layers.slice(index + 1).map((above) => `./src/${above}`),
+  message: `Folders of src/, lowest first: ${layers.join(', ')}. src/${layer}/ imports only those before it.`,
+}));
+// The shared test helpers serve the tests of every folder, so they stay below the composition root.
+const testHelperZone = { target: './test', from: './src/app', message: 'test/ serves every folder of src/, not src/app/.' };
+
 export default tseslint.config(
   {
     ignores: ['node_modules/', 'dist/', 'dist-*/', '.expo/', '.data/', 'android/', 'ios/', 'coverage/', 'test-results/', 'playwright-report/'],
@@ -61,7 +85,10 @@ export default tseslint.config(
         createTypeScriptImportResolver({ project: ['tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
       ],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: [...layerZones, testHelperZone] }],
+    },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}'],

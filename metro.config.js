@@ -6,7 +6,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const iconSet = path.join(__dirname, 'src/app/icons.tsx');
+const iconSet = path.join(__dirname, 'src/ui/icons.tsx');
 const wholeIconSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 const appSources = path.join(__dirname, 'src') + path.sep;
 const usedParts = {

@@ -1,6 +1,6 @@
 // Cuts the Material Community Icons font down to the glyphs the app can show (scripts/icon_names.ts).
 // Run after adding an icon: `npm run icons`. It writes assets/icons/pelmora_icons.ttf and
-// src/app/icon_glyphs.json, both committed.
+// src/ui/icon_glyphs.json, both committed.
 import fs from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';

@@ -8,7 +8,7 @@ const vendor = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/rea
 export const FULL_FONT = path.join(vendor, 'Fonts/MaterialCommunityIcons.ttf');
 export const FULL_GLYPH_MAP = path.join(vendor, 'glyphmaps/MaterialCommunityIcons.json');
 export const SUBSET_FONT = path.join(root, 'assets/icons/pelmora_icons.ttf');
-export const SUBSET_GLYPH_MAP = path.join(root, 'src/app/icon_glyphs.json');
+export const SUBSET_GLYPH_MAP = path.join(root, 'src/ui/icon_glyphs.json');
 
 /** Where icon names are written: our code, and the toolkits' components that draw icons of their own. */
 const SOURCES = ['src', 'node_modules/react-native-paper/lib/module', 'node_modules/react-native-paper-dates/lib/module'];

@@ -18,7 +18,7 @@ beforeAll(async () => {
   const { FlatList, ScrollView, View } = require('react-native') as typeof import('react-native');
   const { List, Switch, Text, ActivityIndicator } = require('react-native-paper') as typeof import('react-native-paper');
   const { FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } =
-    require('../src/app/design') as typeof import('../src/app/design');
+    require('../src/ui/design') as typeof import('../src/ui/design');
   const { renderScreen } = require('./render_screen') as typeof import('./render_screen');
   const h = React.createElement;
   const view = renderScreen(

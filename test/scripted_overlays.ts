@@ -5,7 +5,7 @@ import type {
   Overlays,
   SheetRequest,
   TimeOfDay,
-} from '../src/app/overlays';
+} from '../src/ui/overlays';
 
 export type OverlayCall =
   | { kind: 'confirm'; request: ConfirmRequest<unknown> }

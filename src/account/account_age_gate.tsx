@@ -4,9 +4,9 @@
 import React, { useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Menu, Text } from 'react-native-paper';
-import { colors, FilledButton, OutlinedButton } from '../app/design';
-import { useServices } from '../app/services';
-import { useStateObject } from '../app/state_object';
+import { colors, FilledButton, OutlinedButton } from '../ui/design';
+import { useServices } from '../platform/services';
+import { useStateObject } from '../lib/state_object';
 import type { SecureStore } from '../platform/types';
 import {
   AccountAgeGateState,
@@ -17,7 +17,7 @@ import {
 } from './account_age_gate_state';
 import { LegalAccountLinks } from './legal';
 
-export { AccountAgeGateState, birthDateOf, canUseAccount } from './account_age_gate_state';
+export { canUseAccount } from './account_age_gate_state';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 

@@ -2,7 +2,7 @@
 // account is checked on the phone only. The date is never sent or stored; only the fact that the
 // age was confirmed is stored, and the rest of the app reads that key.
 
-import { StateObject } from '../app/state_object';
+import { StateObject } from '../lib/state_object';
 import { AGE_CONFIRMED_KEY } from '../backend/api';
 import type { SecureStore } from '../platform/types';
 

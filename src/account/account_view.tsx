@@ -4,10 +4,9 @@
 import React, { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Switch, Text } from 'react-native-paper';
-import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../app/design';
-import { spaceActivates } from '../app/keyboard';
-import { ModeGate, useModeGate } from '../app/store_mode';
-import type { ShopState } from '../shop/shop_state';
+import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../ui/design';
+import { spaceActivates } from '../ui/keyboard';
+import { openStoreMode, useModeSwitch } from '../ui/mode_switch';
 import {
   ACCOUNT_HEADING,
   ACCOUNT_SCROLL_KEY,
@@ -20,18 +19,13 @@ import {
 } from './account_view_logic';
 import { showFeedbackPage } from './feedback_opening';
 import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
-import { useRememberedScroll } from '../app/remembered_scroll';
-
-export { activateNotifications } from './account_view_logic';
+import type { ShopLink } from './shop_link';
+import { useRememberedScroll } from '../ui/remembered_scroll';
 
 export interface AccountViewProps {
-  shop: ShopState;
+  shop: ShopLink;
   /** Opens the feedback screen; the app-wide page by default. */
   showFeedback?: ShowFeedback;
-}
-
-export function accountView(shop: ShopState) {
-  return <AccountView shop={shop} />;
 }
 
 const TRANSPARENT_ACCORDION = { colors: { background: 'transparent' } };
@@ -40,7 +34,7 @@ const TRANSPARENT_ACCORDION = { colors: { background: 'transparent' } };
 const drawingOnly = Platform.OS === 'web' ? { inert: true } : {};
 
 export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountViewProps) {
-  const gate = useModeGate();
+  const modeSwitch = useModeSwitch();
   const [documentsOpen, setDocumentsOpen] = useState(false);
   const remembered = useRememberedScroll<ScrollView>(shop.viewState, ACCOUNT_SCROLL_KEY);
   const busy = shop.busy;
@@ -152,7 +146,7 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
           <TextButton
             icon="storefront"
             disabled={busy}
-            onPress={() => void shop.run(() => ModeGate.openStore(gate))}
+            onPress={() => void shop.run(() => openStoreMode(modeSwitch))}
             style={accountStyles.leftButton}
           >
             Acces magazin

@@ -1,8 +1,7 @@
 // What the account tab does for a signed-in customer: it keeps nothing of its own and runs every
 // action on the shop, through `shop.run`, so that one action runs at a time.
 
-import type { ShopState } from '../shop/shop_state';
-import { ORDERS_TAB } from '../shop/shop_tabs';
+import type { ShopLink } from './shop_link';
 
 /** The remembered scroll position of the account view. */
 export const ACCOUNT_SCROLL_KEY = 'customer-account';
@@ -16,7 +15,7 @@ export const NOTIFICATIONS_FAILED_TEXT = 'Notificările nu s-au conectat. Reînc
  * Registers the phone for the signed-in customer's notifications and writes the status line of
  * the notification group. Never fails; its callers rebuild afterwards.
  */
-export async function activateNotifications(shop: ShopState): Promise<void> {
+export async function activateNotifications(shop: ShopLink): Promise<void> {
   try {
     shop.notificationStatus = (await shop.push.activate()) ? NOTIFICATIONS_ON_TEXT : NOTIFICATIONS_OFF_TEXT;
   } catch {
@@ -25,19 +24,19 @@ export async function activateNotifications(shop: ShopState): Promise<void> {
 }
 
 /** "Vezi comenzile": the orders tab at once; the list is reloaded unless another action runs. */
-export function showOrders(shop: ShopState): Promise<void> {
-  shop.tab = ORDERS_TAB;
+export function showOrders(shop: ShopLink): Promise<void> {
+  shop.showOrdersTab();
   shop.rebuild();
   return shop.run(() => shop.loadOrders());
 }
 
 /** "Oferte și promoții": the switch then shows what the phone holds, so a refusal springs back. */
-export function switchOffers(shop: ShopState, enabled: boolean): Promise<void> {
+export function switchOffers(shop: ShopLink, enabled: boolean): Promise<void> {
   return shop.run(() => shop.push.setMarketing(enabled));
 }
 
 /** "Activează notificările cu sunet". */
-export function enableSoundNotifications(shop: ShopState): Promise<void> {
+export function enableSoundNotifications(shop: ShopLink): Promise<void> {
   return shop.run(() => activateNotifications(shop));
 }
 
@@ -45,11 +44,11 @@ export function enableSoundNotifications(shop: ShopState): Promise<void> {
 export type ShowFeedback = (storeId: string | null) => Promise<void>;
 
 /** "Sugestii și reclamații": the shop stays busy while the feedback screen is open. */
-export function openFeedback(shop: ShopState, show: ShowFeedback): Promise<void> {
+export function openFeedback(shop: ShopLink, show: ShowFeedback): Promise<void> {
   return shop.run(() => show(shop.store?.id ?? null));
 }
 
 /** "Deconectare": the phone is withdrawn and the sign-in ended; the age question comes back. */
-export function signOut(shop: ShopState): Promise<void> {
+export function signOut(shop: ShopLink): Promise<void> {
   return shop.run(() => shop.push.logout());
 }

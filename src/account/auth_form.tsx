@@ -4,18 +4,18 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { colors, FilledButton, PelmoraTextInput, TextButton } from '../app/design';
-import { ModeGate, useModeGate } from '../app/store_mode';
-import type { ShopState } from '../shop/shop_state';
+import { colors, FilledButton, PelmoraTextInput, TextButton } from '../ui/design';
+import { openStoreMode, useModeSwitch } from '../ui/mode_switch';
 import { AccountAgeGate } from './account_age_gate';
 import { AUTH_SCROLL_KEY, requestReset, submit, toggleRegistering } from './auth_form_logic';
+import type { ShopLink } from './shop_link';
 import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
-import { useRememberedScroll } from '../app/remembered_scroll';
+import { useRememberedScroll } from '../ui/remembered_scroll';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
 interface ShopProps {
-  shop: ShopState;
+  shop: ShopLink;
 }
 
 /** The form behind the age question, which reads and writes the app's encrypted store. */
@@ -27,22 +27,15 @@ export function Auth({ shop }: ShopProps) {
   );
 }
 
-export function auth(shop: ShopState) {
-  return <Auth shop={shop} />;
-}
-
-export function authForm(shop: ShopState) {
-  return <AuthForm shop={shop} />;
-}
-
 export function AuthForm({ shop }: ShopProps) {
-  const gate = useModeGate();
+  const modeSwitch = useModeSwitch();
   const remembered = useRememberedScroll<ScrollView>(shop.viewState, AUTH_SCROLL_KEY);
 
-  const registering = shop.registering;
+  const form = shop.signInForm;
+  const registering = form.registering;
   const busy = shop.busy;
   const edit = (field: 'emailInput' | 'passwordInput' | 'nameInput') => (text: string) => {
-    shop[field] = text;
+    form[field] = text;
     shop.rebuild();
   };
 
@@ -56,7 +49,7 @@ export function AuthForm({ shop }: ShopProps) {
         <PelmoraTextInput
           label="Nume"
           accessibilityLabel="Nume"
-          value={shop.nameInput}
+          value={form.nameInput}
           onChangeText={edit('nameInput')}
           keyboardType="default"
           autoComplete="name"
@@ -66,7 +59,7 @@ export function AuthForm({ shop }: ShopProps) {
       <PelmoraTextInput
         label="Email"
         accessibilityLabel="Email"
-        value={shop.emailInput}
+        value={form.emailInput}
         onChangeText={edit('emailInput')}
         keyboardType="email-address"
         autoCapitalize="none"
@@ -77,7 +70,7 @@ export function AuthForm({ shop }: ShopProps) {
       <PelmoraTextInput
         label="Parolă (minimum 12 caractere)"
         accessibilityLabel="Parolă (minimum 12 caractere)"
-        value={shop.passwordInput}
+        value={form.passwordInput}
         onChangeText={edit('passwordInput')}
         secureTextEntry
         autoCapitalize="none"
@@ -98,7 +91,7 @@ export function AuthForm({ shop }: ShopProps) {
       <TextButton
         icon="storefront"
         disabled={busy}
-        onPress={() => void shop.run(() => ModeGate.openStore(gate))}
+        onPress={() => void shop.run(() => openStoreMode(modeSwitch))}
       >
         Acces magazin
       </TextButton>

@@ -1,10 +1,9 @@
-// What the sign-in form does: sign in, register, ask for a reset e-mail. The form keeps nothing of
-// its own; it reads and writes the shop's fields and runs every action through `shop.run`.
+// What the sign-in form does: sign in, register, ask for a reset e-mail. What was typed is the
+// shop's SignInForm, and every action runs through `shop.run`.
 // Nothing is checked on the phone: the server refuses what it does not accept, with its message.
 
 import { AppFailure, isObject } from '../backend/api';
-import type { ShopState } from '../shop/shop_state';
-import { CART_TAB } from '../shop/shop_tabs';
+import type { ShopLink } from './shop_link';
 
 /** The remembered scroll position of the form. */
 export const AUTH_SCROLL_KEY = 'customer-auth';
@@ -18,8 +17,8 @@ function messageOf(answer: unknown): string {
 }
 
 /** Flips between signing in and creating an account; what was typed stays. */
-export function toggleRegistering(shop: ShopState): void {
-  shop.registering = !shop.registering;
+export function toggleRegistering(shop: ShopLink): void {
+  shop.signInForm.registering = !shop.signInForm.registering;
   shop.rebuild();
 }
 
@@ -28,40 +27,41 @@ export function toggleRegistering(shop: ShopState): void {
  * customer is signed in with the same e-mail and password, the orders are loaded and, when the
  * cart holds something, the cart tab opens again.
  */
-export function submit(shop: ShopState): Promise<void> {
+export function submit(shop: ShopLink): Promise<void> {
+  const form = shop.signInForm;
   return shop.run(async () => {
-    const email = shop.emailInput.trim();
-    const password = shop.passwordInput;
-    if (shop.registering) {
+    const email = form.emailInput.trim();
+    const password = form.passwordInput;
+    if (form.registering) {
       const answer = await shop.api.call('auth/register', {
         email,
         password,
-        name: shop.nameInput.trim(),
+        name: form.nameInput.trim(),
         accountAgeConfirmed: true,
       });
       // Whatever an accepted registration says, the form goes back to signing in; a refused one
       // has ended above with the server's message and stays open for corrections.
-      shop.registering = false;
+      form.registering = false;
       if (isObject(answer) && answer.emailVerificationRequired === true) {
-        shop.passwordInput = '';
+        form.passwordInput = '';
         throw new AppFailure(messageOf(answer) || EMAIL_VERIFICATION_FALLBACK);
       }
     }
     await shop.api.login(email, password);
     if (!shop.shown) return;
-    shop.passwordInput = '';
+    form.passwordInput = '';
     await shop.loadOrders();
     if (!shop.shown) return;
     await shop.activateNotifications();
     if (!shop.shown) return;
-    if (shop.cart.size > 0) shop.tab = CART_TAB;
+    if (shop.cart.size > 0) shop.showCartTab();
   });
 }
 
 /** "Am uitat parola": the server's answer is shown in a snack bar, whatever the field held. */
-export function requestReset(shop: ShopState): Promise<void> {
+export function requestReset(shop: ShopLink): Promise<void> {
   return shop.run(async () => {
-    const answer = await shop.api.call('auth/request-reset', { email: shop.emailInput.trim() });
+    const answer = await shop.api.call('auth/request-reset', { email: shop.signInForm.emailInput.trim() });
     if (!shop.shown) return;
     const message = messageOf(answer);
     if (message !== '') shop.overlays.snack(message);

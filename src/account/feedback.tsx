@@ -14,15 +14,13 @@ import {
   OutlinedButton,
   PelmoraCard,
   PelmoraTextInput,
-} from '../app/design';
-import type { RootPages } from '../app/navigation';
-import { useServices } from '../app/services';
-import { useStateObject } from '../app/state_object';
+} from '../ui/design';
+import type { RootPages } from '../ui/root_pages';
+import { useServices } from '../platform/services';
+import { useStateObject } from '../lib/state_object';
 import type { Store } from '../backend/records';
-import { useLiveShop } from '../shop/promotion_page';
+import { useLiveShop } from '../promotions/promotion_page';
 import { closeFeedbackOpening } from './feedback_opening';
-
-export { showFeedbackPage } from './feedback_opening';
 import {
   CustomerFeedbackState,
   EARLIER_MESSAGES_HEADING,
@@ -47,8 +45,6 @@ import {
   SEND_LABEL,
   TYPE_LABEL,
 } from './feedback_state';
-
-export { CustomerFeedbackState } from './feedback_state';
 
 export interface CustomerFeedbackProps {
   api: FeedbackApi;

@@ -1,4 +1,4 @@
-import { pushRootPage } from '../app/navigation';
+import { pushRootPage } from '../ui/root_pages';
 
 // The account view waits for the feedback page to close; each opening is answered once. Kept apart
 // from the page itself, which is loaded only when it is first opened.

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { renderScreen } from '../../test/render_screen';
-import { OverlayController } from '../app/overlays';
+import { OverlayController } from '../ui/overlays';
 import { CustomerFeedback } from './feedback';
 
 const api = {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/testing';
 import { startProxy, type TestProxy } from '../../test/proxy';
 import { SequenceRandom } from '../../test/sequence_random';
-import { CONTACT_EMAIL } from '../app/config';
+import { CONTACT_EMAIL } from '../lib/config';
 import { AGE_CONFIRMED_KEY, Api, SLOW_SERVER_MESSAGE } from '../backend/api';
 import { readStores, type Store } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';

@@ -2,8 +2,8 @@
 // idempotency key per distinct message, and the list of the customer's earlier messages. The
 // backend records each message under a ticket and e-mails it to the business.
 
-import { CONTACT_EMAIL } from '../app/config';
-import { StateObject } from '../app/state_object';
+import { CONTACT_EMAIL } from '../lib/config';
+import { StateObject } from '../lib/state_object';
 import { failureText, type Api } from '../backend/api';
 import { asObject, asObjectList, isObject, type JsonObject, type Store } from '../backend/records';
 import { locationName } from '../locations/location_details';

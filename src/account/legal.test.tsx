@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { bindNativeHost, LEGAL_CHANNEL } from '../app/channels';
+import { bindNativeHost, LEGAL_CHANNEL } from '../lib/channels';
 import { MemoryHost } from '../platform/memory_host';
 import { renderScreen } from '../../test/render_screen';
 import { ScriptedOverlays } from '../../test/scripted_overlays';

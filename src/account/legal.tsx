@@ -4,11 +4,11 @@
 import React, { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
-import { isPlatformError, LEGAL_CHANNEL, MethodChannel } from '../app/channels';
-import { colors, PelmoraCard, styles, TextButton } from '../app/design';
-import type { Overlays } from '../app/overlays';
-import { pushRootPage } from '../app/navigation';
-import { useServices } from '../app/services';
+import { isPlatformError, LEGAL_CHANNEL, MethodChannel } from '../lib/channels';
+import { colors, PelmoraCard, styles, TextButton } from '../ui/design';
+import type { Overlays } from '../ui/overlays';
+import { pushRootPage } from '../ui/root_pages';
+import { useServices } from '../platform/services';
 import type { LegalPage } from '../platform/legal_pages';
 
 export const LEGAL_PAGE_FAILED_MESSAGE = 'Pagina nu s-a putut deschide. Reîncearcă.';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { BUSINESS_IDENTITY } from '../app/config';
+import { BUSINESS_IDENTITY } from '../lib/config';
 import { renderScreen } from '../../test/render_screen';
 import { TermsScreen } from './terms';
 

@@ -3,9 +3,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { BUSINESS_IDENTITY } from '../app/config';
-import { BackButton, colors } from '../app/design';
-import { administrationNavigator } from '../app/navigation';
+import { BUSINESS_IDENTITY } from '../lib/config';
+import { BackButton, colors } from '../ui/design';
+import { administrationNavigator } from '../ui/root_pages';
 import { locationDetailsById } from '../locations/location_details';
 
 export const TERMS_TITLE = 'Termeni și condiții';

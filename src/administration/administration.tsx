@@ -3,12 +3,13 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ActionTooltip, BackButton, BusyBar, colors, styles, TextButton } from '../app/design';
-import { useServices } from '../app/services';
-import { useStateObject } from '../app/state_object';
+import { BackButton, BusyBar, colors, TextButton } from '../ui/design';
+import { IconAction } from '../ui/icon_action';
+import { useServices } from '../platform/services';
+import { useStateObject } from '../lib/state_object';
 import { BusinessWebView } from '../platform/web_view';
 import { AdministrationScreenState } from './administration_state';
-import { appStateLifecycle } from '../app/app_state_lifecycle';
+import { appStateLifecycle } from '../platform/app_state_lifecycle';
 
 export interface AdministrationScreenProps {
   /** Staff page section opened in administration mode. */
@@ -48,14 +49,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
     >
       <Appbar.Header style={adminStyles.bar} statusBarHeight={insets.top}>
         {storeMode ? (
-          <ActionTooltip title="Înapoi la aplicația clienților">
-            <Appbar.Action
-              style={styles.iconTarget}
-              icon="arrow-left"
-              accessibilityLabel="Înapoi la aplicația clienților"
-              onPress={() => onExit?.()}
-            />
-          </ActionTooltip>
+          <IconAction inAppBar label="Înapoi la aplicația clienților" icon="arrow-left" onPress={() => onExit?.()} />
         ) : navigation.canGoBack() ? (
           <BackButton onPress={() => navigation.goBack()} />
         ) : null}
@@ -66,32 +60,11 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
         />
         {storeMode ? (
           <>
-            <ActionTooltip title="Schimbă magazinul">
-              <Appbar.Action
-                style={styles.iconTarget}
-                icon="storefront-outline"
-                accessibilityLabel="Schimbă magazinul"
-                onPress={() => state.changeStore()}
-              />
-            </ActionTooltip>
-            <ActionTooltip title="Activează cu cod">
-              <Appbar.Action
-                style={styles.iconTarget}
-                icon="qrcode"
-                accessibilityLabel="Activează cu cod"
-                onPress={() => state.activateWithCode()}
-              />
-            </ActionTooltip>
+            <IconAction inAppBar label="Schimbă magazinul" icon="storefront-outline" onPress={() => state.changeStore()} />
+            <IconAction inAppBar label="Activează cu cod" icon="qrcode" onPress={() => state.activateWithCode()} />
           </>
         ) : null}
-        <ActionTooltip title="Reîncarcă">
-          <Appbar.Action
-            style={styles.iconTarget}
-            icon="refresh"
-            accessibilityLabel="Reîncarcă"
-            onPress={() => state.reloadPage()}
-          />
-        </ActionTooltip>
+        <IconAction inAppBar label="Reîncarcă" icon="refresh" onPress={() => state.reloadPage()} />
       </Appbar.Header>
       <Text style={adminStyles.intro}>
         {storeMode

@@ -1,4 +1,4 @@
-import { PlatformError } from '../app/channels';
+import { PlatformError } from '../lib/channels';
 import { ChangeEvents, type AdminClosingAction } from '../notifications/admin_closing_push';
 import { ScriptedWebView } from '../platform/memory_web_view';
 import { ScriptedOverlays } from '../../test/scripted_overlays';

@@ -2,18 +2,16 @@
 // flags, the message bridge through which a trusted staff page switches the phone's closing-report
 // notifications, and the page events that tell such a page to refresh. Plain TypeScript: the
 // screen wires the web view, the phone's lifecycle and the overlays into it.
-import { ADMIN_PHOTO_CHANNEL, isPlatformError, MethodChannel } from '../app/channels';
-import { STAFF_ORIGIN } from '../app/config';
-import type { Overlays } from '../app/overlays';
-import { StateObject } from '../app/state_object';
+import { ADMIN_PHOTO_CHANNEL, isPlatformError, MethodChannel } from '../lib/channels';
+import { STAFF_ORIGIN } from '../lib/config';
+import type { Overlays } from '../ui/overlays';
+import { StateObject } from '../lib/state_object';
 import { AdminClosingPush, type AdminClosingAction } from '../notifications/admin_closing_push';
 import type { BusinessWebViewHandle, Unsubscribe } from '../platform/types';
 import { isTrustedBusinessPage } from './business_navigation';
-import type { AppLifecycle } from '../app/lifecycle';
+import type { AppLifecycle } from '../lib/lifecycle';
 
 export type AdministrationSection = 'overview' | 'reports';
-
-export type { AppLifecycle } from '../app/lifecycle';
 
 /** A stream of events without payload. */
 export interface ChangeStream {

@@ -1,4 +1,4 @@
-import { SERVER_HOST } from '../app/config';
+import { SERVER_HOST } from '../lib/config';
 import { isTrustedBusinessPage, trustedPageRule } from './business_navigation';
 
 const host = 'https://pelmora.example';

@@ -1,7 +1,7 @@
 // Which web addresses the business screen may show, and which pages may use its message bridge
 // and receive its page events: only the business's own pages on the backend host (in a development
 // build, on the origin named for the staff pages).
-import { STAFF_HOST, STAFF_PORT, STAFF_SCHEME } from '../app/config';
+import { STAFF_HOST, STAFF_PORT, STAFF_SCHEME } from '../lib/config';
 
 /** The one origin whose pages are trusted. */
 export interface TrustedOrigin {

@@ -1,17 +1,4 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-
-/** Pages of the app-wide navigator. */
-export type RootPages = {
-  Gate: undefined;
-  Administration: { section: 'overview' | 'reports'; storeMode: false };
-  Promotion: { promotionId: string };
-  Terms: undefined;
-  /** `opening` identifies the account view's wait for this page to close. */
-  Feedback: { storeId: string | null; opening: number };
-};
-
-/** The one app-wide navigator, so that code outside any screen can push pages. */
-export const administrationNavigator = createNavigationContainerRef<RootPages>();
+import { administrationNavigator, pushRootPage } from '../ui/root_pages';
 
 type FrameCallback = () => void;
 let firstFrameDrawn = false;
@@ -35,13 +22,6 @@ export function afterNextFrame(callback: FrameCallback): void {
 export function firstFrameReady(): void {
   firstFrameDrawn = true;
   for (const callback of beforeFirstFrame.splice(0)) nextFrame(callback);
-}
-
-/** Pushes a page on the root navigator; false when there is no navigator yet. */
-export function pushRootPage<K extends keyof RootPages>(page: K, params: RootPages[K]): boolean {
-  if (!administrationNavigator.isReady()) return false;
-  administrationNavigator.dispatch(StackActions.push(page, params as object | undefined));
-  return true;
 }
 
 /** Opens the business screen on its "reports" section on top of whatever is shown. */

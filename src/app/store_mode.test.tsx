@@ -6,24 +6,20 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { MemorySecureStore } from '../platform/memory_store';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
-import { pelmoraTheme } from './design';
-import {
-  administrationNavigator,
-  firstFrameReady,
-  openClosingReports,
-  resetFramesForTests,
-  type RootPages,
-} from './navigation';
-import { ServicesProvider } from './services';
-import { ACTIVE_MODE_KEY, ModeGate, ModeGateState, useModeGate } from './store_mode';
+import { pelmoraTheme } from '../ui/design';
+import { administrationNavigator, type RootPages } from '../ui/root_pages';
+import { firstFrameReady, openClosingReports, resetFramesForTests } from './navigation';
+import { ServicesProvider } from '../platform/services';
+import { openStoreMode, useModeSwitch } from '../ui/mode_switch';
+import { ACTIVE_MODE_KEY, ModeGate, ModeGateState } from './store_mode';
 
 const theme = pelmoraTheme();
 const random = { uuidV4: () => '00000000-0000-4000-8000-000000000000', int: (min: number) => min };
 
 function CustomerSide() {
-  const gate = useModeGate();
+  const modeSwitch = useModeSwitch();
   return (
-    <Text accessibilityRole="button" onPress={() => void ModeGate.openStore(gate)}>
+    <Text accessibilityRole="button" onPress={() => void openStoreMode(modeSwitch)}>
       Partea clienților
     </Text>
   );

@@ -1,11 +1,12 @@
-import React, { createContext, useContext, type ComponentType } from 'react';
+import React, { type ComponentType } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
+import { StateObject, useStateObject } from '../lib/state_object';
+import { useServices } from '../platform/services';
 import type { SecureStore } from '../platform/types';
-import { colors } from './design';
+import { colors } from '../ui/design';
+import { ModeSwitchContext, type ModeSwitch } from '../ui/mode_switch';
 import { AdministrationScreen } from './lazy_screens';
-import { useServices } from './services';
-import { StateObject, useStateObject } from './state_object';
 
 export const ACTIVE_MODE_KEY = 'active_mode';
 
@@ -40,7 +41,7 @@ function takeModeReadAhead(store: SecureStore): boolean | undefined {
 }
 
 /** The root's state: which side of the app is shown, read from and written to "active_mode". */
-export class ModeGateState extends StateObject {
+export class ModeGateState extends StateObject implements ModeSwitch {
   readonly store: SecureStore;
   /** Absent while the stored mode is read; true = business mode; false = customer mode. */
   storeMode: boolean | undefined;
@@ -79,13 +80,6 @@ export class ModeGateState extends StateObject {
   }
 }
 
-const ModeGateContext = createContext<ModeGateState | null>(null);
-
-/** The nearest mode gate, for ModeGate.openStore. */
-export function useModeGate(): ModeGateState | null {
-  return useContext(ModeGateContext);
-}
-
 export interface ModeGateProps {
   customerScreen: ComponentType;
 }
@@ -111,14 +105,8 @@ export function ModeGate({ customerScreen: CustomerScreen }: ModeGateProps) {
   } else {
     content = <CustomerScreen />;
   }
-  return <ModeGateContext.Provider value={gate}>{content}</ModeGateContext.Provider>;
+  return <ModeSwitchContext.Provider value={gate}>{content}</ModeSwitchContext.Provider>;
 }
-
-/** Switches the app to business mode from any screen under the gate. */
-ModeGate.openStore = (context: ModeGateState | null): Promise<void> => {
-  if (!context) return Promise.reject(new Error('No mode gate above this screen'));
-  return context.change(true);
-};
 
 const gateStyles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { AppUpdates } from '../platform/types';
-import { pelmoraTheme } from './design';
+import { pelmoraTheme } from '../ui/design';
 import { UPDATE_READY_TEXT, UPDATE_RELOAD_LABEL, UpdatePrompt } from './update_prompt';
 
 /** A service worker stand-in: the test says when a new build is waiting. */

@@ -2,8 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import type { AppUpdates } from '../platform/types';
-import { colors, radii, sizes } from './design';
-import { afterFirstFrame } from './first_frame';
+import { colors, radii, sizes } from '../ui/design';
+import { afterFirstFrame } from '../lib/first_frame';
 
 export const UPDATE_READY_TEXT = 'Versiune nouă disponibilă';
 export const UPDATE_RELOAD_LABEL = 'Reîncarcă';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import type { RootPages } from './navigation';
+import type { RootPages } from '../ui/root_pages';
 
 // In the browser every page pushed over the shop gets its own history entry, so the browser's
 // Back returns to the page below instead of leaving the app. An address is only a place in this

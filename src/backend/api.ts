@@ -2,7 +2,7 @@
 // `Api.call`, and the customer's session lives on the same object. Plain TypeScript over the
 // global fetch, so that it runs unchanged on the phone, in the browser and in Node tests.
 
-import { SERVER_ORIGIN } from '../app/config';
+import { SERVER_ORIGIN } from '../lib/config';
 import type { SecureStore } from '../platform/types';
 
 /** The backend's base address, without a trailing slash. */

@@ -2,11 +2,11 @@
 // defensively: a flag counts only when it is the boolean true, and an answer of the wrong
 // shape is the unreadable-answer failure rather than a crash somewhere in a screen.
 
-import { PACKAGE_PRODUCT_ID } from '../app/config';
+import { PACKAGE_PRODUCT_ID } from '../lib/config';
 import { AppFailure, isObject, UNREADABLE_ANSWER_MESSAGE, type JsonObject } from './api';
 
 export { isObject, type JsonObject } from './api';
-export { PACKAGE_PRODUCT_ID, SUGAR_EXTRA_IDS } from '../app/config';
+export { PACKAGE_PRODUCT_ID, SUGAR_EXTRA_IDS } from '../lib/config';
 
 /** The menu's category labels, in the order the menu lists them. */
 export const CATEGORY_LABELS = ['Pelmora', 'Cafea', 'Ceai', 'Băuturi', 'Alte produse'] as const;

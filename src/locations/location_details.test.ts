@@ -1,5 +1,5 @@
-import { bindNativeHost, NAVIGATION_CHANNEL, PHONE_CHANNEL, PlatformError } from '../app/channels';
-import type { ScreenContext } from '../app/screen_context';
+import { bindNativeHost, NAVIGATION_CHANNEL, PHONE_CHANNEL, PlatformError } from '../lib/channels';
+import type { ScreenContext } from '../platform/screen_context';
 import { MemoryHost } from '../platform/memory_host';
 import { MemorySecureStore } from '../platform/memory_store';
 import { ScriptedOverlays } from '../../test/scripted_overlays';

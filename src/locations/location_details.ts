@@ -2,10 +2,10 @@
 // the two ways of reaching a location: its phone number in the dialler, its coordinates in a
 // navigation app (after a parent check, unless the account's age confirmation is stored).
 
-import { MethodChannel, NAVIGATION_CHANNEL, PHONE_CHANNEL } from '../app/channels';
-import { customerStoreName } from '../app/display';
-import type { DialogContent } from '../app/overlays';
-import type { ScreenContext } from '../app/screen_context';
+import { MethodChannel, NAVIGATION_CHANNEL, PHONE_CHANNEL } from '../lib/channels';
+import { customerStoreName } from '../lib/display';
+import type { DialogContent } from '../ui/overlays';
+import type { ScreenContext } from '../platform/screen_context';
 import { AGE_CONFIRMED_KEY } from '../backend/api';
 import type { SecureRandom } from '../platform/types';
 

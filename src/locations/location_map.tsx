@@ -1,6 +1,6 @@
 // The shop locations' built-in details, their names, calling and directions with the parent check.
 
-import type { ScreenContext } from '../app/screen_context';
+import type { ScreenContext } from '../platform/screen_context';
 import { navigateTo, runParentCheck, type LocationDetailsFields } from './location_details';
 import { parentCheckDialog } from './parent_check_dialog';
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { bindNativeHost, PHONE_CHANNEL } from '../app/channels';
-import { colors } from '../app/design';
+import { bindNativeHost, PHONE_CHANNEL } from '../lib/channels';
+import { colors } from '../ui/design';
 import type { Api } from '../backend/api';
 import { MemoryHost } from '../platform/memory_host';
 import { renderScreen } from '../../test/render_screen';

@@ -1,15 +1,15 @@
 import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 import type { Api } from '../backend/api';
-import { ActionTooltip, colors, PelmoraCard, styles, TextButton } from '../app/design';
-import { useServices } from '../app/services';
-import { useStateObject } from '../app/state_object';
+import { colors, PelmoraCard, TextButton } from '../ui/design';
+import { IconAction } from '../ui/icon_action';
+import { useServices } from '../platform/services';
+import { useStateObject } from '../lib/state_object';
 import { chooseLocationNavigation, dialLocation, locationName } from './location_map';
 import { LocationSummaryState } from './location_summary_state';
 
 export { bucharestNow, locationAvailability, type LocationAvailability } from './opening_hours';
-export { LocationSummaryState } from './location_summary_state';
 
 export const PICKUP_TIME_NOTE = 'Ora ridicării se confirmă înainte de trimitere.';
 
@@ -40,15 +40,12 @@ export function LocationSummary({ api, store, onChangeLocation }: LocationSummar
           <Text variant="titleLarge" style={summaryStyles.name}>
             {locationName(state.store)}
           </Text>
-          <ActionTooltip title="Schimbă locația">
-            <IconButton
-              style={styles.iconTarget}
-              icon="swap-horizontal"
-              accessibilityLabel="Schimbă locația"
-              disabled={!onChangeLocation}
-              onPress={onChangeLocation}
-            />
-          </ActionTooltip>
+          <IconAction
+            label="Schimbă locația"
+            icon="swap-horizontal"
+            disabled={!onChangeLocation}
+            onPress={onChangeLocation}
+          />
         </View>
         <View style={summaryStyles.statusRow}>
           <View style={[summaryStyles.dot, { backgroundColor: statusColor }]} />

@@ -2,9 +2,9 @@
 // card's two actions, whose failures show a short message.
 
 import type { Api } from '../backend/api';
-import type { ScreenContext } from '../app/screen_context';
-import type { AppServices } from '../app/services';
-import { StateObject } from '../app/state_object';
+import type { ScreenContext } from '../platform/screen_context';
+import type { AppServices } from '../platform/services';
+import { StateObject } from '../lib/state_object';
 import { locationDetailsFor, type LocationDetails } from './location_details';
 import { locationAvailability, type LocationAvailability } from './opening_hours';
 

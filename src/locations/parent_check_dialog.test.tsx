@@ -1,9 +1,9 @@
 import React from 'react';
 import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { bindNativeHost, NAVIGATION_CHANNEL } from '../app/channels';
-import { OverlayController } from '../app/overlays';
-import type { ScreenContext } from '../app/screen_context';
+import { bindNativeHost, NAVIGATION_CHANNEL } from '../lib/channels';
+import { OverlayController } from '../ui/overlays';
+import type { ScreenContext } from '../platform/screen_context';
 import { MemoryHost } from '../platform/memory_host';
 import { MemorySecureStore } from '../platform/memory_store';
 import { renderScreen } from '../../test/render_screen';

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Text } from 'react-native-paper';
-import { FilledButton, PelmoraTextInput, TextButton, styles } from '../app/design';
-import { DialogHeading, type DialogContent } from '../app/overlays';
+import { FilledButton, PelmoraTextInput, TextButton, styles } from '../ui/design';
+import { DialogHeading, type DialogContent } from '../ui/overlays';
 import type { ParentCheck } from './location_details';
 
 export const PARENT_CHECK_NOTICE =

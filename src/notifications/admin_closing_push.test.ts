@@ -1,4 +1,4 @@
-import { ADMIN_CLOSING_CHANNEL, bindNativeHost, deliverToApp } from '../app/channels';
+import { ADMIN_CLOSING_CHANNEL, bindNativeHost, deliverToApp } from '../lib/channels';
 import { AppFailure } from '../backend/api';
 import { MemoryHost } from '../platform/memory_host';
 import { MemoryPush } from '../platform/memory_push';

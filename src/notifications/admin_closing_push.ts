@@ -2,12 +2,10 @@
 // shows closing reports that arrive while the app is open (with the phone's consent), opens the
 // reports page when one is tapped or launched the app, keeps any other launch message for the
 // customer notifications, and serves the staff pages' consent requests through `request`.
-import { ADMIN_CLOSING_CHANNEL, MethodChannel } from '../app/channels';
+import { ADMIN_CLOSING_CHANNEL, MethodChannel } from '../lib/channels';
 import { AppFailure } from '../backend/api';
 import type { PushMessage, PushMessaging, SecureRandom, SecureStore, Unsubscribe } from '../platform/types';
 import { dataText, isClosingReport, notificationPart } from './message_fields';
-
-export type { PushMessage } from '../platform/types';
 
 type OpenReports = () => void;
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { bindNativeHost, deliverToApp, NOTIFICATIONS_CHANNEL } from '../app/channels';
+import { bindNativeHost, deliverToApp, NOTIFICATIONS_CHANNEL } from '../lib/channels';
 import { AGE_CONFIRMED_KEY, Api, AppFailure, CUSTOMER_IDENTITY_KEY, SESSION_KEY } from '../backend/api';
 import { MemoryHost } from '../platform/memory_host';
 import { MemoryPush } from '../platform/memory_push';

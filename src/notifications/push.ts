@@ -4,7 +4,7 @@
 // native host, opens the orders or a promotion when a notification is tapped, and withdraws the
 // phone at sign-out. Closing reports travel through the same push service; they are left to
 // `AdminClosingPush`.
-import { MethodChannel, NOTIFICATIONS_CHANNEL } from '../app/channels';
+import { MethodChannel, NOTIFICATIONS_CHANNEL } from '../lib/channels';
 import { AppFailure, CUSTOMER_IDENTITY_KEY, type Api } from '../backend/api';
 import type { PushMessage, PushMessaging, SecureStore, Unsubscribe } from '../platform/types';
 import { ADMIN_CLOSING_ENABLED_KEY, AdminClosingPush } from './admin_closing_push';

@@ -2,7 +2,7 @@
 // `handlers`; a channel or method without an entry fails with PlatformError('unimplemented').
 import { Linking } from 'react-native';
 
-import type { NativeHost } from '../app/channels';
+import type { NativeHost } from '../lib/channels';
 import { createHost, type HostHandlers, linkHandlers } from './host_core';
 import { localNotificationHandlers } from './local_notifications.native';
 import { photoHandlers } from './photo_choice.native';

@@ -1,7 +1,7 @@
 // The native host in the browser: legal pages and directions open in a new tab, a call goes to
 // the system's tel: handler, notifications are the browser's own or banners inside the page, and a
 // photo comes from a file input.
-import { deliverToApp, hasAppHandler, type NativeHost } from '../app/channels';
+import { deliverToApp, hasAppHandler, type NativeHost } from '../lib/channels';
 import {
   createHost,
   type HostHandlers,

@@ -8,8 +8,8 @@ import {
   NOTIFICATIONS_CHANNEL,
   PHONE_CHANNEL,
   PlatformError,
-} from '../app/channels';
-import { SERVER_ORIGIN } from '../app/config';
+} from '../lib/channels';
+import { SERVER_ORIGIN } from '../lib/config';
 import {
   type AddressOpeners,
   type AppEnd,

@@ -12,7 +12,7 @@ import {
   NOTIFICATIONS_CHANNEL,
   PHONE_CHANNEL,
   PlatformError,
-} from '../app/channels';
+} from '../lib/channels';
 import { LEGAL_PAGE_ADDRESSES } from './legal_pages';
 
 /** Answers one method of a channel; a failure should be a PlatformError. */

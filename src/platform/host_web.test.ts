@@ -6,7 +6,7 @@ import {
   NOTIFICATIONS_CHANNEL,
   PHONE_CHANNEL,
   PlatformError,
-} from '../app/channels';
+} from '../lib/channels';
 import { nativeHost } from './host.web';
 import { inAppBanners } from './in_app_banner_store';
 

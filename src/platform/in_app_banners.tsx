@@ -6,7 +6,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radii } from '../app/design';
+import { colors, radii } from '../ui/design';
 import { inAppBanners, type InAppBannerStore } from './in_app_banner_store';
 
 export interface InAppBannersProps {

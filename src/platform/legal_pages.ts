@@ -1,6 +1,6 @@
 // The addresses behind the legal pages the account area opens outside the app: the business's own
 // pages on its server, and the consumer protection authority's public pages.
-import { SERVER_ORIGIN } from '../app/config';
+import { SERVER_ORIGIN } from '../lib/config';
 
 export const LEGAL_PAGES = ['privacy', 'sal', 'anpc', 'delete-account'] as const;
 export type LegalPage = (typeof LEGAL_PAGES)[number];

@@ -3,8 +3,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { deliverToApp, hasAppHandler } from '../app/channels';
-import { colors } from '../app/design';
+import { deliverToApp, hasAppHandler } from '../lib/channels';
+import { colors } from '../ui/design';
 import {
   type HostHandlers,
   notificationHandlers,

@@ -1,7 +1,7 @@
 // The phone host's notifications under jest-expo, against a scripted expo-notifications.
 import * as Notifications from 'expo-notifications';
 
-import { ADMIN_CLOSING_CHANNEL, MethodChannel, NOTIFICATIONS_CHANNEL } from '../app/channels';
+import { ADMIN_CLOSING_CHANNEL, MethodChannel, NOTIFICATIONS_CHANNEL } from '../lib/channels';
 import { nativeHost } from './host';
 
 const PROMOTION = '3f2a9c1e-8b7d-4e6f-a5b4-c3d2e1f0a9b8';

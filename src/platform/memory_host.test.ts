@@ -1,6 +1,6 @@
 // Tests of the app's channel users lean on MemoryHost; it must fail and answer as the real
 // host does, or those tests would pass where the phone would not.
-import { LEGAL_CHANNEL, PHONE_CHANNEL, PlatformError, type ChannelArgs } from '../app/channels';
+import { LEGAL_CHANNEL, PHONE_CHANNEL, PlatformError, type ChannelArgs } from '../lib/channels';
 import { createHost } from './host_core';
 import { MemoryHost } from './memory_host';
 

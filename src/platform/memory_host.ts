@@ -1,6 +1,6 @@
 // An in-memory native host for tests: it records every call and answers what the test scripted.
 // An unscripted call fails with PlatformError('unimplemented'), as a missing native handler would.
-import { type ChannelArgs, type ChannelName, type NativeHost, PlatformError } from '../app/channels';
+import { type ChannelArgs, type ChannelName, type NativeHost, PlatformError } from '../lib/channels';
 
 export interface RecordedHostCall {
   channel: ChannelName;

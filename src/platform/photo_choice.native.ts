@@ -1,6 +1,6 @@
 // "pelmora/admin-photo" on the phone: one image from the system's photo picker.
 import * as ImagePicker from 'expo-image-picker';
-import { ADMIN_PHOTO_CHANNEL } from '../app/channels';
+import { ADMIN_PHOTO_CHANNEL } from '../lib/channels';
 import type { HostHandlers } from './host_core';
 
 /** The chosen image's file address, or null when the user cancelled. */

@@ -1,5 +1,5 @@
 // "pelmora/admin-photo" in the browser: one image through a hidden file input.
-import { ADMIN_PHOTO_CHANNEL, PlatformError } from '../app/channels';
+import { ADMIN_PHOTO_CHANNEL, PlatformError } from '../lib/channels';
 import type { HostHandlers } from './host_core';
 
 /** An object address of the chosen image, or null when the user cancelled. */

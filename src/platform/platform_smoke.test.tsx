@@ -6,8 +6,8 @@ import { Linking, StyleSheet } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PHONE_CHANNEL, PlatformError } from '../app/channels';
-import { NavigationBar } from '../shop/navigation_bar';
+import { PHONE_CHANNEL, PlatformError } from '../lib/channels';
+import { NavigationBar } from '../ui/navigation_bar';
 import { nativeHost } from './host';
 import { secureRandom } from './random';
 import { UUID_V4_PATTERN } from './random_core';

@@ -1,5 +1,5 @@
 // The push service in the browser, bound to the page's EventSource and Notification API.
-import { SERVER_ORIGIN } from '../app/config';
+import { SERVER_ORIGIN } from '../lib/config';
 import { createRelayPushMessaging, type BrowserPermission } from './push_relay_client';
 import { secureRandom } from './random';
 import { secureStore } from './secure_store';

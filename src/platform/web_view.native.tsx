@@ -13,7 +13,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { colors } from '../app/design';
+import { colors } from '../ui/design';
 import type { BusinessWebViewHandle, BusinessWebViewProps } from './types';
 import {
   BRIDGE_SHIM,

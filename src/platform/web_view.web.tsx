@@ -9,7 +9,7 @@
 // the browser's own chooser.
 import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { colors } from '../app/design';
+import { colors } from '../ui/design';
 import { pageEventOf } from './page_events';
 import type { BusinessWebViewHandle, BusinessWebViewProps } from './types';
 

@@ -11,16 +11,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Text } from 'react-native-paper';
-import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
-import { useStateObject } from '../app/state_object';
-import { useColumnWidth } from '../app/wide_screen';
+import { Icon, Text } from 'react-native-paper';
+import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, TextButton } from '../ui/design';
+import { useStateObject } from '../lib/state_object';
+import { useColumnWidth } from '../ui/wide_screen';
 import type { JsonObject } from '../backend/api';
-import { PickupStep } from '../shop/ordering';
 import { HomePromotionsState, promotionId, type PromotionsApi } from './home_promotions_state';
 import { PromotionCard } from './promotion_card';
-
-export { PromotionCard, PromotionPicture } from './promotion_card';
 
 export interface HomePromotionsProps {
   api: PromotionsApi;
@@ -221,6 +218,23 @@ function PageDot({ active, index }: { active: boolean; index: number }) {
     />
   );
 }
+
+/** One step of the home page's short explanation of ordering for pickup. */
+function PickupStep({ icon, text }: { icon: string; text: string }) {
+  return (
+    <View style={pickupStepStyles.row}>
+      <Icon source={icon} size={18} color={colors.lightGrey} />
+      <Text variant="bodySmall" style={pickupStepStyles.text}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const pickupStepStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { color: colors.lightGrey, flexShrink: 1 },
+});
 
 const homeStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },

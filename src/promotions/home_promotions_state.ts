@@ -1,7 +1,7 @@
 // The home page's promotions: loaded at start and every 30 seconds, the banner promotions
 // rotating every 6 seconds in their strip, the others listed below.
 
-import { StateObject } from '../app/state_object';
+import { StateObject } from '../lib/state_object';
 import type { Api, JsonObject } from '../backend/api';
 import { isJsonObject } from './promotion_texts';
 

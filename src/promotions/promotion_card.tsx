@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { colors, PelmoraCard, radii } from '../app/design';
+import { colors, PelmoraCard, radii } from '../ui/design';
 import type { JsonObject } from '../backend/api';
 import { promotionId } from './home_promotions_state';
 import { cardDiscountLine, imageAddress, textMember } from './promotion_texts';

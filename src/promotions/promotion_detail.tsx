@@ -1,8 +1,8 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
-import { BackButton, colors, FilledButton, TextButton } from '../app/design';
-import { useStateObject } from '../app/state_object';
+import { BackButton, colors, FilledButton, TextButton } from '../ui/design';
+import { useStateObject } from '../lib/state_object';
 import type { Api, JsonObject } from '../backend/api';
 import { PromotionPicture } from './promotion_card';
 import { PromotionDetailState } from './promotion_detail_state';
@@ -17,7 +17,7 @@ import {
   textMember,
 } from './promotion_texts';
 
-export { promotionDate, voucherDescription } from './promotion_texts';
+export { voucherDescription } from './promotion_texts';
 
 export interface PromotionDetailProps {
   api: Pick<Api, 'call'>;

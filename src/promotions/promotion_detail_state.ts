@@ -1,6 +1,6 @@
 // One promotion's detail page, loaded once when it opens.
 
-import { StateObject } from '../app/state_object';
+import { StateObject } from '../lib/state_object';
 import type { Api, JsonObject } from '../backend/api';
 import { isJsonObject } from './promotion_texts';
 

@@ -1,7 +1,7 @@
 // The texts of promotions and voucher cards: validity dates in the phone's own time zone, the
 // discount lines, the participating locations and the rules that apply to each kind of offer.
 
-import { promotionLocationName } from '../app/display';
+import { promotionLocationName } from '../lib/display';
 import type { JsonObject } from '../backend/api';
 
 /** Promotions of these types are applied by the cart itself; every other one in the shop. */

@@ -1,8 +1,9 @@
 import React, { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
-import { ActionTooltip, BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, styles, TextButton } from '../app/design';
-import { customerTitle, money } from '../app/display';
+import { Icon, Text } from 'react-native-paper';
+import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, TextButton } from '../ui/design';
+import { IconAction } from '../ui/icon_action';
+import { customerTitle, money } from '../lib/display';
 import type { JsonObject } from '../backend/records';
 import { locationName } from '../locations/location_map';
 import {
@@ -22,7 +23,7 @@ import {
   decodeLineKey,
 } from './cart_logic';
 import { ACCOUNT_TAB, type ShopState } from './shop_state';
-import { useRememberedScroll } from '../app/remembered_scroll';
+import { useRememberedScroll } from '../ui/remembered_scroll';
 
 export const CART_SCROLL_KEY = 'customer-cart';
 export const EMPTY_CART_TEXT = 'Coșul este gol. Alege ceva din meniu.';
@@ -154,42 +155,33 @@ const CartLineCard = memo(function CartLineCard({
         {!available ? <Text style={cartStyles.red}>{UNAVAILABLE_LINE_TEXT}</Text> : null}
         <Text style={cartStyles.grey}>{`${money(unit)} / bucată`}</Text>
         <View style={cartStyles.controls}>
-          <ActionTooltip title="Scade cantitatea">
-            <IconButton
-              style={styles.iconTarget}
-              icon="minus-circle-outline"
-              iconColor={colors.text}
-              accessibilityLabel="Scade cantitatea"
-              disabled={busy}
-              onPress={() => changeLine(shop, lineKey, quantity - 1)}
-            />
-          </ActionTooltip>
+          <IconAction
+            label="Scade cantitatea"
+            icon="minus-circle-outline"
+            iconColor={colors.text}
+            disabled={busy}
+            onPress={() => changeLine(shop, lineKey, quantity - 1)}
+          />
           <Text variant="titleMedium" style={cartStyles.quantity} testID={qtyId} nativeID={qtyId}>
             {String(quantity)}
           </Text>
-          <ActionTooltip title="Crește cantitatea">
-            <IconButton
-              style={styles.iconTarget}
-              icon="plus-circle-outline"
-              iconColor={colors.text}
-              accessibilityLabel="Crește cantitatea"
-              disabled={busy || !available || quantity >= MAX_LINE_QUANTITY}
-              onPress={() => changeLine(shop, lineKey, quantity + 1)}
-            />
-          </ActionTooltip>
+          <IconAction
+            label="Crește cantitatea"
+            icon="plus-circle-outline"
+            iconColor={colors.text}
+            disabled={busy || !available || quantity >= MAX_LINE_QUANTITY}
+            onPress={() => changeLine(shop, lineKey, quantity + 1)}
+          />
           <Text variant="titleMedium" style={cartStyles.lineTotal}>
             {money(unit * quantity)}
           </Text>
-          <ActionTooltip title="Șterge produsul">
-            <IconButton
-              style={styles.iconTarget}
-              icon="delete-outline"
-              iconColor={colors.error}
-              accessibilityLabel="Șterge produsul"
-              disabled={busy}
-              onPress={() => changeLine(shop, lineKey, 0)}
-            />
-          </ActionTooltip>
+          <IconAction
+            label="Șterge produsul"
+            icon="delete-outline"
+            iconColor={colors.error}
+            disabled={busy}
+            onPress={() => changeLine(shop, lineKey, 0)}
+          />
         </View>
       </View>
     </PelmoraCard>

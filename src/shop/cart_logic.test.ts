@@ -4,7 +4,7 @@ import { startProxy, type TestProxy } from '../../test/proxy';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
 import { EXTRA, PRODUCT as SEEDED_PRODUCT, STORE as SEEDED_STORE } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
-import { SUGAR_SACHETS_ID as SACHETS, SUGAR_TEASPOONS_ID as TEASPOONS } from '../app/config';
+import { SUGAR_SACHETS_ID as SACHETS, SUGAR_TEASPOONS_ID as TEASPOONS } from '../lib/config';
 import { readCatalog, readStore, type CatalogRow, type JsonObject } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';
 import {

@@ -2,7 +2,7 @@
 // the package rule, which lines can still be ordered, and the price request shared by the cart
 // tab and its action area. Functions of the shop's state; no React Native here.
 
-import { customerExtraTitle, money } from '../app/display';
+import { customerExtraTitle, money } from '../lib/display';
 import { AppFailure, UNREADABLE_ANSWER_MESSAGE } from '../backend/api';
 import {
   asObject,

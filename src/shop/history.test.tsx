@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useRebuild } from '../app/state_object';
+import { useRebuild } from '../lib/state_object';
 import type { JsonObject } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';
 import { ORDER_ID, orderRecord } from '../../test/fixtures';

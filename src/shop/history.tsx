@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { colors, OutlinedButton, PelmoraCard, TextButton } from '../app/design';
+import { colors, OutlinedButton, PelmoraCard, TextButton } from '../ui/design';
 import type { JsonObject } from '../backend/records';
 import {
   CANCEL_ORDER_LABEL,
@@ -16,11 +16,6 @@ import {
 import type { ShopState } from './shop_state';
 
 export { lastCompletedOrder, reorder } from './history_logic';
-
-/** The orders tab while the customer is signed in. */
-export function history(shop: ShopState) {
-  return <History shop={shop} />;
-}
 
 /** The customer's pickup orders, newest as the server lists them; pulling down reloads them. */
 export function History({ shop }: { shop: ShopState }) {

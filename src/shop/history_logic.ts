@@ -2,7 +2,7 @@
 // has not started, and putting a completed order back into the cart from what the order's store
 // still offers. Functions of the shop's state; no React Native here.
 
-import { customerTitle, money } from '../app/display';
+import { customerTitle, money } from '../lib/display';
 import { AppFailure } from '../backend/api';
 import {
   asObjectList,

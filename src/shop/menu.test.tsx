@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { customerTitle } from '../app/display';
-import { useRebuild } from '../app/state_object';
+import { customerTitle } from '../lib/display';
+import { useRebuild } from '../lib/state_object';
 import { readCatalog, readStore, readStores, type JsonObject } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';
 import { catalogRow, productRecord, storeRecord, voucherDetailsRecord, STORE_ID } from '../../test/fixtures';
@@ -13,8 +13,8 @@ import { Menu } from './menu';
 import { ShopState } from './shop_state';
 
 // Counts how often product cards draw their titles, to see which cards render again.
-jest.mock('../app/display', () => {
-  const actual = jest.requireActual('../app/display');
+jest.mock('../lib/display', () => {
+  const actual = jest.requireActual('../lib/display');
   return { ...actual, customerTitle: jest.fn(actual.customerTitle) };
 });
 

@@ -1,8 +1,8 @@
 import React, { memo, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
-import { colors, ExpandIcon, sizes, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../app/design';
-import { customerDescription, customerTitle, money } from '../app/display';
+import { colors, ExpandIcon, sizes, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../ui/design';
+import { customerDescription, customerTitle, money } from '../lib/display';
 import type { CatalogRow, Store } from '../backend/records';
 import { LocationSummary } from '../locations/location_summary';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../locations/location_map';
 import { voucherDescription } from '../promotions/promotion_detail';
 import { detailsKey, menuScrollKey, type ShopState } from './shop_state';
-import { useRememberedScroll } from '../app/remembered_scroll';
+import { useRememberedScroll } from '../ui/remembered_scroll';
 import { usePointerPausedWhileScrolling } from './scroll_pointer';
 
 const logo = require('../../assets/branding/logo-pelmora.png');

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { OverlayController } from '../app/overlays';
+import { OverlayController } from '../ui/overlays';
 import { readStore, type JsonObject } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';
 import { storeRecord } from '../../test/fixtures';

@@ -1,9 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Icon, List, Text } from 'react-native-paper';
-import { colors, FilledButton, radii, TextButton } from '../app/design';
-import { DialogHeading, type DialogContent } from '../app/overlays';
-import { useRebuild } from '../app/state_object';
+import { colors, FilledButton, radii, TextButton } from '../ui/design';
+import { DialogHeading, type DialogContent } from '../ui/overlays';
+import { useRebuild } from '../lib/state_object';
 import type { JsonObject } from '../backend/records';
 import { pricingText } from './cart_logic';
 import {
@@ -18,24 +18,7 @@ import {
 } from './ordering_logic';
 import type { ShopState } from './shop_state';
 
-export { pickupLabel, send } from './ordering_logic';
-
-/** One step of the home page's short explanation of ordering for pickup. */
-export function PickupStep({ icon, text }: { icon: string; text: string }) {
-  return (
-    <View style={pickupStepStyles.row}>
-      <Icon source={icon} size={18} color={colors.lightGrey} />
-      <Text variant="bodySmall" style={pickupStepStyles.text}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
-const pickupStepStyles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  text: { color: colors.lightGrey, flexShrink: 1 },
-});
+export { pickupLabel } from './ordering_logic';
 
 /** The pickup dialog's content for the shop's overlays. */
 export const pickupDialog = (dialog: PickupDialogState): DialogContent<JsonObject> =>

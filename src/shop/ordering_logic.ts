@@ -3,8 +3,8 @@
 // that is kept until the server has accepted it, so that a send that failed halfway can be
 // repeated without creating a second order. Functions of the shop's state; no React Native here.
 
-import type { DialogContent } from '../app/overlays';
-import { StateObject } from '../app/state_object';
+import type { DialogContent } from '../ui/overlays';
+import { StateObject } from '../lib/state_object';
 import { AppFailure, failureText, UNREADABLE_ANSWER_MESSAGE } from '../backend/api';
 import { asObject, type JsonObject } from '../backend/records';
 import { basket, hasUnavailableCartItems } from './cart_logic';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { OverlayController } from '../app/overlays';
-import { SUGAR_SACHETS_ID as SACHETS, SUGAR_TEASPOONS_ID as TEASPOONS } from '../app/config';
+import { OverlayController } from '../ui/overlays';
+import { SUGAR_SACHETS_ID as SACHETS, SUGAR_TEASPOONS_ID as TEASPOONS } from '../lib/config';
 import { readCatalog, readStore } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';
 import { catalogRow, productRecord, storeRecord } from '../../test/fixtures';

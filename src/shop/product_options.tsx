@@ -1,15 +1,13 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Icon, IconButton, List, Text } from 'react-native-paper';
-import { colors, FilledButton, styles, TextButton } from '../app/design';
-import { customerExtraTitle, customerTitle, money } from '../app/display';
-import { DialogHeading, type DialogContent } from '../app/overlays';
-import { useRebuild } from '../app/state_object';
+import { colors, FilledButton, styles, TextButton } from '../ui/design';
+import { customerExtraTitle, customerTitle, money } from '../lib/display';
+import { DialogHeading, type DialogContent } from '../ui/overlays';
+import { useRebuild } from '../lib/state_object';
 import type { CatalogRow } from '../backend/records';
 import { isSugarId, isSugarSachets } from './cart_logic';
 import type { ProductOptionsState } from './product_options_state';
-
-export { change } from './product_options_state';
 
 export const OPTIONS_NOTE = 'Se aplică unui singur produs. Poți adăuga separat variante diferite.';
 

@@ -1,8 +1,8 @@
 // Adding a product to the cart: the extras it may take, the options dialog's state, and the one
 // unit that lands under the line key of the chosen configuration.
 
-import type { DialogContent } from '../app/overlays';
-import { StateObject } from '../app/state_object';
+import type { DialogContent } from '../ui/overlays';
+import { StateObject } from '../lib/state_object';
 import { EXTRA_CATEGORY, type CatalogRow } from '../backend/records';
 import { addLine, isSugarId, lineKey, sugarLimit } from './cart_logic';
 import type { ShopState } from './shop_state';

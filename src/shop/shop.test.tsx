@@ -6,7 +6,7 @@ import { AGE_CONFIRMED_KEY, Api, AppFailure, SESSION_KEY } from '../backend/api'
 import { readStore } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';
 import { Shop } from './shop';
-import { useLiveShop } from './promotion_page';
+import { useLiveShop } from '../promotions/promotion_page';
 import type { ShopState } from './shop_state';
 import { CART_TAB } from './shop_tabs';
 
@@ -34,7 +34,7 @@ afterEach(() => jest.restoreAllMocks());
 
 let live: ShopState | null = null;
 function LiveShop() {
-  live = useLiveShop();
+  live = useLiveShop() as ShopState | null;
   return null;
 }
 

@@ -2,24 +2,25 @@ import React, { useEffect, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Card, Icon, Text } from 'react-native-paper';
 import { PushNotifications } from '../notifications/push';
-import { ActionTooltip, BusyBar, colors, FilledButton, PelmoraCard, radii, styles, TextButton } from '../app/design';
+import { BusyBar, colors, FilledButton, PelmoraCard, radii, TextButton } from '../ui/design';
+import { IconAction } from '../ui/icon_action';
 import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
 import { AccountView } from '../account/account_view';
 import { Auth } from '../account/auth_form';
-import { pushRootPage } from '../app/navigation';
-import { useServices } from '../app/services';
-import { useStateObject } from '../app/state_object';
+import { pushRootPage } from '../ui/root_pages';
+import { useServices } from '../platform/services';
+import { useStateObject } from '../lib/state_object';
 import { LocationSummary } from '../locations/location_summary';
 import { HomePromotions } from '../promotions/home_promotions';
 import { CartAction, CartView } from './cart';
 import { History, lastCompletedOrder, reorder } from './history';
 import { Menu, useStoreRecord } from './menu';
-import { NavigationBar, type NavigationDestination } from './navigation_bar';
+import { NavigationBar, type NavigationDestination } from '../ui/navigation_bar';
 import { pickupDialog } from './ordering';
 import { productOptionsDialog } from './product_options';
-import { registerLiveShop } from './promotion_page';
+import { registerLiveShop } from '../promotions/promotion_page';
 import { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, ShopState, type ShopTab } from './shop_state';
-import { appStateLifecycle } from '../app/app_state_lifecycle';
+import { appStateLifecycle } from '../platform/app_state_lifecycle';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
@@ -54,14 +55,7 @@ export function Shop() {
           <Text style={shopStyles.word}>PELMORA</Text>
         </View>
         <View>
-          <ActionTooltip title="Deschide coșul">
-            <Appbar.Action
-              style={styles.iconTarget}
-              icon="shopping"
-              accessibilityLabel="Deschide coșul"
-              onPress={() => shop.openCart()}
-            />
-          </ActionTooltip>
+          <IconAction inAppBar label="Deschide coșul" icon="shopping" onPress={() => shop.openCart()} />
           <Badge style={shopStyles.badge} testID="cart-badge">
             {shop.cartCount}
           </Badge>

@@ -2,9 +2,9 @@
 // catalogue, the cart, the orders, the selected tab, and the busy and error state that every
 // action of the shop shares. Plain TypeScript: the screen wires the phone's lifecycle into it.
 
-import type { Overlays } from '../app/overlays';
-import type { ScreenContext } from '../app/screen_context';
-import { StateObject } from '../app/state_object';
+import type { Overlays } from '../ui/overlays';
+import type { ScreenContext } from '../platform/screen_context';
+import { StateObject } from '../lib/state_object';
 import { Api, API_BASE, AppFailure, failureText, type ApiOptions } from '../backend/api';
 import {
   asObjectList,
@@ -19,10 +19,12 @@ import {
 } from '../backend/records';
 import type { SecureRandom, SecureStore } from '../platform/types';
 import { activateNotifications } from '../account/account_view_logic';
+import type { ShopLink } from '../account/shop_link';
+import { SignInForm } from '../account/sign_in_form';
 import { extraLabel } from './cart_logic';
 import { headlessPickupDialog, send, type PickupDialogView } from './ordering_logic';
 import { change, type OptionsDialog } from './product_options_state';
-import type { AppLifecycle } from '../app/lifecycle';
+import type { AppLifecycle } from '../lib/lifecycle';
 import { CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
 
 export { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
@@ -41,7 +43,7 @@ export const SWITCH_STORE_MESSAGE =
 export const KEEP_CART = 'Păstrează coșul';
 export const SWITCH_STORE = 'Schimbă locația';
 
-export type { AppLifecycle } from '../app/lifecycle';
+export type { AppLifecycle } from '../lib/lifecycle';
 
 /** The customer's push notifications as the shop owns them. */
 export interface CustomerPush {
@@ -101,14 +103,13 @@ function catalogPath(storeId: string): string {
   return `stores/${encodeURIComponent(storeId)}/catalog`;
 }
 
-export class ShopState extends StateObject {
+export class ShopState extends StateObject implements ShopLink {
   api: Api;
   selectedCategory: string = FIRST_CATEGORY;
   push: CustomerPush = NO_PUSH;
   notificationStatus: string | null = null;
-  emailInput = '';
-  passwordInput = '';
-  nameInput = '';
+  /** What the customer types into the sign-in form; cleared when the shop closes. */
+  readonly signInForm = new SignInForm();
   stores: Store[] = [];
   catalog: CatalogRow[] = [];
   orders: JsonObject[] = [];
@@ -119,7 +120,6 @@ export class ShopState extends StateObject {
   /** Product id → row of every product and extra in the cart, kept if the catalogue drops it. */
   cartRows = new Map<string, CatalogRow>();
   busy = false;
-  registering = false;
   error: string | null = null;
   orderKey: string | null = null;
   pendingOrder: JsonObject | null = null;
@@ -189,9 +189,7 @@ export class ShopState extends StateObject {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
     this.push.dispose();
-    this.emailInput = '';
-    this.passwordInput = '';
-    this.nameInput = '';
+    this.signInForm.clear();
   }
 
   private async load(): Promise<void> {
@@ -441,6 +439,16 @@ export class ShopState extends StateObject {
     this.rebuild();
     if (tab === ORDERS_TAB && this.api.token !== null) return this.run(() => this.loadOrders());
     return Promise.resolve();
+  }
+
+  /** The account's "Vezi comenzile": the orders tab, drawn at the next rebuild. */
+  showOrdersTab(): void {
+    this.tab = ORDERS_TAB;
+  }
+
+  /** The cart tab, drawn at the next rebuild: a sign-in returns there when the cart holds something. */
+  showCartTab(): void {
+    this.tab = CART_TAB;
   }
 
   /** The app-bar cart button and "Vezi coșul": the cart reuses a price already asked for. */

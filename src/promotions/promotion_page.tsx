@@ -1,13 +1,21 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootPages } from '../app/navigation';
-import { PromotionDetail } from '../promotions/promotion_detail';
-import type { ShopState } from './shop_state';
+import type { Api } from '../backend/api';
+import type { Store } from '../backend/records';
+import type { RootPages } from '../ui/root_pages';
+import { PromotionDetail } from './promotion_detail';
 
 // The promotion page lies on the app-wide navigator, above the shop; it borrows the live shop's
 // client and its menu opener, which cannot travel as route parameters.
 
-let liveShop: ShopState | null = null;
+/** What the pages over the shop borrow from it: the promotion page and the feedback page. */
+export interface LiveShop {
+  readonly api: Api;
+  readonly stores: readonly Store[];
+  openMenu(showOtherProducts: boolean): Promise<void>;
+}
+
+let liveShop: LiveShop | null = null;
 const listeners = new Set<() => void>();
 
 function notify() {
@@ -21,12 +29,12 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-function currentShop(): ShopState | null {
+function currentShop(): LiveShop | null {
   return liveShop;
 }
 
 /** Makes `shop` the one the promotion page borrows from; the result withdraws it again. */
-export function registerLiveShop(shop: ShopState): () => void {
+export function registerLiveShop(shop: LiveShop): () => void {
   liveShop = shop;
   notify();
   return () => {
@@ -36,7 +44,7 @@ export function registerLiveShop(shop: ShopState): () => void {
   };
 }
 
-export function useLiveShop(): ShopState | null {
+export function useLiveShop(): LiveShop | null {
   return useSyncExternalStore(subscribe, currentShop, currentShop);
 }
 

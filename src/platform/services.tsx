@@ -1,6 +1,6 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
-import type { SecureRandom, SecureStore } from '../platform/types';
-import type { Overlays } from './overlays';
+import type { SecureRandom, SecureStore } from './types';
+import type { Overlays } from '../ui/overlays';
 
 /** The phone services and overlays screens use; tests provide doubles. */
 export interface AppServices {

@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Divider, List } from 'react-native-paper';
 import { renderScreen, testServices } from '../../test/render_screen';
-import { colors, sizes } from '../app/design';
-import { useRebuild } from '../app/state_object';
+import { colors, sizes } from '../ui/design';
+import { useRebuild } from '../lib/state_object';
 import { AppFailure } from '../backend/api';
-import { ORDERS_TAB, ShopState } from '../shop/shop_state';
-import { AccountView } from './account_view';
+import { ORDERS_TAB, ShopState } from './shop_state';
+import { AccountView } from '../account/account_view';
 
 /** A signed-in shop on screen without its start-up load; its push controller is scripted. */
 function signedInShop() {

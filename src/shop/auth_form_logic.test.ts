@@ -5,8 +5,9 @@ import { MemorySecureStore } from '../platform/memory_store';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
 import { PRODUCT } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
-import { ACCOUNT_TAB, CART_TAB, ShopState } from '../shop/shop_state';
-import { requestReset, submit, toggleRegistering } from './auth_form_logic';
+import { ACCOUNT_TAB, CART_TAB, ShopState } from './shop_state';
+import type { SignInForm } from '../account/sign_in_form';
+import { requestReset, submit, toggleRegistering } from '../account/auth_form_logic';
 
 const account = (email: string) => demoAccounts().find((candidate) => candidate.email === email)!;
 const CLIENT = account('client@pelmora.example');
@@ -25,7 +26,7 @@ afterEach(() => {
 });
 
 /** A shown shop screen on the account tab, on a phone where the age was confirmed. */
-async function accountTab(fields: Partial<Pick<ShopState, 'emailInput' | 'passwordInput' | 'nameInput'>> = {}) {
+async function accountTab(fields: Partial<Pick<SignInForm, 'emailInput' | 'passwordInput' | 'nameInput'>> = {}) {
   const store = new MemorySecureStore({ [AGE_CONFIRMED_KEY]: 'true' });
   const overlays = new ScriptedOverlays();
   const shop = new ShopState({ store, random: new SequenceRandom(), overlays, apiBase: server.apiBase });
@@ -33,7 +34,7 @@ async function accountTab(fields: Partial<Pick<ShopState, 'emailInput' | 'passwo
   shop.start();
   await shop.initialLoad;
   shop.tab = ACCOUNT_TAB;
-  Object.assign(shop, fields);
+  Object.assign(shop.signInForm, fields);
   const activations = jest.spyOn(shop, 'activateNotifications');
   const calls = jest.spyOn(shop.api, 'call');
   return { shop, store, overlays, activations, calls };
@@ -58,7 +59,7 @@ test('registration without e-mail verification signs in at once, with the e-mail
     nameInput: '  Ioana Marin ',
   });
   toggleRegistering(shop);
-  expect(shop.registering).toBe(true);
+  expect(shop.signInForm.registering).toBe(true);
 
   await submit(shop);
 
@@ -69,10 +70,10 @@ test('registration without e-mail verification signs in at once, with the e-mail
       { email: 'nou.client@pelmora.example', password, name: 'Ioana Marin', accountAgeConfirmed: true },
     ]),
   );
-  expect(shop.registering).toBe(false);
+  expect(shop.signInForm.registering).toBe(false);
   expect(shop.api.token).not.toBeNull();
-  expect(shop.passwordInput).toBe('');
-  expect(shop.emailInput).toBe('  nou.client@pelmora.example ');
+  expect(shop.signInForm.passwordInput).toBe('');
+  expect(shop.signInForm.emailInput).toBe('  nou.client@pelmora.example ');
   expect(calls.mock.calls.map(([path]) => path)).toEqual(['auth/register', 'auth/login', 'orders']);
   expect(activations).toHaveBeenCalledTimes(1);
   expect(shop.tab).toBe(ACCOUNT_TAB);
@@ -95,9 +96,9 @@ test('registration that needs e-mail verification stops with the server’s mess
   expect(shop.error).toBe(
     'Ți-am trimis un email la ana@verify.pelmora.example. Deschide linkul din el pentru a confirma adresa, apoi intră în cont.',
   );
-  expect(shop.registering).toBe(false);
-  expect(shop.passwordInput).toBe('');
-  expect(shop.emailInput).toBe('ana@verify.pelmora.example');
+  expect(shop.signInForm.registering).toBe(false);
+  expect(shop.signInForm.passwordInput).toBe('');
+  expect(shop.signInForm.emailInput).toBe('ana@verify.pelmora.example');
   expect(shop.api.token).toBeNull();
   expect(store.values.has(SESSION_KEY)).toBe(false);
   expect(calls.mock.calls.map(([path]) => path)).toEqual(['auth/register']);
@@ -110,8 +111,8 @@ test('a refused registration shows the server’s message and keeps the form ope
   await submit(shop);
 
   expect(shop.error).toBe('Parola trebuie să aibă cel puțin 12 caractere.');
-  expect(shop.registering).toBe(true);
-  expect(shop.passwordInput).toBe('scurtă');
+  expect(shop.signInForm.registering).toBe(true);
+  expect(shop.signInForm.passwordInput).toBe('scurtă');
   expect(shop.api.token).toBeNull();
 });
 
@@ -132,7 +133,7 @@ test.each([
   expect(shop.error).toBe(message);
   expect(shop.api.token).toBeNull();
   expect(store.values.has(SESSION_KEY)).toBe(false);
-  expect(shop.passwordInput).toBe(password);
+  expect(shop.signInForm.passwordInput).toBe(password);
   expect(activations).not.toHaveBeenCalled();
   expect(shop.busy).toBe(false);
 });
@@ -148,7 +149,7 @@ test.each([
 
   expect(shop.error).toBeNull();
   expect(shop.api.token).not.toBeNull();
-  expect(shop.passwordInput).toBe('');
+  expect(shop.signInForm.passwordInput).toBe('');
   expect(Array.isArray(shop.orders)).toBe(true);
   expect(activations).toHaveBeenCalledTimes(1);
   expect(shop.tab).toBe(tab);

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { screen, within } from '@testing-library/react-native';
 import { Icon } from 'react-native-paper';
 import { renderScreen } from '../../test/render_screen';
-import { NavigationBar } from '../shop/navigation_bar';
+import { NavigationBar } from './navigation_bar';
 import { colors, PelmoraChip, pelmoraTheme } from './design';
 
 function flat(style: unknown): Record<string, unknown> {

@@ -1,5 +1,5 @@
-import { failureText } from '../shop/shop_state';
-import { INSECURE_PAGE_MESSAGE, secureStore } from './secure_store.web';
+import { failureText } from './api';
+import { INSECURE_PAGE_MESSAGE, secureStore } from '../platform/secure_store.web';
 
 // Node has WebCrypto but no IndexedDB or localStorage: the same as a page the browser does not
 // count as a secure context, where the store cannot be built.

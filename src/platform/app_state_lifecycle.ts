@@ -1,5 +1,5 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import type { AppLifecycle } from './lifecycle';
+import type { AppLifecycle } from '../lib/lifecycle';
 
 /** Returns to the foreground, as React Native's app state reports them. */
 export const appStateLifecycle: AppLifecycle = {

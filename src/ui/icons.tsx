@@ -8,7 +8,3 @@ import glyphs from './icon_glyphs.json';
  */
 const PelmoraIcons = createIconSet(glyphs, 'pelmora-icons', require('../../assets/icons/pelmora_icons.ttf'));
 export default PelmoraIcons;
-
-export type IconName = keyof typeof glyphs;
-
-export const isKnownIcon = (name: string): name is IconName => Object.hasOwn(glyphs, name);

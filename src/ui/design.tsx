@@ -21,7 +21,7 @@ import {
   type TextInputProps,
   type TooltipProps,
 } from 'react-native-paper';
-import { useFirstFrameDrawn } from './first_frame';
+import { useFirstFrameDrawn } from '../lib/first_frame';
 
 /** The brand's colours; screens take every colour from here. */
 export const colors = {

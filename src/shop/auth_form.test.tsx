@@ -1,12 +1,12 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useRebuild } from '../app/state_object';
+import { useRebuild } from '../lib/state_object';
 import { MemorySecureStore } from '../platform/memory_store';
-import { ShopState } from '../shop/shop_state';
+import { ShopState } from './shop_state';
 import { renderScreen } from '../../test/render_screen';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
 import { SequenceRandom } from '../../test/sequence_random';
-import { AuthForm } from './auth_form';
+import { AuthForm } from '../account/auth_form';
 
 function FormOf({ shop }: { shop: ShopState }) {
   useRebuild(shop);
@@ -45,17 +45,17 @@ test('the form signs in by default and switches to registration keeping what was
   const password = screen.getByLabelText('Parolă (minimum 12 caractere)');
   expect(password.props.secureTextEntry).toBe(true);
   fireEvent.changeText(password, ' secret ');
-  expect([shop.emailInput, shop.passwordInput]).toEqual([' ana@pelmora.example ', ' secret ']);
+  expect([shop.signInForm.emailInput, shop.signInForm.passwordInput]).toEqual([' ana@pelmora.example ', ' secret ']);
 
   fireEvent.press(screen.getByText('Nu am cont'));
-  expect(shop.registering).toBe(true);
+  expect(shop.signInForm.registering).toBe(true);
   expect(screen.getAllByText('Creează cont')).toHaveLength(2);
   fireEvent.changeText(screen.getByLabelText('Nume'), 'Ana');
-  expect(shop.nameInput).toBe('Ana');
+  expect(shop.signInForm.nameInput).toBe('Ana');
   expect(screen.getByLabelText('Email').props.value).toBe(' ana@pelmora.example ');
 
   fireEvent.press(screen.getByText('Am deja cont'));
-  expect(shop.registering).toBe(false);
+  expect(shop.signInForm.registering).toBe(false);
   expect(screen.queryByLabelText('Nume')).toBeNull();
 });
 
@@ -67,5 +67,5 @@ test('while an action runs the form buttons are disabled, "Administrare" and the
   for (const name of FORM_BUTTONS) expect(screen.getByRole('button', { name })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Administrare' })).toBeEnabled();
   expect(screen.getByLabelText('Email').props.editable).not.toBe(false);
-  expect(shop.emailInput).toBe('a');
+  expect(shop.signInForm.emailInput).toBe('a');
 });

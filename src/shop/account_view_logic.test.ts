@@ -2,14 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/testing';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
 import { SequenceRandom } from '../../test/sequence_random';
-import { bindNativeHost, NOTIFICATIONS_CHANNEL } from '../app/channels';
+import { bindNativeHost, NOTIFICATIONS_CHANNEL } from '../lib/channels';
 import { AGE_CONFIRMED_KEY, Api, SESSION_KEY } from '../backend/api';
 import { ALLOW_NOTIFICATIONS_MESSAGE, MARKETING_ENABLED_KEY, PushNotifications } from '../notifications/push';
 import { MemoryHost } from '../platform/memory_host';
 import { MemoryPush } from '../platform/memory_push';
 import { MemorySecureStore } from '../platform/memory_store';
-import { HOME_TAB, ORDERS_TAB, ShopState } from '../shop/shop_state';
-import { AccountAgeGateState } from './account_age_gate_state';
+import { HOME_TAB, ORDERS_TAB, ShopState } from './shop_state';
+import { AccountAgeGateState } from '../account/account_age_gate_state';
 import {
   enableSoundNotifications,
   NOTIFICATIONS_FAILED_TEXT,
@@ -19,7 +19,7 @@ import {
   showOrders,
   signOut,
   switchOffers,
-} from './account_view_logic';
+} from '../account/account_view_logic';
 
 const CLIENT = { email: 'client@pelmora.example', password: 'Pelmora-Client-2026' };
 

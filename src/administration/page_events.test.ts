@@ -1,5 +1,5 @@
-import { REFRESH_EVENT_SCRIPT, replyEventScript } from '../administration/administration_state';
-import { pageEventOf } from './page_events';
+import { REFRESH_EVENT_SCRIPT, replyEventScript } from './administration_state';
+import { pageEventOf } from '../platform/page_events';
 
 test('the screen’s page events are read back whole; any other script is none', () => {
   const reply = { id: 'req-1', ok: true as const, data: { deviceId: 'd', note: '"}));alert(1);//' } };

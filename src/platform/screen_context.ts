@@ -1,5 +1,5 @@
-import type { SecureRandom, SecureStore } from '../platform/types';
-import type { Overlays } from './overlays';
+import type { SecureRandom, SecureStore } from './types';
+import type { Overlays } from '../ui/overlays';
 
 /** What an operation started from a screen needs: its services and whether the screen is still shown. */
 export interface ScreenContext {

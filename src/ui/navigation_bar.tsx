@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, sizes } from '../app/design';
-import { spaceActivates } from '../app/keyboard';
+import { colors, sizes } from './design';
+import { spaceActivates } from './keyboard';
 
 export interface NavigationDestination {
   label: string;
