@@ -62,7 +62,7 @@ interface TapTiming {
 async function timeTap(page: Page, control: Locator, testId: string): Promise<TapTiming> {
   await page.evaluate(`(${WATCH_QUANTITY})(${JSON.stringify(testId)})`);
   await control.click();
-  return (await page.evaluate('window.__benchTap')) as TapTiming;
+  return await page.evaluate<TapTiming>('window.__benchTap');
 }
 
 function productButton(page: Page, title: string) {

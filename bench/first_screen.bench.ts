@@ -60,12 +60,12 @@ async function once(browser: Browser, url: string): Promise<Run> {
   // Awaited from outside: the page's policy forbids evaluating strings inside it, which a polled
   // predicate would need.
   await page.evaluate('Promise.race([window.__bench.drawn, new Promise((_, reject) => setTimeout(() => reject(new Error("no greeting")), 30000))])');
-  const measured = (await page.evaluate(`(() => {
+  const measured = await page.evaluate<Omit<Run, 'heapMB'> & { log: string[] }>(`(() => {
     const at = window.__bench.greeting;
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
     const bytes = entries.filter((e) => e.responseEnd <= at).reduce((sum, e) => sum + e.transferSize, 0);
     return { greetingMs: at, commits: window.__bench.commitsBefore, bytes, log: window.__bench.log };
-  })()`)) as Omit<Run, 'heapMB'> & { log: string[] };
+  })()`);
   if (process.env.BENCH_DEBUG) process.stdout.write(`${url}\n  ${measured.log.join('\n  ')}\n`);
   await page.waitForTimeout(1500);
   await cdp.send('HeapProfiler.enable');

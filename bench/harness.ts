@@ -19,7 +19,7 @@ export async function newPage(browser: Browser): Promise<Page> {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 export function report(rows: [string, number][]): void {
@@ -47,7 +47,7 @@ export async function clickUntilText(page: Page, triggerText: string, text: stri
     });
   })()`);
   await page.getByText(triggerText, { exact: true }).first().click();
-  return page.evaluate('window.__benchDone') as Promise<number>;
+  return page.evaluate<number>('window.__benchDone');
 }
 
 /** Median with the smallest and largest value. */
@@ -79,7 +79,7 @@ export function table(title: string, rows: TableRow[]): void {
     const f = spread(row.floor);
     const ratio = f.median === 0 ? NaN : a.median / f.median;
     // Runs alternate, so run i of the app and run i of the floor shared the machine's state.
-    const pairs = spread(row.app.map((v, i) => v / row.floor[i]!));
+    const pairs = spread(row.app.map((v, i) => v / row.floor[i]));
     const ratios = `${pairs.min.toFixed(2)} / ${ratio.toFixed(2)} / ${pairs.max.toFixed(2)}`;
     let goal = '';
     if (row.goal !== undefined) goal = `≤ ${row.goal}× ${ratio <= row.goal ? 'ok' : 'OVER'}`;

@@ -54,15 +54,15 @@ async function droppedFramesWhileScrolling(page: Page): Promise<number> {
     await page.mouse.wheel(0, i < SCROLL_STEPS / 2 ? 240 : -240);
     await page.waitForTimeout(30);
   }
-  const frames = (await page.evaluate('window.__scrolling = false, window.__frames')) as number[];
+  const frames = await page.evaluate<number[]>('window.__scrolling = false, window.__frames');
   // A list that did not move drops no frames: such a run would measure nothing.
-  const furthest = (await page.evaluate('window.__furthest')) as number;
+  const furthest = await page.evaluate<number>('window.__furthest');
   if (furthest < 1000) throw new Error(`the list scrolled only ${furthest} px`);
   const FRAME = 1000 / 60;
   let expected = 0;
   let dropped = 0;
   for (let i = 1; i < frames.length; i++) {
-    const slots = Math.max(1, Math.round((frames[i]! - frames[i - 1]!) / FRAME));
+    const slots = Math.max(1, Math.round((frames[i] - frames[i - 1]) / FRAME));
     expected += slots;
     dropped += slots - 1;
   }
@@ -101,17 +101,17 @@ async function main() {
     }
     for (let i = 0; i < RUNS; i++) {
       for (const size of ['small', 'large']) {
-        const { page, cafea, pelmora } = menus[size]!;
+        const { page, cafea, pelmora } = menus[size];
         await page.bringToFront();
-        switchTimes[size]!.push(await clickUntilText(page, 'Cafea', cafea));
-        switchTimes[size]!.push(await clickUntilText(page, 'Pelmora', pelmora));
+        switchTimes[size].push(await clickUntilText(page, 'Cafea', cafea));
+        switchTimes[size].push(await clickUntilText(page, 'Pelmora', pelmora));
       }
     }
-    const smallMenu = menus.small!.page;
+    const smallMenu = menus.small.page;
     await smallMenu.bringToFront();
-    for (let i = 0; i < RUNS; i++) dropped.small!.push(await droppedFramesWhileScrolling(smallMenu));
+    for (let i = 0; i < RUNS; i++) dropped.small.push(await droppedFramesWhileScrolling(smallMenu));
     await smallMenu.context().close();
-    const largeMenu = menus.large!.page;
+    const largeMenu = menus.large.page;
     await largeMenu.bringToFront();
     // The large menu, left on its "Pelmora" category, and the floor's list of as many cards scroll
     // in turns, so that both meet the machine in the same state.
@@ -120,14 +120,14 @@ async function main() {
     await floorList.goto(`${floorURL}/?list=${pelmoraRows}`);
     await expect(floorList.getByText('Produs 0', { exact: true })).toBeVisible({ timeout: 30_000 });
     for (let i = 0; i < RUNS; i++) {
-      dropped.large!.push(await droppedFramesWhileScrolling(largeMenu));
-      dropped.floor!.push(await droppedFramesWhileScrolling(floorList));
+      dropped.large.push(await droppedFramesWhileScrolling(largeMenu));
+      dropped.floor.push(await droppedFramesWhileScrolling(floorList));
     }
     await largeMenu.context().close();
     await floorList.context().close();
 
-    const small = median(switchTimes.small!);
-    const large = median(switchTimes.large!);
+    const small = median(switchTimes.small);
+    const large = median(switchTimes.large);
     report([
       ['open app → greeting, median ms', median(openTimes)],
       [`category switch, ${await menuCount(SMALL_STORE)}-row catalogue, median ms`, small],
@@ -135,11 +135,11 @@ async function main() {
       ['large / small switch ratio', large / small],
     ]);
     table('menus: the 500-product test store beside a 20-product store ("floor" column)', [
-      { figure: 'category switch, ms', app: switchTimes.large!, floor: switchTimes.small!, goal: 1.3 },
-      { figure: 'frames dropped while scrolling the menu, %', app: dropped.large!, floor: dropped.small!, limit: 1 },
+      { figure: 'category switch, ms', app: switchTimes.large, floor: switchTimes.small, goal: 1.3 },
+      { figure: 'frames dropped while scrolling the menu, %', app: dropped.large, floor: dropped.small, limit: 1 },
     ]);
     table(`scrolling: the large menu's ${pelmoraRows} cards beside the floor app's plain list of ${pelmoraRows} ("floor" column)`, [
-      { figure: 'frames dropped while scrolling, %', app: dropped.large!, floor: dropped.floor!, limit: 1 },
+      { figure: 'frames dropped while scrolling, %', app: dropped.large, floor: dropped.floor, limit: 1 },
     ]);
   } finally {
     await browser.close();

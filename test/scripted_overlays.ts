@@ -42,7 +42,7 @@ export class ScriptedOverlays implements Overlays {
   }
 
   confirm<T>(request: ConfirmRequest<T>) {
-    return this.next<T>({ kind: 'confirm', request: request as ConfirmRequest<unknown> });
+    return this.next<T>({ kind: 'confirm', request: request });
   }
   dialog<T>(content: DialogContent<T>, options?: { dismissable?: boolean }) {
     return this.next<T>({
@@ -52,7 +52,7 @@ export class ScriptedOverlays implements Overlays {
     });
   }
   sheet<T>(request: SheetRequest<T>) {
-    return this.next<T>({ kind: 'sheet', request: request as SheetRequest<unknown> });
+    return this.next<T>({ kind: 'sheet', request: request });
   }
   pickDate(request: DateRequest) {
     return this.next<Date>({ kind: 'date', request });

@@ -1,7 +1,7 @@
 // The age question that stands in front of the account: once the age is confirmed on this phone
 // the wrapped screen part is shown instead.
 
-import React, { useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Menu, Text } from 'react-native-paper';
 import { colors, FilledButton, OutlinedButton } from '../ui/design';

@@ -1,7 +1,7 @@
 // The account tab while a customer is signed in: the orders, the notification settings, help and
 // the legal documents, the ways into the business side, and sign-out.
 
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Switch, Text } from 'react-native-paper';
 import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../ui/design';

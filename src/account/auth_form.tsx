@@ -1,7 +1,6 @@
 // The account tab (and the orders tab) while nobody is signed in: the age question, then the
 // sign-in and registration form with the ways into the business side and the legal links.
 
-import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors, FilledButton, PelmoraTextInput, TextButton } from '../ui/design';

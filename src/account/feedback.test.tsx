@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen } from '../../test/render_screen';
 import { readStore } from '../backend/records';

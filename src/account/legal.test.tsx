@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { bindNativeHost, LEGAL_CHANNEL } from '../lib/channels';
 import { MemoryHost } from '../platform/memory_host';

@@ -1,7 +1,7 @@
 // Pieces the sign-in form, the age question and the account view share, so that the legal pages
 // and the way into the business side are reachable with or without an account.
 
-import React, { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 import { isPlatformError, LEGAL_CHANNEL, MethodChannel } from '../lib/channels';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { BUSINESS_IDENTITY } from '../lib/config';
 import { renderScreen } from '../../test/render_screen';
@@ -23,7 +22,7 @@ function textsInOrder(): string[] {
   const visit = (node: unknown): void => {
     if (typeof node === 'string') texts.push(node);
     else if (Array.isArray(node)) node.forEach(visit);
-    else if (node && typeof node === 'object' && 'children' in node) visit((node as { children: unknown }).children);
+    else if (node && typeof node === 'object' && 'children' in node) visit((node).children);
   };
   visit(screen.toJSON());
   return texts;

@@ -1,6 +1,5 @@
 // The business's terms and conditions, readable without an account.
 
-import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { BUSINESS_IDENTITY } from '../lib/config';

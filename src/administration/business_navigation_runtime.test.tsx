@@ -35,7 +35,7 @@ function answersWith(parser: typeof URL): boolean[] {
 const expected = cases.map(([, , answer]) => answer);
 
 test('with the URL parser of the phone runtime, every address gets its answer', () => {
-  expect(answersWith(ExpoRuntimeURL as unknown as typeof URL)).toEqual(expected);
+  expect(answersWith(ExpoRuntimeURL)).toEqual(expected);
 });
 
 test("with React Native's own URL the same table goes wrong, so the table tells the two apart", () => {

@@ -1,4 +1,4 @@
-import React, { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
 // Screens the first screen never shows, loaded the first time they are opened so that the app's
 // first frame does not wait for their code.

@@ -1,4 +1,4 @@
-import React, { Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { act, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Text } from 'react-native-paper';
 import { FilledButton, PelmoraTextInput, TextButton, styles } from '../ui/design';

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { BANNER_SHOWN_MS, InAppBannerStore, MAX_BANNERS } from './in_app_banner_store';
 import { InAppBanners } from './in_app_banners';

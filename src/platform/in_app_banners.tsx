@@ -2,7 +2,7 @@
 // opens what the notification is about; each card also goes away by itself after a few seconds.
 // The cards take their own room above the app, which moves down while they show: they never lie
 // over a control.
-import React, { useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

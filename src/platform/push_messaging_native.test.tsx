@@ -43,7 +43,7 @@ describe('push adapter on the phone', () => {
   });
 
   it('turns a build without Firebase into rejections and silent subscriptions', async () => {
-    const app = jest.requireMock('@react-native-firebase/app') as { getApp: jest.Mock };
+    const app = jest.requireMock<{ getApp: jest.Mock }>('@react-native-firebase/app');
     const configured = app.getApp.getMockImplementation();
     app.getApp.mockImplementation(() => {
       throw new Error("No Firebase App '[DEFAULT]' has been created");

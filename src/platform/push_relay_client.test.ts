@@ -159,7 +159,7 @@ it('receives what the reference backend relays to the token', async () => {
   try {
     await push.getToken();
     await ready;
-    server.app.pelmora.relay.send(
+    await server.app.pelmora.relay.send(
       [TOKEN_1],
       { kind: 'promotion', promotionId: '3f2a9c1e-8b7d-4e6f-a5b4-c3d2e1f0a9b8' },
       { title: 'Ofertă', body: '−20%' },

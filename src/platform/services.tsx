@@ -1,4 +1,4 @@
-import React, { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { SecureRandom, SecureStore } from './types';
 import type { Overlays } from '../ui/overlays';
 

@@ -4,7 +4,7 @@
 // thread answers late. The page's address is taken from the main frame's own navigation events,
 // never from a message, which on Android names only the sending frame's origin. The page's file
 // inputs ask the screen for a file (the library's own chooser is never offered).
-import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {

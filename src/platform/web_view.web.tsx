@@ -7,7 +7,7 @@
 // not answer as a trusted page once it has loaded is left at once for the last trusted one, or,
 // when it was the page the app asked for, counts as a failed load. A file input of a page opens
 // the browser's own chooser.
-import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../ui/design';
 import { pageEventOf } from './page_events';

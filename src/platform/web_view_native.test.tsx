@@ -1,4 +1,4 @@
-import React, { createRef } from 'react';
+import { createRef } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import type { BusinessWebViewHandle } from './types';
 import { BRIDGE_SHIM, BusinessWebView, PAGE_SCRIPT } from './web_view.native';

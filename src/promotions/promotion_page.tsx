@@ -1,4 +1,4 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Api } from '../backend/api';
 import type { Store } from '../backend/records';

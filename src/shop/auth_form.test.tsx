@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useRebuild } from '../lib/state_object';
 import { MemorySecureStore } from '../platform/memory_store';

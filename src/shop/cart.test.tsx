@@ -1,4 +1,4 @@
-import React, { Profiler } from 'react';
+import { Profiler } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useRebuild } from '../lib/state_object';
 import { AppFailure } from '../backend/api';

@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, TextButton } from '../ui/design';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useRebuild } from '../lib/state_object';
 import type { JsonObject } from '../backend/records';

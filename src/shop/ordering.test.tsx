@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { OverlayController } from '../ui/overlays';
 import { readStore, type JsonObject } from '../backend/records';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Icon, List, Text } from 'react-native-paper';
 import { colors, FilledButton, radii, TextButton } from '../ui/design';

@@ -70,7 +70,7 @@ function inDialog(steps: (dialog: PickupDialogState) => Promise<void>) {
   return (call: OverlayCall) =>
     new Promise((resolve, reject) => {
       if (call.kind !== 'dialog') throw new Error(`expected the pickup dialog, not ${call.kind}`);
-      call.content(resolve);
+      void call.content(resolve);
       steps(dialogs[dialogs.length - 1]).catch(reject);
     });
 }
@@ -214,7 +214,7 @@ async function acceptOrders(accepting: boolean): Promise<void> {
   await server.app.pelmora.catalogs.invalidate();
 }
 
-test.each([
+test.each<{ name: string; arrange: (shop: ShopState) => unknown; message: string }>([
   {
     name: 'a store that stopped taking orders',
     arrange: () => acceptOrders(false),

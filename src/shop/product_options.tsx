@@ -1,4 +1,3 @@
-import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Icon, IconButton, List, Text } from 'react-native-paper';
 import { colors, FilledButton, styles, TextButton } from '../ui/design';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { catalogRow, orderRecord, storeRecord, STORE_ID } from '../../test/fixtures';
 import { renderScreen } from '../../test/render_screen';

@@ -450,7 +450,7 @@ test.each<{ name: string; tab: ShopTab; paths: string[] }>([
   expect(shop.busy).toBe(false);
 });
 
-test.each([
+test.each<{ name: string; arrange: (shop: ShopState, gate: Gate) => unknown }>([
   {
     name: 'while an action runs',
     arrange: (shop: ShopState, gate: Gate) => void shop.run(() => gate.pass()),

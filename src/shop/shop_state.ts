@@ -172,7 +172,7 @@ export class ShopState extends StateObject implements ShopLink {
 
   override start(): void {
     super.start();
-    this.stopLifecycle = this.lifecycle?.onResume(() => this.resumed()) ?? null;
+    this.stopLifecycle = this.lifecycle?.onResume(() => void this.resumed()) ?? null;
     this.push = this.createPush(
       this.api,
       (openTab) => void this.onOrders(openTab),

@@ -1,4 +1,4 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { DateRequest, TimeOfDay } from './overlays';
 
 // The browser's date and time pickers are a large part of the app's code and the first screen

@@ -1,6 +1,5 @@
 // The phone's day and time pickers are the platform's own dialogs; here a scripted double of the
 // platform's picker stands in for them and the overlays are shown by the real host.
-import React from 'react';
 import { act } from '@testing-library/react-native';
 import { DateTimePickerAndroid, type AndroidNativeProps } from '@react-native-community/datetimepicker';
 import { renderScreen } from '../../test/render_screen';

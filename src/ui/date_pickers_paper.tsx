@@ -1,4 +1,3 @@
-import React from 'react';
 import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import type { DateRequest, TimeOfDay } from './overlays';
 

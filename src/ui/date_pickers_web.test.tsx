@@ -1,7 +1,6 @@
 // The browser's pickers are fetched the first time one is asked for. The phone's bundle resolves
 // './date_pickers' to the platform dialogs, so the browser's module is loaded here by its file name,
 // with a stand-in for the fetched pickers that can fail to arrive.
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import type { DateRequest } from './overlays';
 

@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet } from 'react-native';
 import { screen, within } from '@testing-library/react-native';
 import { Icon } from 'react-native-paper';
@@ -7,7 +6,7 @@ import { NavigationBar } from './navigation_bar';
 import { colors, PelmoraChip, pelmoraTheme } from './design';
 
 function flat(style: unknown): Record<string, unknown> {
-  return (StyleSheet.flatten(style as never) ?? {}) as Record<string, unknown>;
+  return (StyleSheet.flatten(style as never) ?? {});
 }
 
 /** The nearest ancestor (or the node itself) whose style sets a background. */

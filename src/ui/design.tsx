@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
@@ -213,8 +213,8 @@ export function FilledButton({ style, contentStyle, ...props }: ButtonProps) {
     <Button
       mode="contained"
       {...props}
-      style={[styles.filledButton, style as Style]}
-      contentStyle={[styles.filledButtonContent, contentStyle as Style]}
+      style={[styles.filledButton, style]}
+      contentStyle={[styles.filledButtonContent, contentStyle]}
     />
   );
 }
@@ -225,9 +225,9 @@ export function OutlinedButton({ style, contentStyle, labelStyle, ...props }: Bu
       mode="outlined"
       textColor={colors.text}
       {...props}
-      style={[styles.outlinedButton, style as Style]}
-      contentStyle={[styles.outlinedButtonContent, contentStyle as Style]}
-      labelStyle={[styles.outlinedButtonLabel, labelStyle as StyleProp<TextStyle>]}
+      style={[styles.outlinedButton, style]}
+      contentStyle={[styles.outlinedButtonContent, contentStyle]}
+      labelStyle={[styles.outlinedButtonLabel, labelStyle]}
     />
   );
 }
@@ -238,8 +238,8 @@ export function TextButton({ style, contentStyle, ...props }: ButtonProps) {
       mode="text"
       textColor={colors.lightGrey}
       {...props}
-      style={[styles.textButton, style as Style]}
-      contentStyle={[styles.textButtonContent, contentStyle as Style]}
+      style={[styles.textButton, style]}
+      contentStyle={[styles.textButtonContent, contentStyle]}
     />
   );
 }
@@ -294,8 +294,8 @@ export function PelmoraChip({ selected, style, textStyle, ...props }: ChipProps)
       showSelectedCheck={false}
       icon={selected ? SelectedCheck : undefined}
       selectedColor={selected ? colors.onYellow : colors.text}
-      style={[selected ? styles.chipSelected : styles.chip, style as Style]}
-      textStyle={[selected ? styles.chipTextSelected : styles.chipText, textStyle as StyleProp<TextStyle>]}
+      style={[selected ? styles.chipSelected : styles.chip, style]}
+      textStyle={[selected ? styles.chipTextSelected : styles.chipText, textStyle]}
     />
   );
 }
@@ -306,8 +306,8 @@ export function PelmoraTextInput({ style, contentStyle, ...props }: TextInputPro
       mode="outlined"
       outlineColor={colors.outlineBorder}
       {...props}
-      style={[styles.input, style as StyleProp<TextStyle>]}
-      contentStyle={[styles.inputContent, contentStyle as StyleProp<TextStyle>]}
+      style={[styles.input, style]}
+      contentStyle={[styles.inputContent, contentStyle]}
       outlineStyle={{ borderRadius: radii.input }}
       theme={{ roundness: radii.input }}
     />

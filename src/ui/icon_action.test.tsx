@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Appbar } from 'react-native-paper';
 import { renderScreen } from '../../test/render_screen';

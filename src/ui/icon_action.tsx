@@ -1,4 +1,3 @@
-import React from 'react';
 import { Appbar, IconButton } from 'react-native-paper';
 import { ActionTooltip, styles } from './design';
 

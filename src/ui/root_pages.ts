@@ -16,6 +16,6 @@ export const administrationNavigator = createNavigationContainerRef<RootPages>()
 /** Pushes a page on the root navigator; false when there is no navigator yet. */
 export function pushRootPage<K extends keyof RootPages>(page: K, params: RootPages[K]): boolean {
   if (!administrationNavigator.isReady()) return false;
-  administrationNavigator.dispatch(StackActions.push(page, params as object | undefined));
+  administrationNavigator.dispatch(StackActions.push(page, params));
   return true;
 }
