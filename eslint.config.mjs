@@ -41,11 +41,26 @@ const layerZones = layers.slice(0, -1).map((layer, index) => ({
   message: `Folders of src/, lowest first: ${layers.join(', ')}. src/${layer}/ imports only those before it.`,
 }));
 // The shared test helpers serve the tests of every folder, so they stay below the composition root.
-const testHelperZone = { target: './test', from: './src/app', message: 'test/ serves every folder of src/, not src/app/.' };
+const testHelperZone = {
+  target: './test',
+  from: './src/app',
+  message: 'test/ serves every folder of src/, not src/app/.',
+};
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-*/', '.expo/', '.data/', 'android/', 'ios/', 'coverage/', 'test-results/', 'playwright-report/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-*/',
+      '.expo/',
+      '.data/',
+      'android/',
+      'ios/',
+      'coverage/',
+      'test-results/',
+      'playwright-report/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -70,7 +85,14 @@ export default tseslint.config(
       'react-native-a11y/has-valid-accessibility-live-region': 'error',
       'react-native-a11y/has-valid-important-for-accessibility': 'error',
       'react-native-a11y/no-nested-touchables': 'error',
-      'no-restricted-imports': ['error', { patterns: [{ group: phoneServiceLibraries, message: 'Only src/platform/ talks to phone services.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: phoneServiceLibraries, message: 'Only src/platform/ talks to phone services.' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -82,12 +104,18 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: ['tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+        createTypeScriptImportResolver({
+          project: ['tsconfig.json', 'server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
       ],
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: [...layerZones, testHelperZone] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones, testHelperZone] },
+      ],
     },
   },
   {
@@ -104,7 +132,10 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
-      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
     },
   },
 );

@@ -6,7 +6,12 @@ const os = require('node:os');
 // the Romanian clock apart. Set before any worker starts; every worker inherits it.
 process.env.TZ = 'America/New_York';
 
-const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js', caller: { name: 'babel-jest', preserveEnvVars: true } }] };
+const nodeTransform = {
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    { configFile: './babel.config.js', caller: { name: 'babel-jest', preserveEnvVars: true } },
+  ],
+};
 
 // Packages that ship only ES modules are compiled like our own code.
 const nodeTransformIgnore = ['/node_modules/(?!(content-disposition|cookie)/)'];

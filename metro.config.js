@@ -7,14 +7,18 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const iconSet = path.join(__dirname, 'src/ui/icons.tsx');
-const wholeIconSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const wholeIconSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const appSources = path.join(__dirname, 'src') + path.sep;
 const usedParts = {
   'expo-notifications': path.join(__dirname, 'src/platform/expo_notifications_used.ts'),
 };
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (wholeIconSets.has(moduleName) && context.originModulePath !== iconSet) return { type: 'sourceFile', filePath: iconSet };
+  if (wholeIconSets.has(moduleName) && context.originModulePath !== iconSet)
+    return { type: 'sourceFile', filePath: iconSet };
   if (Object.hasOwn(usedParts, moduleName) && context.originModulePath.startsWith(appSources))
     return { type: 'sourceFile', filePath: usedParts[moduleName] };
   return context.resolveRequest(context, moduleName, platform);

@@ -45,10 +45,13 @@ function installedCopies(name: string): string[] {
     const modules = path.join(dir, 'node_modules');
     if (!fs.existsSync(modules)) return;
     for (const entry of fs.readdirSync(modules)) {
-      const names = entry.startsWith('@') ? fs.readdirSync(path.join(modules, entry)).map((n) => `${entry}/${n}`) : [entry];
+      const names = entry.startsWith('@')
+        ? fs.readdirSync(path.join(modules, entry)).map((n) => `${entry}/${n}`)
+        : [entry];
       for (const n of names) {
         const pkg = path.join(modules, n);
-        if (n === name) found.push(JSON.parse(fs.readFileSync(path.join(pkg, 'package.json'), 'utf8')).version as string);
+        if (n === name)
+          found.push(JSON.parse(fs.readFileSync(path.join(pkg, 'package.json'), 'utf8')).version as string);
         visit(pkg);
       }
     }
@@ -59,14 +62,26 @@ function installedCopies(name: string): string[] {
 
 const kib = (bytes: number) => bytes / 1024;
 const rows = [
-  { figure: 'main JS on the web, gzip -9, KiB', app: [kib(gzipSync(mainScript(appOut), { level: 9 }).length)], floor: [kib(gzipSync(mainScript(floorOut), { level: 9 }).length)], goal: 1.15 },
+  {
+    figure: 'main JS on the web, gzip -9, KiB',
+    app: [kib(gzipSync(mainScript(appOut), { level: 9 }).length)],
+    floor: [kib(gzipSync(mainScript(floorOut), { level: 9 }).length)],
+    goal: 1.15,
+  },
 ];
 if (process.env.BENCH_ANDROID !== '0') {
-  rows.push({ figure: 'Android Hermes bytecode, KiB', app: [kib(hermesBytes(root))], floor: [kib(hermesBytes(path.join(root, 'bench/floor')))], goal: 1.15 });
+  rows.push({
+    figure: 'Android Hermes bytecode, KiB',
+    app: [kib(hermesBytes(root))],
+    floor: [kib(hermesBytes(path.join(root, 'bench/floor')))],
+    goal: 1.15,
+  });
 }
 table('bundle', rows);
 // color-convert also has copies under chalk, which only the build tools use.
 for (const name of ['color', 'color-string']) {
   const copies = installedCopies(name);
-  process.stdout.write(`installed copies of ${name}: ${copies.length} (${copies.join(', ')}) ${copies.length === 1 ? 'ok' : 'OVER'}\n`);
+  process.stdout.write(
+    `installed copies of ${name}: ${copies.length} (${copies.join(', ')}) ${copies.length === 1 ? 'ok' : 'OVER'}\n`,
+  );
 }

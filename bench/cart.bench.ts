@@ -80,8 +80,10 @@ async function add(page: Page, configuration: Configuration) {
   await productButton(page, configuration.product).click();
   await expect(page.getByText(/^Extra — /)).toBeVisible();
   if (configuration.shot) await page.getByRole('checkbox', { name: 'Shot suplimentar de espresso' }).click();
-  for (let i = 0; i < configuration.teaspoons; i++) await page.getByRole('button', { name: 'Mai multe lingurițe' }).click();
-  for (let i = 0; i < configuration.sachets; i++) await page.getByRole('button', { name: 'Mai multe pliculețe' }).click();
+  for (let i = 0; i < configuration.teaspoons; i++)
+    await page.getByRole('button', { name: 'Mai multe lingurițe' }).click();
+  for (let i = 0; i < configuration.sachets; i++)
+    await page.getByRole('button', { name: 'Mai multe pliculețe' }).click();
   // The dialog's button is drawn after the menu's.
   await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
   await expect(page.getByText(/^Extra — /)).toBeHidden();

@@ -59,7 +59,9 @@ async function once(browser: Browser, url: string): Promise<Run> {
   await page.goto(url);
   // Awaited from outside: the page's policy forbids evaluating strings inside it, which a polled
   // predicate would need.
-  await page.evaluate('Promise.race([window.__bench.drawn, new Promise((_, reject) => setTimeout(() => reject(new Error("no greeting")), 30000))])');
+  await page.evaluate(
+    'Promise.race([window.__bench.drawn, new Promise((_, reject) => setTimeout(() => reject(new Error("no greeting")), 30000))])',
+  );
   const measured = await page.evaluate<Omit<Run, 'heapMB'> & { log: string[] }>(`(() => {
     const at = window.__bench.greeting;
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
@@ -88,10 +90,29 @@ async function main() {
     }
     const pick = (side: 'app' | 'floor', key: keyof Run) => runs[side].map((r) => r[key]);
     table(`first screen, ${RUNS} interleaved runs each`, [
-      { figure: 'navigation start → greeting drawn, ms', app: pick('app', 'greetingMs'), floor: pick('floor', 'greetingMs'), goal: 1.2 },
-      { figure: 'React commits before the greeting', app: pick('app', 'commits'), floor: pick('floor', 'commits'), limit: 2 },
-      { figure: 'bytes fetched before the greeting, KiB', app: pick('app', 'bytes').map((b) => b / 1024), floor: pick('floor', 'bytes').map((b) => b / 1024), goal: 1.3 },
-      { figure: 'JS heap after start and GC, MB', app: pick('app', 'heapMB'), floor: pick('floor', 'heapMB') },
+      {
+        figure: 'navigation start → greeting drawn, ms',
+        app: pick('app', 'greetingMs'),
+        floor: pick('floor', 'greetingMs'),
+        goal: 1.2,
+      },
+      {
+        figure: 'React commits before the greeting',
+        app: pick('app', 'commits'),
+        floor: pick('floor', 'commits'),
+        limit: 2,
+      },
+      {
+        figure: 'bytes fetched before the greeting, KiB',
+        app: pick('app', 'bytes').map((b) => b / 1024),
+        floor: pick('floor', 'bytes').map((b) => b / 1024),
+        goal: 1.3,
+      },
+      {
+        figure: 'JS heap after start and GC, MB',
+        app: pick('app', 'heapMB'),
+        floor: pick('floor', 'heapMB'),
+      },
     ]);
   } finally {
     await browser.close();

@@ -7,7 +7,14 @@ export const apiBase = `${baseURL}/customer-test/api/v1`;
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -73,7 +80,9 @@ const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(1));
  */
 export function table(title: string, rows: TableRow[]): void {
   process.stdout.write(`\n${title}\n`);
-  process.stdout.write(`${'figure'.padEnd(46)}${'app median (min–max)'.padStart(24)}${'floor median (min–max)'.padStart(26)}${'ratio min/med/max'.padStart(22)}  goal\n`);
+  process.stdout.write(
+    `${'figure'.padEnd(46)}${'app median (min–max)'.padStart(24)}${'floor median (min–max)'.padStart(26)}${'ratio min/med/max'.padStart(22)}  goal\n`,
+  );
   for (const row of rows) {
     const a = spread(row.app);
     const f = spread(row.floor);

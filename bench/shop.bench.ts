@@ -87,7 +87,10 @@ async function main() {
     // Both menus are open side by side and switched in turns, so that a busy moment of the machine
     // falls on both alike.
     const menus: Record<string, { page: Page; cafea: string; pelmora: string }> = {};
-    for (const [size, storeId] of [['small', SMALL_STORE], ['large', LARGE_STORE]] as const) {
+    for (const [size, storeId] of [
+      ['small', SMALL_STORE],
+      ['large', LARGE_STORE],
+    ] as const) {
       const cafea = await firstTitleIn(storeId, 'CAFEA');
       const pelmora = await firstTitleIn(storeId, 'PELMORA');
       const page = await newPage(browser);
@@ -136,11 +139,17 @@ async function main() {
     ]);
     table('menus: the 500-product test store beside a 20-product store ("floor" column)', [
       { figure: 'category switch, ms', app: switchTimes.large, floor: switchTimes.small, goal: 1.3 },
-      { figure: 'frames dropped while scrolling the menu, %', app: dropped.large, floor: dropped.small, limit: 1 },
+      {
+        figure: 'frames dropped while scrolling the menu, %',
+        app: dropped.large,
+        floor: dropped.small,
+        limit: 1,
+      },
     ]);
-    table(`scrolling: the large menu's ${pelmoraRows} cards beside the floor app's plain list of ${pelmoraRows} ("floor" column)`, [
-      { figure: 'frames dropped while scrolling, %', app: dropped.large, floor: dropped.floor, limit: 1 },
-    ]);
+    table(
+      `scrolling: the large menu's ${pelmoraRows} cards beside the floor app's plain list of ${pelmoraRows} ("floor" column)`,
+      [{ figure: 'frames dropped while scrolling, %', app: dropped.large, floor: dropped.floor, limit: 1 }],
+    );
   } finally {
     await browser.close();
   }

@@ -2,8 +2,9 @@ import { expect, test } from '@playwright/test';
 import { chooseBirthDate, ESPRESSO } from './helpers';
 import { checkScreen } from './screen_check';
 
-
-test('from the cart through the age question and the sign-in back to the cart, with the line kept', async ({ page }) => {
+test('from the cart through the age question and the sign-in back to the cart, with the line kept', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByText('Alege locația').click();
   await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
@@ -26,7 +27,9 @@ test('from the cart through the age question and the sign-in back to the cart, w
   await expect(page.getByRole('button', { name: 'Continuă' })).toBeDisabled();
   await page.getByRole('button', { name: 'An', exact: true }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(121);
-  await expect(page.getByRole('menuitem', { name: String(new Date().getFullYear()), exact: true })).toBeInViewport();
+  await expect(
+    page.getByRole('menuitem', { name: String(new Date().getFullYear()), exact: true }),
+  ).toBeInViewport();
   // The list fades in.
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'e2e/screenshots/account-age-gate-years.png' });

@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { API, chooseBirthDate } from './helpers';
 
-test('"Am uitat parola": the e-mailed link, a new password on the page, then a sign-in in the app', async ({ page, request }) => {
+test('"Am uitat parola": the e-mailed link, a new password on the page, then a sign-in in the app', async ({
+  page,
+  request,
+}) => {
   const email = `uituc-${Date.now()}@example.ro`;
   const registered = await request.post(`${API}/auth/register`, {
     data: { email, password: 'Parola-Veche-2026', name: 'Ion Uituc', accountAgeConfirmed: true },
@@ -16,7 +19,9 @@ test('"Am uitat parola": the e-mailed link, a new password on the page, then a s
   await page.getByRole('button', { name: 'Am uitat parola' }).click();
   await expect(page.getByText(/^Dacă adresa aparține unui cont/)).toBeVisible();
 
-  const mails = (await (await request.get(`/dev-mail/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
+  const mails = (await (await request.get(`/dev-mail/outbox?to=${encodeURIComponent(email)}`)).json()) as {
+    text: string;
+  }[];
   const link = /https?:\/\/\S+/.exec(mails[mails.length - 1].text)![0];
   const reset = await page.context().newPage();
   await reset.goto(link);
@@ -38,17 +43,28 @@ test('"Am uitat parola": the e-mailed link, a new password on the page, then a s
   await expect(page.getByText('Contul meu')).toBeVisible();
 });
 
-test('the confirmation link confirms the address on its page, and the account can sign in', async ({ page, request }) => {
+test('the confirmation link confirms the address on its page, and the account can sign in', async ({
+  page,
+  request,
+}) => {
   const email = `nou-${Date.now()}@verify.pelmora.example`;
   const password = 'Parola-Noua-2026';
-  await request.post(`${API}/auth/register`, { data: { email, password, name: 'Ana Nouă', accountAgeConfirmed: true } });
-  const before = await request.post(`${API}/auth/login`, { data: { email, password, accountAgeConfirmed: true } });
+  await request.post(`${API}/auth/register`, {
+    data: { email, password, name: 'Ana Nouă', accountAgeConfirmed: true },
+  });
+  const before = await request.post(`${API}/auth/login`, {
+    data: { email, password, accountAgeConfirmed: true },
+  });
   expect(before.status()).toBe(403);
 
-  const [mail] = (await (await request.get(`/dev-mail/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
+  const [mail] = (await (await request.get(`/dev-mail/outbox?to=${encodeURIComponent(email)}`)).json()) as {
+    text: string;
+  }[];
   await page.goto(/https?:\/\/\S+/.exec(mail.text)![0]);
   await expect(page.getByText('Adresa de email a fost confirmată. Acum poți intra în cont.')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/email-confirmed-page.png' });
-  const after = await request.post(`${API}/auth/login`, { data: { email, password, accountAgeConfirmed: true } });
+  const after = await request.post(`${API}/auth/login`, {
+    data: { email, password, accountAgeConfirmed: true },
+  });
   expect(after.status()).toBe(200);
 });

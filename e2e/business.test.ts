@@ -162,7 +162,7 @@ test('the staff page switches closing-report notifications through the bridge', 
   await page.waitForTimeout(200);
   await post('{}');
   await expect
-    .poll(async () => ((await replies())).slice(3))
+    .poll(async () => (await replies()).slice(3))
     .toEqual([
       {
         id: null,

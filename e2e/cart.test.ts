@@ -19,14 +19,17 @@ async function addEspresso(page: Page, options: { shot: boolean; teaspoons: numb
   await productCard(page, 'Espresso').getByRole('button', { name: 'Adaugă în coș' }).click();
   await expect(page.getByText('Extra — Espresso')).toBeVisible();
   if (options.shot) await page.getByRole('checkbox', { name: 'Shot suplimentar de espresso' }).click();
-  for (let i = 0; i < options.teaspoons; i++) await page.getByRole('button', { name: 'Mai multe lingurițe' }).click();
+  for (let i = 0; i < options.teaspoons; i++)
+    await page.getByRole('button', { name: 'Mai multe lingurițe' }).click();
   if (screenshot) await checkScreen(page, screenshot);
   // The dialog's button is drawn after the menu's.
   await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
   await expect(page.getByText('Extra — Espresso')).toBeHidden();
 }
 
-test('equal configurations share a line, another gets its own, and the server prices the cart with the package', async ({ page }) => {
+test('equal configurations share a line, another gets its own, and the server prices the cart with the package', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByText('Alege locația').click();
   await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
@@ -43,7 +46,9 @@ test('equal configurations share a line, another gets its own, and the server pr
   const plain = JSON.stringify({ productId: ESPRESSO, extras: [SHOT] });
   await expect(page.getByTestId(`qty-${sweet}`)).toHaveText('2');
   await expect(page.getByTestId(`qty-${plain}`)).toHaveText('1');
-  await expect(page.getByText('Extra: 2 lingurițe de zahăr (gratuit), Shot suplimentar de espresso')).toBeVisible();
+  await expect(
+    page.getByText('Extra: 2 lingurițe de zahăr (gratuit), Shot suplimentar de espresso'),
+  ).toBeVisible();
   await expect(page.getByText('Extra: Shot suplimentar de espresso', { exact: true })).toBeVisible();
   await expect(page.getByText('Pachet obligatoriu')).toBeVisible();
 
@@ -58,7 +63,11 @@ test('equal configurations share a line, another gets its own, and the server pr
   await expect(page.getByText('Plătești numerar sau cu cardul, la ridicare.')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/cart-summary.png' });
 
-  await page.getByTestId(`qty-${plain}`).locator('..').getByRole('button', { name: 'Crește cantitatea' }).click();
+  await page
+    .getByTestId(`qty-${plain}`)
+    .locator('..')
+    .getByRole('button', { name: 'Crește cantitatea' })
+    .click();
   await expect(page.getByTestId(`qty-${plain}`)).toHaveText('2');
   await expect(page.getByText('Subtotal: 54.00 lei')).toBeVisible();
 });

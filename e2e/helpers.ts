@@ -75,7 +75,10 @@ export async function expectHidesNothing(overlay: Locator) {
 }
 
 /** Signs in through the backend, as the app does, and returns the session's token. */
-export async function signIn(request: APIRequestContext, account: { email: string; password: string }): Promise<string> {
+export async function signIn(
+  request: APIRequestContext,
+  account: { email: string; password: string },
+): Promise<string> {
   const answer = await request.post(`${API}/auth/login`, { data: { ...account, accountAgeConfirmed: true } });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { token: string }).token;

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { chooseBirthDate } from './helpers';
 
-test('business mode survives a reload and the encrypted store keeps nothing in the clear', async ({ page }) => {
+test('business mode survives a reload and the encrypted store keeps nothing in the clear', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Cont' }).click();
   // The account tab asks for the age first.

@@ -1,5 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, CUSTOMER, expectHidesNothing, orderEspresso, signInInApp, STAFF, UNIVERSITATE } from './helpers';
+import {
+  API,
+  CUSTOMER,
+  expectHidesNothing,
+  orderEspresso,
+  signInInApp,
+  STAFF,
+  UNIVERSITATE,
+} from './helpers';
 import { checkScreen } from './screen_check';
 import { PRODUCT } from '../test/seeded_ids';
 

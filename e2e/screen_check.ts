@@ -37,6 +37,12 @@ export async function checkScreen(page: Page, name: string, accepted: AcceptedFi
   );
   const unexpected = serious
     .filter((v) => !(v.id in allowed))
-    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 5)
+          .join(', ')}`,
+    );
   expect(unexpected, `accessibility findings on ${name}`).toEqual([]);
 }

@@ -14,7 +14,9 @@ async function expectNavigationUsable(page: Page) {
   }
 }
 
-test('the busy bar is a thin line: the tab content and the navigation bar stay while the shop loads', async ({ page }) => {
+test('the busy bar is a thin line: the tab content and the navigation bar stay while the shop loads', async ({
+  page,
+}) => {
   const release = await holdRequests(page, `**${API}/stores`);
   await page.goto('/');
   const bar = page.getByRole('progressbar').first();
@@ -49,7 +51,10 @@ test('the location list stays behind the parent check and the directions sheet',
   await page.getByRole('button', { name: 'Du-mă acolo' }).first().click();
   await expect(page.getByText('Pentru părinți')).toBeVisible();
   const question = await page.getByText(/^Pentru a continua, rezolvă: \d+ × \d+$/).textContent();
-  const [a, b] = question!.match(/(\d+) × (\d+)/)!.slice(1).map(Number);
+  const [a, b] = question!
+    .match(/(\d+) × (\d+)/)!
+    .slice(1)
+    .map(Number);
   await expect(page.getByText('Alege locația', { exact: true })).toBeVisible();
   await expect(page.getByText('Se încarcă meniul…')).toHaveCount(0);
   await page.getByLabel('Rezultat').fill(String(a * b));
@@ -64,7 +69,9 @@ test('the location list stays behind the parent check and the directions sheet',
   await expect(page.getByRole('button', { name: 'Du-mă acolo' }).first()).toBeEnabled();
 });
 
-test('browser Back returns from the terms, a promotion and the business screen; a reload lands on the shop', async ({ page }) => {
+test('browser Back returns from the terms, a promotion and the business screen; a reload lands on the shop', async ({
+  page,
+}) => {
   await page.goto('/');
   // Marks this page load: Back must return inside it, not reload the app or leave it.
   await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
@@ -89,7 +96,9 @@ test('browser Back returns from the terms, a promotion and the business screen; 
   await chooseBirthDate(page, 1, 1, 2000);
   await page.getByRole('button', { name: 'Continuă' }).click();
   await page.getByRole('button', { name: 'Administrare' }).click();
-  await expect(page.getByText('Intră cu contul de administrator pentru locații, telefoane, rapoarte și oferte.')).toBeVisible();
+  await expect(
+    page.getByText('Intră cu contul de administrator pentru locații, telefoane, rapoarte și oferte.'),
+  ).toBeVisible();
   const address = page.url();
   expect(address).not.toBe(new URL('/', address).href);
   await page.goBack();
@@ -120,19 +129,28 @@ test('each kind of button has the height of the theme and at least a finger’s 
   await page.getByRole('button', { name: 'Du-mă acolo' }).first().click();
   const text = await buttonHeight(page, 'Anulează');
   const dialogFilled = await buttonHeight(page, 'Continuă');
-  test.info().annotations.push({ type: 'button heights', description: JSON.stringify({ filled, outlined, text, dialogFilled }) });
+  test.info().annotations.push({
+    type: 'button heights',
+    description: JSON.stringify({ filled, outlined, text, dialogFilled }),
+  });
   expect(outlined).toBe(52);
   expect(text).toBe(48);
   expect(filled).toBe(48);
   expect(dialogFilled).toBe(48);
 });
 
-test('the banner strip holds its cards without empty space and its dots stay above the navigation bar', async ({ page }) => {
+test('the banner strip holds its cards without empty space and its dots stay above the navigation bar', async ({
+  page,
+}) => {
   await page.goto('/');
   const dot = page.getByTestId('banner-dot-0');
   await dot.scrollIntoViewIfNeeded();
   const card = page.getByRole('button').filter({ hasText: 'Vezi oferta' }).first();
-  const [cardBox, dotBox, barBox] = [await box(page, card), await box(page, dot), await box(page, page.getByRole('tablist'))];
+  const [cardBox, dotBox, barBox] = [
+    await box(page, card),
+    await box(page, dot),
+    await box(page, page.getByRole('tablist')),
+  ];
   expect(dotBox.y - (cardBox.y + cardBox.height)).toBeLessThanOrEqual(24);
   expect(dotBox.y + dotBox.height).toBeLessThanOrEqual(barBox.y);
   await page.screenshot({ path: 'e2e/screenshots/screens-banner-strip.png' });
@@ -143,19 +161,27 @@ test('the banner strip holds its cards without empty space and its dots stay abo
  * also those further down the screen's scrolling content.
  */
 function smallTargets(page: Page, scrolled = false): Promise<string[]> {
-  return page.evaluate((scrolled) =>
-    Array.from(
-      document.querySelectorAll(
-        'button, a[href], input, [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"]',
-      ),
-    )
-      // What is inert is drawing only, neither tapped nor reached.
-      .filter((control) => control.closest('[inert]') === null)
-      .map((control) => ({ control, box: control.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && (scrolled || (box.bottom > 0 && box.top < window.innerHeight)))
-      .filter(({ box }) => box.width < 48 || box.height < 48)
-      .map(({ control, box }) => `${control.getAttribute('aria-label') ?? control.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  scrolled);
+  return page.evaluate(
+    (scrolled) =>
+      Array.from(
+        document.querySelectorAll(
+          'button, a[href], input, [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"]',
+        ),
+      )
+        // What is inert is drawing only, neither tapped nor reached.
+        .filter((control) => control.closest('[inert]') === null)
+        .map((control) => ({ control, box: control.getBoundingClientRect() }))
+        .filter(
+          ({ box }) =>
+            box.width > 0 && box.height > 0 && (scrolled || (box.bottom > 0 && box.top < window.innerHeight)),
+        )
+        .filter(({ box }) => box.width < 48 || box.height < 48)
+        .map(
+          ({ control, box }) =>
+            `${control.getAttribute('aria-label') ?? control.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`,
+        ),
+    scrolled,
+  );
 }
 
 test('no control on the road to the cart is smaller than a finger’s reach', async ({ page }) => {
@@ -178,7 +204,10 @@ test('no control on the road to the cart is smaller than a finger’s reach', as
   expect(await smallTargets(page)).toEqual([]);
 });
 
-test('no control on the orders, account and business screens is smaller than a finger’s reach', async ({ page, request }) => {
+test('no control on the orders, account and business screens is smaller than a finger’s reach', async ({
+  page,
+  request,
+}) => {
   await orderEspresso(request, await signIn(request, CUSTOMER));
   await page.goto('/');
   // Signed out, the orders tab asks for the account as the account tab does.

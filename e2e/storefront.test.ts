@@ -50,7 +50,9 @@ test('the manifest makes the app installable with the brand icons', async ({ pag
   }
 });
 
-test('the page asks for the icon font before its script runs, and the icons use that one download', async ({ page }) => {
+test('the page asks for the icon font before its script runs, and the icons use that one download', async ({
+  page,
+}) => {
   const fonts: string[] = [];
   page.on('request', (request) => {
     if (/\.ttf$/.test(new URL(request.url()).pathname)) fonts.push(new URL(request.url()).pathname);
@@ -63,7 +65,10 @@ test('the page asks for the icon font before its script runs, and the icons use 
   expect(fonts).toEqual([preloaded]);
 });
 
-test('once the service worker is active the app opens offline and shows its own connection line', async ({ page, context }) => {
+test('once the service worker is active the app opens offline and shows its own connection line', async ({
+  page,
+  context,
+}) => {
   const cachedApi: string[] = [];
   page.on('response', (response) => {
     if (response.url().includes(API) && response.fromServiceWorker()) cachedApi.push(response.url());
@@ -125,7 +130,9 @@ test('a new build is offered in the app and taken on reload', async ({ page }) =
   }
 });
 
-test('on a desktop window the app stays a phone-width column and works from the keyboard', async ({ page }) => {
+test('on a desktop window the app stays a phone-width column and works from the keyboard', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1920, height: 1080 });
   await page.goto('/');
   await expect(page.getByText('Comandă pentru ridicare')).toBeVisible();
@@ -181,7 +188,9 @@ async function unnamedTabStops(page: Page): Promise<string[]> {
       if (element === null || element === document.body) return { again: true, fault: null };
       if (element.dataset.tabStopSeen === 'yes') return { again: true, fault: null };
       element.dataset.tabStopSeen = 'yes';
-      const role = element.getAttribute('role') ?? (/^(BUTTON|A|INPUT|TEXTAREA|SELECT|IFRAME)$/.test(element.tagName) ? element.tagName : null);
+      const role =
+        element.getAttribute('role') ??
+        (/^(BUTTON|A|INPUT|TEXTAREA|SELECT|IFRAME)$/.test(element.tagName) ? element.tagName : null);
       const labelledBy = element.getAttribute('aria-labelledby');
       const name =
         element.getAttribute('aria-label') ??
@@ -198,7 +207,9 @@ async function unnamedTabStops(page: Page): Promise<string[]> {
   return unnamed;
 }
 
-test('every keyboard stop is a named control: no extra stop before a button with a tooltip', async ({ page }) => {
+test('every keyboard stop is a named control: no extra stop before a button with a tooltip', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto('/');
   // The shop's cart button in the top bar.
@@ -233,7 +244,9 @@ test('every keyboard stop is a named control: no extra stop before a button with
   expect(await unnamedTabStops(page)).toEqual([]);
 });
 
-test('opened over plain http on another address, the app says why it cannot keep data', async ({ baseURL }) => {
+test('opened over plain http on another address, the app says why it cannot keep data', async ({
+  baseURL,
+}) => {
   // A name for the test server that is not localhost: the browser gives it no secure context.
   const port = new URL(baseURL!).port;
   const browser = await chromium.launch({

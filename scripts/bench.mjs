@@ -106,7 +106,11 @@ try {
 
 if (wanted('server')) {
   process.stdout.write('\n# server/bench/server_bench.ts\n');
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/bench/server_bench.ts')], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server/bench/server_bench.ts')],
+    { cwd: root, stdio: 'inherit' },
+  );
   if (result.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

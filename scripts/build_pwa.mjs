@@ -12,7 +12,9 @@ import { generateSW } from 'workbox-build';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Paths the backend answers itself; a navigation there must never get the app's page. */
-export const BACKEND_PATHS = JSON.parse(fs.readFileSync(path.join(root, 'server/server_paths.json'), 'utf8')).map(
+export const BACKEND_PATHS = JSON.parse(
+  fs.readFileSync(path.join(root, 'server/server_paths.json'), 'utf8'),
+).map(
   (prefix) => new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&').replace(/\\\/$/, '(\\/|$)')}`),
 );
 

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 
 const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 if (!fs.existsSync(chrome)) {
-  process.stderr.write(`Chromium not found at ${chrome}. Install it (apt-get install -y chromium) or set CHROME_PATH.\n`);
+  process.stderr.write(
+    `Chromium not found at ${chrome}. Install it (apt-get install -y chromium) or set CHROME_PATH.\n`,
+  );
   process.exit(1);
 }
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {

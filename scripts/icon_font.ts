@@ -12,7 +12,10 @@ async function main(): Promise<void> {
   const subset: Record<string, number> = {};
   for (const name of names) subset[name] = glyphs[name];
   const text = String.fromCodePoint(...new Set(Object.values(subset)));
-  const font = await subsetFont(fs.readFileSync(FULL_FONT), text, { targetFormat: 'sfnt', noLayoutClosure: true });
+  const font = await subsetFont(fs.readFileSync(FULL_FONT), text, {
+    targetFormat: 'sfnt',
+    noLayoutClosure: true,
+  });
   fs.mkdirSync(path.dirname(SUBSET_FONT), { recursive: true });
   fs.writeFileSync(SUBSET_FONT, font);
   fs.writeFileSync(SUBSET_GLYPH_MAP, `${JSON.stringify(subset, null, 2)}\n`);

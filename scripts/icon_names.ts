@@ -11,14 +11,23 @@ export const SUBSET_FONT = path.join(root, 'assets/icons/pelmora_icons.ttf');
 export const SUBSET_GLYPH_MAP = path.join(root, 'src/ui/icon_glyphs.json');
 
 /** Where icon names are written: our code, and the toolkits' components that draw icons of their own. */
-const SOURCES = ['src', 'node_modules/react-native-paper/lib/module', 'node_modules/react-native-paper-dates/lib/module'];
+const SOURCES = [
+  'src',
+  'node_modules/react-native-paper/lib/module',
+  'node_modules/react-native-paper-dates/lib/module',
+];
 
 function sourceFiles(folder: string): string[] {
   const files: string[] = [];
   for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) files.push(...sourceFiles(full));
-    else if (/\.(js|ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) files.push(full);
+    else if (
+      /\.(js|ts|tsx)$/.test(entry.name) &&
+      !/\.test\.tsx?$/.test(entry.name) &&
+      !entry.name.endsWith('.d.ts')
+    )
+      files.push(full);
   }
   return files;
 }

@@ -44,14 +44,20 @@ async function waitForServer(baseURL) {
 async function installability(context, url) {
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+    timeout: 60_000,
+  });
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   const manifest = await cdp.send('Page.getAppManifest');
   await context.setOffline(true);
   const offline = await page.reload();
   const opensOffline = offline?.status() === 200 && (await page.locator('#root').count()) === 1;
-  await page.getByText('PELMORA', { exact: true }).first().waitFor({ timeout: 30_000 }).catch(() => undefined);
+  await page
+    .getByText('PELMORA', { exact: true })
+    .first()
+    .waitFor({ timeout: 30_000 })
+    .catch(() => undefined);
   const appShown = await page.getByText('PELMORA', { exact: true }).first().isVisible();
   await context.setOffline(false);
   await page.close();
@@ -68,7 +74,14 @@ async function audit(url) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chrome,
     headless: true,
-    args: [`--remote-debugging-port=${debuggingPort}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      `--remote-debugging-port=${debuggingPort}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const install = await installability(context, url);
@@ -90,7 +103,13 @@ function failedAudits(lhr, category) {
   return lhr.categories[category].auditRefs
     .filter((ref) => ref.weight > 0)
     .map((ref) => lhr.audits[ref.id])
-    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
+    .filter(
+      (a) =>
+        a.score !== null &&
+        a.score < 1 &&
+        a.scoreDisplayMode !== 'informative' &&
+        a.scoreDisplayMode !== 'manual',
+    )
     .map((a) => `${a.id}: ${a.title}`);
 }
 
@@ -107,7 +126,10 @@ function report({ install, lhr }) {
     ['  cumulative layout shift', metric('cumulative-layout-shift')],
     ['accessibility', score('accessibility')],
     ['best practices', score('best-practices')],
-    ['installable', install.installabilityErrors.length === 0 ? 'yes' : `no (${install.installabilityErrors.join(', ')})`],
+    [
+      'installable',
+      install.installabilityErrors.length === 0 ? 'yes' : `no (${install.installabilityErrors.join(', ')})`,
+    ],
     ['opens offline', install.opensOffline ? 'yes' : 'no'],
   ];
   for (const [label, value] of lines) process.stdout.write(`${String(label).padEnd(30)} ${value}\n`);
@@ -119,7 +141,9 @@ function problems({ install, lhr }) {
   for (const e of install.manifestErrors) found.push(`manifest: ${e}`);
   if (!install.opensOffline) found.push('the app does not open offline');
   if ((lhr.categories.accessibility.score ?? 0) < MIN_ACCESSIBILITY) {
-    found.push(`accessibility ${lhr.categories.accessibility.score} < ${MIN_ACCESSIBILITY}: ${failedAudits(lhr, 'accessibility').join('; ')}`);
+    found.push(
+      `accessibility ${lhr.categories.accessibility.score} < ${MIN_ACCESSIBILITY}: ${failedAudits(lhr, 'accessibility').join('; ')}`,
+    );
   }
   for (const a of failedAudits(lhr, 'best-practices')) found.push(`best practice: ${a}`);
   return found;

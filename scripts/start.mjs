@@ -38,20 +38,43 @@ function newestChange(entries) {
 function buildIsCurrent(sourcesChanged) {
   try {
     const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
-    return stamp.origin === origin && stamp.staffOrigin === staffOrigin && stamp.sourcesChanged >= sourcesChanged && fs.existsSync(path.join(outDir, 'index.html'));
+    return (
+      stamp.origin === origin &&
+      stamp.staffOrigin === staffOrigin &&
+      stamp.sourcesChanged >= sourcesChanged &&
+      fs.existsSync(path.join(outDir, 'index.html'))
+    );
   } catch {
     return false;
   }
 }
 
-const sourcesChanged = newestChange(['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'scripts/build_pwa.mjs']);
+const sourcesChanged = newestChange([
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+  'scripts/build_pwa.mjs',
+]);
 if (!buildIsCurrent(sourcesChanged)) {
   process.stdout.write(`Exporting the web build for ${origin} (staff pages ${staffOrigin}) …\n`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: origin, EXPO_PUBLIC_STAFF_ORIGIN: staffOrigin, CI: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SERVER_ORIGIN: origin,
+        EXPO_PUBLIC_STAFF_ORIGIN: staffOrigin,
+        CI: '1',
+      },
+    },
+  );
   if (result.status !== 0) process.exit(result.status ?? 1);
   // The service worker lists the exported files, so it is built after them.
   await buildServiceWorker(outDir);

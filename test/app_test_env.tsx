@@ -16,7 +16,8 @@ assertDistinctClocks();
 beforeAll(async () => {
   const React = require('react') as typeof import('react');
   const { FlatList, ScrollView, View } = require('react-native') as typeof import('react-native');
-  const { List, Switch, Text, ActivityIndicator } = require('react-native-paper') as typeof import('react-native-paper');
+  const { List, Switch, Text, ActivityIndicator } =
+    require('react-native-paper') as typeof import('react-native-paper');
   const { FilledButton, OutlinedButton, PelmoraCard, PelmoraTextInput } =
     require('../src/ui/design') as typeof import('../src/ui/design');
   const { renderScreen } = require('./render_screen') as typeof import('./render_screen');
@@ -32,7 +33,10 @@ beforeAll(async () => {
       h(List.Item, { title: 'Cont' }),
       h(Switch, { value: false }),
       h(ActivityIndicator, null),
-      h(FlatList<number>, { data: [1, 2], renderItem: ({ item }) => h(View, null, h(Text, null, String(item))) }),
+      h(FlatList<number>, {
+        data: [1, 2],
+        renderItem: ({ item }) => h(View, null, h(Text, null, String(item))),
+      }),
     ),
   );
   fireEvent.press(view.getByText('Trimite'));

@@ -37,8 +37,7 @@ export class ScriptedOverlays implements Overlays {
     if (this.answers.length === 0) return undefined;
     const answer = this.answers.shift();
     return (typeof answer === 'function' ? await (answer as (c: OverlayCall) => unknown)(call) : answer) as
-      | T
-      | undefined;
+      T | undefined;
   }
 
   confirm<T>(request: ConfirmRequest<T>) {

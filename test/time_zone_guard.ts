@@ -7,9 +7,11 @@ export function assertDistinctClocks(): void {
   for (const moment of probes) {
     const local = moment.getHours();
     const bucharest = Number(
-      new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Bucharest', hour: 'numeric', hourCycle: 'h23' }).format(
-        moment,
-      ),
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone: 'Europe/Bucharest',
+        hour: 'numeric',
+        hourCycle: 'h23',
+      }).format(moment),
     );
     const utc = moment.getUTCHours();
     if (local === utc || local === bucharest || utc === bucharest) {

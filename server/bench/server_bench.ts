@@ -377,8 +377,12 @@ async function main(): Promise<void> {
     out(
       `autocannon: ${CONNECTIONS} connections (orders ${ORDER_CONNECTIONS}), ${WORKERS} workers, ${SECONDS} s per route, loopback; medians of ${ROUNDS} rounds`,
     );
-    out(`SQLite: a data folder on disk, WAL, synchronous ${SQLITE_SYNCHRONOUS} with the log flushed before each answer, group commit, checkpoints on a background thread`);
-    out(`disk: writing 64 KiB and flushing it takes ${disk.p50.toFixed(1)} ms (p50), ${disk.p99.toFixed(1)} ms (p99) before the load; every answered order waits for a flush`);
+    out(
+      `SQLite: a data folder on disk, WAL, synchronous ${SQLITE_SYNCHRONOUS} with the log flushed before each answer, group commit, checkpoints on a background thread`,
+    );
+    out(
+      `disk: writing 64 KiB and flushing it takes ${disk.p50.toFixed(1)} ms (p50), ${disk.p99.toFixed(1)} ms (p99) before the load; every answered order waits for a flush`,
+    );
     out(skipped ? `PostgreSQL: column skipped: ${skipped}` : `PostgreSQL ${(pg as Postgres).label}`);
     out('ratio: throughput over the bare route’s; for POST orders, p99 over the bare POST’s');
     out();

@@ -10,7 +10,14 @@ import { installJsonBody } from './json_body';
 import { installSecurityHeaders } from './security_headers';
 import { seed } from './seed';
 import { hasWebBuild, webAppFallback, webBuildRoutes } from './web_build';
-import { PASSWORD_COST, SESSION_TTL_MS, STAFF_SESSION_TTL_MS, Sessions, purgeExpired, type PasswordCost } from './modules/accounts/accounts';
+import {
+  PASSWORD_COST,
+  SESSION_TTL_MS,
+  STAFF_SESSION_TTL_MS,
+  Sessions,
+  purgeExpired,
+  type PasswordCost,
+} from './modules/accounts/accounts';
 import { accountPageRoutes } from './modules/accounts/pages';
 import { authRoutes, signInAccount } from './modules/accounts/routes';
 import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './modules/accounts/sign_in_limits';
@@ -100,11 +107,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: VALIDATOR_OPTIONS },
   });
 
-  const db = await openStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.databasePoolSize });
+  const db = await openStore({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.databasePoolSize,
+  });
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
   try {
     if (opts.seed ?? true) {
-      await seed(db, now(), { largeCatalogStoreProducts: largeCatalogSetting(opts.largeCatalogStoreProducts), passwordCost });
+      await seed(db, now(), {
+        largeCatalogStoreProducts: largeCatalogSetting(opts.largeCatalogStoreProducts),
+        passwordCost,
+      });
     }
   } catch (error) {
     await db.close();
@@ -144,14 +158,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app, webAppFallback(opts.webRoot));
   installSecurityHeaders(app, {
     // In development the staff pages' own origin may call the API too.
-    allowedOrigins: opts.allowedOrigins ?? (mode === 'development' ? [...DEVELOPMENT_ORIGINS, ...(opts.frameOrigins ?? [])] : []),
+    allowedOrigins:
+      opts.allowedOrigins ??
+      (mode === 'development' ? [...DEVELOPMENT_ORIGINS, ...(opts.frameOrigins ?? [])] : []),
     frameOrigins: opts.frameOrigins ?? [],
   });
   const guard = await SignInGuard.install(app, opts.signInLimits ?? SIGN_IN_LIMITS, signInAccount);
 
   await purgeExpired(db, now());
   const purging = setInterval(() => {
-    purgeExpired(db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'purging expired sessions failed'));
+    purgeExpired(db, now()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'purging expired sessions failed'),
+    );
   }, PURGE_EVERY_MS);
   purging.unref();
 

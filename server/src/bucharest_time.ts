@@ -33,7 +33,13 @@ function offsetAt(instant: Date): number {
   if (known !== undefined) return known;
   const parts: Record<string, string> = {};
   for (const part of formatter.formatToParts(new Date(hour * HOUR_MS))) parts[part.type] = part.value;
-  const local = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour) % 24, Number(parts.minute));
+  const local = Date.UTC(
+    Number(parts.year),
+    Number(parts.month) - 1,
+    Number(parts.day),
+    Number(parts.hour) % 24,
+    Number(parts.minute),
+  );
   const offset = local - hour * HOUR_MS;
   if (offsets.size > 100_000) offsets.clear();
   offsets.set(hour, offset);
@@ -43,7 +49,8 @@ function offsetAt(instant: Date): number {
 const twoDigits = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** YYYY-MM-DD of a UTC calendar day (years 1000–9999). */
-const isoDate = (day: Date): string => `${day.getUTCFullYear()}-${twoDigits(day.getUTCMonth() + 1)}-${twoDigits(day.getUTCDate())}`;
+const isoDate = (day: Date): string =>
+  `${day.getUTCFullYear()}-${twoDigits(day.getUTCMonth() + 1)}-${twoDigits(day.getUTCDate())}`;
 
 export function wallClock(instant: Date): WallClock {
   const local = new Date(instant.getTime() + offsetAt(instant));
@@ -73,7 +80,11 @@ export function instantAt(date: string, minutes: number): Date {
 }
 
 export function addDays(date: string, days: number): string {
-  return isoDate(new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)) + days)));
+  return isoDate(
+    new Date(
+      Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)) + days),
+    ),
+  );
 }
 
 export function minutesOf(hhmm: string): number {

@@ -51,7 +51,8 @@ export function installErrorHandling(
       entry = { regex: new RegExp(`^${source}$`), methods: new Set() };
       patterns.set(route.url, entry);
     }
-    for (const method of Array.isArray(route.method) ? route.method : [route.method]) entry.methods.add(method);
+    for (const method of Array.isArray(route.method) ? route.method : [route.method])
+      entry.methods.add(method);
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -75,9 +76,10 @@ export function installErrorHandling(
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       return reply.code(error.statusCode).send({ message: error.messages });
     }
-    const code = (error).code;
+    const code = error.code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ message: MESSAGES.tooLarge });
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ message: MESSAGES.mediaType });
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return reply.code(415).send({ message: MESSAGES.mediaType });
     if (
       code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
       code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
@@ -86,7 +88,7 @@ export function installErrorHandling(
     ) {
       return reply.code(400).send({ message: MESSAGES.badJson });
     }
-    const status = (error).statusCode;
+    const status = error.statusCode;
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send({ message: status === 404 ? MESSAGES.notFound : MESSAGES.badRequest });
     }

@@ -79,7 +79,11 @@ export class Idempotency {
     private readonly now: () => Date,
   ) {}
 
-  async run(scope: Scope, work: (tx: Queryable) => Promise<Outcome>, replay?: Replay): Promise<Outcome & { replayed: boolean }> {
+  async run(
+    scope: Scope,
+    work: (tx: Queryable) => Promise<Outcome>,
+    replay?: Replay,
+  ): Promise<Outcome & { replayed: boolean }> {
     if (scope.key === null) return { ...(await this.db.transaction(work)), replayed: false };
     const key = scope.key;
     const bodyHash = hash('sha256', canonicalJson(scope.body), 'hex');
@@ -96,7 +100,10 @@ export class Idempotency {
         const first = await tx.get<FirstAnswer>(FIRST_ANSWER, ids);
         if (first) {
           if (first.body_hash !== bodyHash) {
-            fail(422, 'Cheia de idempotență a fost folosită deja pentru o altă cerere. Trimite cererea cu o cheie nouă.');
+            fail(
+              422,
+              'Cheia de idempotență a fost folosită deja pentru o altă cerere. Trimite cererea cu o cheie nouă.',
+            );
           }
           const kept = JSON.parse(first.response_json) as unknown;
           return { status: first.status_code, body: replay ? await replay(kept, tx) : kept, replayed: true };
@@ -114,9 +121,18 @@ export class Idempotency {
    * Remembers the outcome with its key, in the transaction of the work: the body, or what a replay
    * rebuilds it from.
    */
-  protected record(tx: Queryable, ids: readonly string[], outcome: Outcome, rebuilt: boolean): Promise<number> {
+  protected record(
+    tx: Queryable,
+    ids: readonly string[],
+    outcome: Outcome,
+    rebuilt: boolean,
+  ): Promise<number> {
     const kept = rebuilt && outcome.kept !== undefined ? outcome.kept : outcome.body;
-    return tx.run(RECORD_ANSWER, [outcome.status, kept instanceof JsonText ? kept.text : JSON.stringify(kept), ...ids]);
+    return tx.run(RECORD_ANSWER, [
+      outcome.status,
+      kept instanceof JsonText ? kept.text : JSON.stringify(kept),
+      ...ids,
+    ]);
   }
 
   /** Whether forgotten keys are due to be swept; the caller that is told so sweeps them. */
@@ -138,6 +154,7 @@ export class JsonText {
 export function sendOutcome(reply: FastifyReply, outcome: Outcome & { replayed: boolean }) {
   if (outcome.replayed) reply.header('idempotent-replayed', 'true');
   reply.code(outcome.status);
-  if (outcome.body instanceof JsonText) return reply.type('application/json; charset=utf-8').send(outcome.body.text);
+  if (outcome.body instanceof JsonText)
+    return reply.type('application/json; charset=utf-8').send(outcome.body.text);
   return reply.send(outcome.body);
 }

@@ -67,13 +67,14 @@ export function installJsonBody(app: FastifyInstance): void {
       return done(new ApiError(400, BAD_TEXT_MESSAGE), undefined);
     }
     if (text.trim() === '') return done(null, undefined);
-    if (nestingDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return done(new ApiError(400, TOO_DEEP_MESSAGE), undefined);
+    if (nestingDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH)
+      return done(new ApiError(400, TOO_DEEP_MESSAGE), undefined);
     void parse(request, text, (error, value) => {
       if (error) return done(error, undefined);
       // The decoded text itself is well-formed: a lone surrogate can only come from a \u escape.
-      if (text.includes('\\u') && !wellFormed(value)) return done(new ApiError(400, BAD_TEXT_MESSAGE), undefined);
+      if (text.includes('\\u') && !wellFormed(value))
+        return done(new ApiError(400, BAD_TEXT_MESSAGE), undefined);
       return done(null, value);
     });
   });
 }
-

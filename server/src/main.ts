@@ -54,7 +54,9 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(env.DATA_DIR ?? '.data');
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
-    throw new Error('DATABASE_URL names a PostgreSQL database (postgres://… or postgresql://…); leave it unset for the SQLite file in DATA_DIR.');
+    throw new Error(
+      'DATABASE_URL names a PostgreSQL database (postgres://… or postgresql://…); leave it unset for the SQLite file in DATA_DIR.',
+    );
   }
   const poolSize = env.DATABASE_POOL_SIZE === undefined ? undefined : Number(env.DATABASE_POOL_SIZE);
   if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)) {

@@ -60,7 +60,10 @@ export function installSecurityHeaders(app: FastifyInstance, settings: HeaderSet
     if (request.url.startsWith(API_PATH)) {
       // A route that chose how its answer may be cached keeps that choice.
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    } else if (!isServerPath(request.url) && /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))) {
+    } else if (
+      !isServerPath(request.url) &&
+      /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))
+    ) {
       reply.header('content-security-policy', pagePolicy);
       reply.header('x-frame-options', 'DENY');
     }

@@ -33,7 +33,9 @@ let databases = 0;
  * A fresh PostgreSQL database on the server PELMORA_TEST_DATABASE_URL names (a role that may
  * create databases), and the function that drops it.
  */
-export async function createTestDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createTestDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `pelmora_test_${process.pid}_${++databases}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();

@@ -8,7 +8,8 @@ const CONTROLS_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f
 const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 /** A one-line text: a name, an address, a reference. */
-export const isCleanLine = (value: string): boolean => !CONTROLS.test(value) && !DIRECTION_CONTROLS.test(value);
+export const isCleanLine = (value: string): boolean =>
+  !CONTROLS.test(value) && !DIRECTION_CONTROLS.test(value);
 
 /** A text of several lines: line breaks and tabs are allowed. */
 export const isCleanText = (value: string): boolean =>

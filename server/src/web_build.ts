@@ -12,7 +12,10 @@ const SERVER_PREFIXES: readonly string[] = serverPaths;
 
 export const isServerPath = (url: string): boolean => {
   const pathOnly = url.split('?')[0];
-  return pathOnly === '/customer-test' || SERVER_PREFIXES.some((prefix) => pathOnly.startsWith(prefix) || `${pathOnly}/` === prefix);
+  return (
+    pathOnly === '/customer-test' ||
+    SERVER_PREFIXES.some((prefix) => pathOnly.startsWith(prefix) || `${pathOnly}/` === prefix)
+  );
 };
 
 /** A file whose name carries its content's hash never changes under that name. */

@@ -1,4 +1,14 @@
-import { call, LOCATION, login, newCustomer, PRODUCT, STAFF, startServer, STORE, type ReferenceServer } from './helpers';
+import {
+  call,
+  LOCATION,
+  login,
+  newCustomer,
+  PRODUCT,
+  STAFF,
+  startServer,
+  STORE,
+  type ReferenceServer,
+} from './helpers';
 
 // Who may do what: nobody signed in, a customer, the location account of Universitate, staff.
 
@@ -7,7 +17,11 @@ const tokens: Record<string, string | undefined> = {};
 const orders: Record<string, string> = {};
 
 async function placeOrder(token: string, storeId: string): Promise<string> {
-  const body = { storeId, items: [{ productId: PRODUCT.espresso, extras: [], qty: 1 }], expectedTotalMinor: 0 };
+  const body = {
+    storeId,
+    items: [{ productId: PRODUCT.espresso, extras: [], qty: 1 }],
+    expectedTotalMinor: 0,
+  };
   body.expectedTotalMinor = (await call(server, 'orders/quote', { body })).body.totalMinor;
   const answer = await call(server, 'orders', { body, token, key: `k-${storeId}` });
   expect(answer.status).toBe(201);
@@ -34,10 +48,25 @@ const TABLE: [string, string, () => unknown, number[]][] = [
   ['GET', `staff/orders?storeId=${STORE.floreasca}`, () => undefined, [401, 403, 403, 200]],
   ['POST', 'staff/orders/:own/status', () => ({ status: 'PREPARING' }), [401, 403, 200, 200]],
   ['POST', 'staff/orders/:other/status', () => ({ status: 'PREPARING' }), [401, 403, 403, 200]],
-  ['POST', `staff/stores/${STORE.universitate}/accepting`, () => ({ acceptingOrders: true }), [401, 403, 200, 200]],
-  ['POST', `staff/stores/${STORE.floreasca}/accepting`, () => ({ acceptingOrders: true }), [401, 403, 403, 200]],
+  [
+    'POST',
+    `staff/stores/${STORE.universitate}/accepting`,
+    () => ({ acceptingOrders: true }),
+    [401, 403, 200, 200],
+  ],
+  [
+    'POST',
+    `staff/stores/${STORE.floreasca}/accepting`,
+    () => ({ acceptingOrders: true }),
+    [401, 403, 403, 200],
+  ],
   ['GET', 'staff/promotions', () => undefined, [401, 403, 403, 200]],
-  ['POST', 'staff/promotions', () => ({ type: 'HAPPY_DAY', title: 'Probă', description: 'Probă.', endsAt: later }), [401, 403, 403, 201]],
+  [
+    'POST',
+    'staff/promotions',
+    () => ({ type: 'HAPPY_DAY', title: 'Probă', description: 'Probă.', endsAt: later }),
+    [401, 403, 403, 201],
+  ],
   ['GET', 'staff/closing-devices', () => undefined, [401, 403, 403, 200]],
   ['POST', 'staff/closing-devices', () => ({ deviceId: 'tableta-1', token: 't1' }), [401, 403, 403, 200]],
   ['GET', 'staff/closing-reports', () => undefined, [401, 403, 403, 200]],
@@ -55,7 +84,10 @@ describe.each(TABLE)('%s %s', (method, template, body, expected) => {
 });
 
 test('the location account lists only its own store’s orders, customers included', async () => {
-  const listed = (await call(server, 'staff/orders', { token: tokens.location })).body as { id: string; storeId: string }[];
+  const listed = (await call(server, 'staff/orders', { token: tokens.location })).body as {
+    id: string;
+    storeId: string;
+  }[];
   expect(listed.map((o) => o.id)).toContain(orders.own);
   expect(listed.every((o) => o.storeId === STORE.universitate)).toBe(true);
   const all = (await call(server, 'staff/orders', { token: tokens.staff })).body as { id: string }[];

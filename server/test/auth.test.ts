@@ -1,5 +1,16 @@
 import { startReferenceServer, TEST_PASSWORD_COST } from '../src/testing';
-import { call, CLIENT, FIXED_NOW, LOCATION, login, MFA, newCustomer, STAFF, startServer, type ReferenceServer } from './helpers';
+import {
+  call,
+  CLIENT,
+  FIXED_NOW,
+  LOCATION,
+  login,
+  MFA,
+  newCustomer,
+  STAFF,
+  startServer,
+  type ReferenceServer,
+} from './helpers';
 
 let server: ReferenceServer;
 beforeAll(async () => {
@@ -19,13 +30,21 @@ describe('POST auth/login', () => {
   ])('$account.email signs in with role $role', async ({ account, role }) => {
     const answer = await signIn(account.email, account.password);
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ mfaRequired: false, token: expect.any(String), user: { role, email: account.email, id: expect.any(String) } });
+    expect(answer.body).toMatchObject({
+      mfaRequired: false,
+      token: expect.any(String),
+      user: { role, email: account.email, id: expect.any(String) },
+    });
   });
 
   test('the second-factor account gets a challenge and no token', async () => {
     const answer = await signIn(MFA.email, MFA.password);
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ mfaRequired: true, challengeId: expect.any(String), message: expect.stringMatching(/al doilea pas/) });
+    expect(answer.body).toEqual({
+      mfaRequired: true,
+      challengeId: expect.any(String),
+      message: expect.stringMatching(/al doilea pas/),
+    });
   });
 
   test('a wrong password and an unknown address get the same refusal', async () => {
@@ -67,7 +86,10 @@ describe('sessions', () => {
     expect(sessions.some((s) => s.token_hash === token)).toBe(false);
     const dump = JSON.stringify(await db.all('SELECT * FROM accounts'));
     expect(dump).not.toContain(CLIENT.password);
-    const { password_hash } = (await db.get<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE email = ?', [CLIENT.email]))!;
+    const { password_hash } = (await db.get<{ password_hash: string }>(
+      'SELECT password_hash FROM accounts WHERE email = ?',
+      [CLIENT.email],
+    ))!;
     expect(password_hash).toMatch(new RegExp(`^scrypt\\$${TEST_PASSWORD_COST.N}\\$8\\$1\\$`));
   });
 
@@ -83,20 +105,27 @@ describe('sessions', () => {
     { method: 'POST', path: 'notifications/unregister', body: { token: 't' } },
     { method: 'POST', path: 'marketing-subscriptions', body: { token: 't', active: true } },
   ];
-  test.each(CUSTOMER_CALLS)('$method $path needs a customer: 401 without a token, 403 with a staff token', async ({ method, path, body }) => {
-    const without = await call(server, path, { method, body, key: 'k' });
-    expect(without.status).toBe(401);
-    expect(without.body.message).toEqual(expect.any(String));
-    expect((await call(server, path, { method, body, key: 'k', token: 'forged-token' })).status).toBe(401);
-    if (path !== 'auth/me' && path !== 'auth/logout') {
-      expect((await call(server, path, { method, body, key: 'k', token: await server.staffToken() })).status).toBe(403);
-    }
-  });
+  test.each(CUSTOMER_CALLS)(
+    '$method $path needs a customer: 401 without a token, 403 with a staff token',
+    async ({ method, path, body }) => {
+      const without = await call(server, path, { method, body, key: 'k' });
+      expect(without.status).toBe(401);
+      expect(without.body.message).toEqual(expect.any(String));
+      expect((await call(server, path, { method, body, key: 'k', token: 'forged-token' })).status).toBe(401);
+      if (path !== 'auth/me' && path !== 'auth/logout') {
+        expect(
+          (await call(server, path, { method, body, key: 'k', token: await server.staffToken() })).status,
+        ).toBe(403);
+      }
+    },
+  );
 });
 
 describe('POST auth/register', () => {
   const register = (body: Record<string, unknown>) =>
-    call(server, 'auth/register', { body: { name: 'Ioana Marin', password: 'o-parola-sigura-2026', accountAgeConfirmed: true, ...body } });
+    call(server, 'auth/register', {
+      body: { name: 'Ioana Marin', password: 'o-parola-sigura-2026', accountAgeConfirmed: true, ...body },
+    });
 
   test('a password under 12 characters is refused with a clear message', async () => {
     const answer = await register({ email: 'scurt@example.ro', password: 'scurta-123' });
@@ -105,7 +134,12 @@ describe('POST auth/register', () => {
   });
 
   test('several field problems come back together', async () => {
-    const answer = await register({ email: 'fara-arond', password: 'x', name: ' ', accountAgeConfirmed: false });
+    const answer = await register({
+      email: 'fara-arond',
+      password: 'x',
+      name: ' ',
+      accountAgeConfirmed: false,
+    });
     expect(answer.status).toBe(400);
     expect(answer.body.message).toHaveLength(4);
   });
@@ -137,29 +171,40 @@ describe('POST auth/register', () => {
   });
 });
 
-test.each([CLIENT.email, 'nimeni@pelmora.example', ''])('POST auth/request-reset answers the same for "%s"', async (email) => {
-  const answer = await call(server, 'auth/request-reset', { body: { email } });
-  expect(answer.status).toBe(200);
-  expect(answer.body).toEqual({ message: expect.stringMatching(/^Dacă adresa aparține unui cont/) });
-});
+test.each([CLIENT.email, 'nimeni@pelmora.example', ''])(
+  'POST auth/request-reset answers the same for "%s"',
+  async (email) => {
+    const answer = await call(server, 'auth/request-reset', { body: { email } });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ message: expect.stringMatching(/^Dacă adresa aparține unui cont/) });
+  },
+);
 
 test('GET auth/me names the signed-in customer', async () => {
   const token = await newCustomer(server);
-  expect((await call(server, 'auth/me', { token })).body).toMatchObject({ name: 'Client Test', email: expect.stringMatching(/@example\.ro$/), role: 'CUSTOMER' });
+  expect((await call(server, 'auth/me', { token })).body).toMatchObject({
+    name: 'Client Test',
+    email: expect.stringMatching(/@example\.ro$/),
+    role: 'CUSTOMER',
+  });
 });
 
 describe('password reset through the e-mailed link', () => {
-  const outbox = async (to: string) => (await call(server, `/dev-mail/outbox?to=${encodeURIComponent(to)}`)).body as { text: string }[];
+  const outbox = async (to: string) =>
+    (await call(server, `/dev-mail/outbox?to=${encodeURIComponent(to)}`)).body as { text: string }[];
   const resetLink = async (email: string) => {
     expect((await call(server, 'auth/request-reset', { body: { email } })).status).toBe(200);
     const mails = await outbox(email);
     return new URL(/https?:\/\/\S+/.exec(mails[mails.length - 1].text)![0]);
   };
-  const reset = (token: string, password: string) => call(server, 'auth/reset-password', { body: { token, password } });
+  const reset = (token: string, password: string) =>
+    call(server, 'auth/reset-password', { body: { token, password } });
 
   test('link, page, new password, sign-in; the old password and sessions stop working', async () => {
     const email = `uituc${Date.now()}@example.ro`;
-    await call(server, 'auth/register', { body: { email, password: 'parola-veche-2026', name: 'Ion Uituc', accountAgeConfirmed: true } });
+    await call(server, 'auth/register', {
+      body: { email, password: 'parola-veche-2026', name: 'Ion Uituc', accountAgeConfirmed: true },
+    });
     const oldSession = (await signIn(email, 'parola-veche-2026')).body.token;
 
     const link = await resetLink(` ${email.toUpperCase()} `);
@@ -172,13 +217,20 @@ describe('password reset through the e-mailed link', () => {
     expect((await fetch(`${server.origin}/cont/parola-noua.js`)).status).toBe(200);
 
     const token = link.searchParams.get('token')!;
-    expect((await reset(token, 'scurta')).body.message).toBe('Parola trebuie să aibă cel puțin 12 caractere.');
-    expect(await reset(token, 'parola-noua-2026')).toMatchObject({ status: 200, body: { message: expect.stringMatching(/^Parola a fost schimbată/) } });
+    expect((await reset(token, 'scurta')).body.message).toBe(
+      'Parola trebuie să aibă cel puțin 12 caractere.',
+    );
+    expect(await reset(token, 'parola-noua-2026')).toMatchObject({
+      status: 200,
+      body: { message: expect.stringMatching(/^Parola a fost schimbată/) },
+    });
 
     expect((await signIn(email, 'parola-veche-2026')).status).toBe(401);
     expect((await signIn(email, 'parola-noua-2026')).status).toBe(200);
     expect((await call(server, 'auth/me', { token: oldSession })).status).toBe(401);
-    expect((await reset(token, 'inca-o-parola-2026')).body.message).toMatch(/^Linkul pentru parola nouă nu mai este valid/);
+    expect((await reset(token, 'inca-o-parola-2026')).body.message).toMatch(
+      /^Linkul pentru parola nouă nu mai este valid/,
+    );
   });
 
   test('a link expires after an hour; an unknown address gets no mail', async () => {
@@ -191,7 +243,9 @@ describe('password reset through the e-mailed link', () => {
 
   test('at most 3 reset mails an hour reach one address; the answer does not change', async () => {
     const email = `des${Date.now()}@example.ro`;
-    await call(server, 'auth/register', { body: { email, password: 'parola-veche-2026', name: 'Ion Des', accountAgeConfirmed: true } });
+    await call(server, 'auth/register', {
+      body: { email, password: 'parola-veche-2026', name: 'Ion Des', accountAgeConfirmed: true },
+    });
     for (let i = 0; i < 5; i++) {
       const answer = await call(server, 'auth/request-reset', { body: { email } });
       expect(answer.body.message).toMatch(/^Dacă adresa aparține unui cont/);
@@ -200,14 +254,19 @@ describe('password reset through the e-mailed link', () => {
   });
 
   test('with a public origin set, links ignore the Host the request named', async () => {
-    const other = await startReferenceServer({ clock: () => FIXED_NOW, settings: { publicOrigin: 'https://comenzi.pelmora.example' } });
+    const other = await startReferenceServer({
+      clock: () => FIXED_NOW,
+      settings: { publicOrigin: 'https://comenzi.pelmora.example' },
+    });
     try {
       await fetch(`${other.apiBase}/auth/request-reset`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Forwarded-Host': 'evil.example' },
         body: JSON.stringify({ email: CLIENT.email }),
       });
-      const [mail] = (await (await fetch(`${other.origin}/dev-mail/outbox?to=${CLIENT.email}`)).json()) as { text: string }[];
+      const [mail] = (await (await fetch(`${other.origin}/dev-mail/outbox?to=${CLIENT.email}`)).json()) as {
+        text: string;
+      }[];
       expect(mail.text).toContain('https://comenzi.pelmora.example/cont/parola-noua?token=');
     } finally {
       await other.close();
@@ -215,7 +274,10 @@ describe('password reset through the e-mailed link', () => {
   });
 
   test('in production no e-mail, and so no reset link, is kept in the database', async () => {
-    const production = await startReferenceServer({ clock: () => FIXED_NOW, settings: { mode: 'production', publicOrigin: 'https://comenzi.pelmora.example' } });
+    const production = await startReferenceServer({
+      clock: () => FIXED_NOW,
+      settings: { mode: 'production', publicOrigin: 'https://comenzi.pelmora.example' },
+    });
     try {
       const answer = await call(production, 'auth/request-reset', { body: { email: CLIENT.email } });
       expect(answer.body.message).toMatch(/^Dacă adresa aparține unui cont/);

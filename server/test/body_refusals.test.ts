@@ -1,4 +1,14 @@
-import { call, LOCATION, login, newCustomer, PRODUCT, STAFF, startServer, STORE, type ReferenceServer } from './helpers';
+import {
+  call,
+  LOCATION,
+  login,
+  newCustomer,
+  PRODUCT,
+  STAFF,
+  startServer,
+  STORE,
+  type ReferenceServer,
+} from './helpers';
 
 // The exact answer (status and text) to bodies of the wrong shape, on routes whose bodies are
 // checked before their handler runs: the caller first, then the body, one message for the first
@@ -12,7 +22,11 @@ beforeAll(async () => {
   server = await startServer();
   staff = await login(server, STAFF.email, STAFF.password);
   location = await login(server, LOCATION.email, LOCATION.password);
-  const body = { storeId: STORE.universitate, items: [{ productId: PRODUCT.espresso, extras: [], qty: 1 }], expectedTotalMinor: 0 };
+  const body = {
+    storeId: STORE.universitate,
+    items: [{ productId: PRODUCT.espresso, extras: [], qty: 1 }],
+    expectedTotalMinor: 0,
+  };
   body.expectedTotalMinor = (await call(server, 'orders/quote', { body })).body.totalMinor;
   order = (await call(server, 'orders', { body, token: await newCustomer(server), key: 'o-1' })).body.id;
 });
@@ -21,7 +35,8 @@ afterAll(() => server.close());
 const NOT_OBJECT = 'Datele trimise trebuie să fie un obiect JSON.';
 const EMAIL = 'Completează adresa de email.';
 const ACCEPTING = 'Câmpul "acceptingOrders" trebuie să fie true sau false.';
-const STATUS = 'Statusul trebuie să fie unul dintre: ACCEPTED, PREPARING, READY, COMPLETED, NOT_COLLECTED, CANCELLED_STAFF.';
+const STATUS =
+  'Statusul trebuie să fie unul dintre: ACCEPTED, PREPARING, READY, COMPLETED, NOT_COLLECTED, CANCELLED_STAFF.';
 const PAID = 'Câmpul "paid" trebuie să fie true sau false.';
 const SIGN_IN = 'Intră în cont pentru a continua.';
 const OTHER_STORE = 'Contul locației are acces doar la comenzile și setările locației sale.';
@@ -86,7 +101,12 @@ describe.each<[string, () => string, () => string | undefined, Case[]]>([
       ['paid as a text', '{"status":"ACCEPTED","paid":"true"}', 400, PAID],
       ['paid as a number', '{"status":"ACCEPTED","paid":0}', 400, PAID],
       ['paid as null', '{"status":"ACCEPTED","paid":null}', 400, PAID],
-      ['a wrong pickup time', '{"status":"ACCEPTED","paid":false,"pickupAt":"mâine"}', 400, 'Ora de ridicare nu este validă.'],
+      [
+        'a wrong pickup time',
+        '{"status":"ACCEPTED","paid":false,"pickupAt":"mâine"}',
+        400,
+        'Ora de ridicare nu este validă.',
+      ],
     ],
   ],
 ])('%s', (_route, path, token, cases) => {
@@ -99,9 +119,24 @@ describe.each<[string, () => string, () => string | undefined, Case[]]>([
 
 describe('the caller is checked before the body', () => {
   test.each<[string, () => string, () => string | undefined, [number, string]]>([
-    ['accepting, nobody signed in', () => `staff/stores/${STORE.universitate}/accepting`, () => undefined, refused(401, SIGN_IN)],
-    ['accepting, another store’s location', () => `staff/stores/${STORE.floreasca}/accepting`, () => location, refused(403, OTHER_STORE)],
-    ['status, nobody signed in', () => `staff/orders/${order}/status`, () => undefined, refused(401, SIGN_IN)],
+    [
+      'accepting, nobody signed in',
+      () => `staff/stores/${STORE.universitate}/accepting`,
+      () => undefined,
+      refused(401, SIGN_IN),
+    ],
+    [
+      'accepting, another store’s location',
+      () => `staff/stores/${STORE.floreasca}/accepting`,
+      () => location,
+      refused(403, OTHER_STORE),
+    ],
+    [
+      'status, nobody signed in',
+      () => `staff/orders/${order}/status`,
+      () => undefined,
+      refused(401, SIGN_IN),
+    ],
   ])('%s', async (_name, path, token, answer) => {
     expect(await send(path(), '{"acceptingOrders":"no","status":"no"}', token())).toEqual(answer);
   });

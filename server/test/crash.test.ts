@@ -10,7 +10,11 @@ import { serverEnvironment, stopAfterEach } from './processes';
 // The server runs in a child process on a data folder and is killed with SIGKILL, as a crash or
 // an out-of-memory kill would stop it; a second process then opens the same files.
 
-const ORDER = { storeId: STORE.universitate, items: [{ productId: PRODUCT.pelmeniVita, extras: [], qty: 1 }], expectedTotalMinor: 2286 };
+const ORDER = {
+  storeId: STORE.universitate,
+  items: [{ productId: PRODUCT.pelmeniVita, extras: [], qty: 1 }],
+  expectedTotalMinor: 2286,
+};
 
 interface Child {
   process: ChildProcess;
@@ -27,7 +31,9 @@ async function startChild(dataDir: string, stopBeforeKey: boolean): Promise<Chil
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   killLater(child);
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+    child.once('exit', (_code, signal) => resolve(signal)),
+  );
   const port = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`server stopped (${code})`)));
@@ -43,7 +49,8 @@ async function post(api: string, route: string, body: unknown, token?: string, k
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-const signIn = async (api: string) => (await post(api, 'auth/login', { email: CLIENT.email, password: CLIENT.password })).body.token as string;
+const signIn = async (api: string) =>
+  (await post(api, 'auth/login', { email: CLIENT.email, password: CLIENT.password })).body.token as string;
 
 function stored(dataDir: string) {
   const db = new Database(path.join(dataDir, 'pelmora.sqlite'), { readonly: true });
@@ -51,7 +58,9 @@ function stored(dataDir: string) {
     const account = db.prepare('SELECT id FROM accounts WHERE email = ?').get(CLIENT.email) as { id: string };
     return {
       orders: db.prepare('SELECT id FROM orders WHERE account_id = ?').all(account.id) as { id: string }[],
-      keys: db.prepare('SELECT key FROM idempotency_keys WHERE account_id = ?').all(account.id) as { key: string }[],
+      keys: db.prepare('SELECT key FROM idempotency_keys WHERE account_id = ?').all(account.id) as {
+        key: string;
+      }[],
     };
   } finally {
     db.close();
@@ -100,12 +109,20 @@ test('orders answered together survive a kill; a refused one among them is not k
   // Sent at once, so that they commit in groups; every fifth one has a stale total and is refused.
   const answers = await Promise.all(
     Array.from({ length: 40 }, (_, i) =>
-      post(running!.api, 'orders', { ...ORDER, expectedTotalMinor: i % 5 === 2 ? 1 : ORDER.expectedTotalMinor }, token, `group-${i}`),
+      post(
+        running!.api,
+        'orders',
+        { ...ORDER, expectedTotalMinor: i % 5 === 2 ? 1 : ORDER.expectedTotalMinor },
+        token,
+        `group-${i}`,
+      ),
     ),
   );
   running.process.kill('SIGKILL');
   await running.exited;
-  expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 40 }, (_, i) => (i % 5 === 2 ? 409 : 201)));
+  expect(answers.map((a) => a.status)).toEqual(
+    Array.from({ length: 40 }, (_, i) => (i % 5 === 2 ? 409 : 201)),
+  );
   const placed = answers.filter((a) => a.status === 201).map((a) => a.body.id as string);
   const kept = stored(dataDir);
   expect(kept.orders.map((o) => o.id).sort()).toEqual([...placed].sort());

@@ -5,9 +5,14 @@ import { buildServer } from '../src/app';
 import { FIXED_NOW, InterruptibleIdempotency } from './helpers';
 
 async function main(): Promise<void> {
-  const app = await buildServer({ dataDir: process.env.DATA_DIR as string, clock: () => FIXED_NOW, idempotency: InterruptibleIdempotency });
+  const app = await buildServer({
+    dataDir: process.env.DATA_DIR as string,
+    clock: () => FIXED_NOW,
+    idempotency: InterruptibleIdempotency,
+  });
   if (process.env.STOP_BEFORE_KEY === '1') {
-    (app.pelmora.idempotency as InterruptibleIdempotency).interrupt = () => process.kill(process.pid, 'SIGKILL');
+    (app.pelmora.idempotency as InterruptibleIdempotency).interrupt = () =>
+      process.kill(process.pid, 'SIGKILL');
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.stdout.write(`${(app.server.address() as AddressInfo).port}\n`);

@@ -39,7 +39,12 @@ async function startProcess(databaseUrl: string): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-xp-'));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: path.join(__dirname, '../..'),
-    env: serverEnvironment({ DATABASE_URL: databaseUrl, PORT: '0', DATA_DIR: dataDir, PELMORA_MODE: 'development' }),
+    env: serverEnvironment({
+      DATABASE_URL: databaseUrl,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      PELMORA_MODE: 'development',
+    }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -27,7 +27,10 @@ describe('POST feedback', () => {
     expect(next.body.ticket).toBe(first.body.ticket + 1);
 
     const listed = (await call(server, 'feedback', { token })).body;
-    expect(listed.map((f: { ticket: number }) => f.ticket)).toEqual([first.body.ticket + 1, first.body.ticket]);
+    expect(listed.map((f: { ticket: number }) => f.ticket)).toEqual([
+      first.body.ticket + 1,
+      first.body.ticket,
+    ]);
     expect(listed[1]).toMatchObject({ type: 'SUGGESTION', message: message().message, emailStatus: 'SENT' });
     expect((await call(server, 'feedback', { token: await newCustomer(server) })).body).toEqual([]);
 

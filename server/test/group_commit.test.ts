@@ -22,9 +22,12 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const count = (tx: Queryable) => tx.run(`INSERT INTO counters (name, value) VALUES (?, 1)`, [`n${Math.random()}`]);
-const named = async (name: string) => (await db.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', [name]))?.value;
-const insert = (name: string) => (tx: Queryable) => tx.run('INSERT INTO counters (name, value) VALUES (?, 1)', [name]);
+const count = (tx: Queryable) =>
+  tx.run(`INSERT INTO counters (name, value) VALUES (?, 1)`, [`n${Math.random()}`]);
+const named = async (name: string) =>
+  (await db.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', [name]))?.value;
+const insert = (name: string) => (tx: Queryable) =>
+  tx.run('INSERT INTO counters (name, value) VALUES (?, 1)', [name]);
 
 test('a refused member rolls back alone: its neighbours commit and only their notifications are sent', async () => {
   const heard: string[] = [];
@@ -37,7 +40,7 @@ test('a refused member rolls back alone: its neighbours commit and only their no
     db.transaction(async (tx) => {
       await insert('refused')(tx);
       await db.notify('news', 'refused', tx);
-      throw new ApiError(409, "refuzat");
+      throw new ApiError(409, 'refuzat');
     }),
     db.transaction(async (tx) => {
       await insert('third')(tx);
@@ -61,11 +64,20 @@ test('one key twice in one group places the order once and replays it to the sec
       await count(tx);
       return { status: 201, body: { id: `order-${placed}` } };
     });
-  const other = idempotency.run({ accountId: 'a1', scope: 'orders', key: 'same', body: { qty: 2 } }, async () => ({ status: 201, body: {} }));
+  const other = idempotency.run(
+    { accountId: 'a1', scope: 'orders', key: 'same', body: { qty: 2 } },
+    async () => ({ status: 201, body: {} }),
+  );
   const [first, second, third] = await Promise.allSettled([order(), order(), other]);
   expect(placed).toBe(1);
-  expect(first).toEqual({ status: 'fulfilled', value: { status: 201, body: { id: 'order-1' }, replayed: false } });
-  expect(second).toEqual({ status: 'fulfilled', value: { status: 201, body: { id: 'order-1' }, replayed: true } });
+  expect(first).toEqual({
+    status: 'fulfilled',
+    value: { status: 201, body: { id: 'order-1' }, replayed: false },
+  });
+  expect(second).toEqual({
+    status: 'fulfilled',
+    value: { status: 201, body: { id: 'order-1' }, replayed: true },
+  });
   expect(third).toMatchObject({ status: 'rejected', reason: { statusCode: 422 } });
   expect(await db.all("SELECT key FROM idempotency_keys WHERE state = 'done'")).toEqual([{ key: 'same' }]);
 });
@@ -76,7 +88,9 @@ test.each([
     async (tx: Queryable) => {
       // Checked only at COMMIT: a session of an account that does not exist.
       await tx.run('PRAGMA defer_foreign_keys = ON');
-      await tx.run(`INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES ('t', 'nobody', '', '')`);
+      await tx.run(
+        `INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES ('t', 'nobody', '', '')`,
+      );
     },
   ],
   [
@@ -88,7 +102,11 @@ test.each([
     },
   ],
 ])('%s fails every member of the group and stores none of it', async (_name, breaking) => {
-  const settled = await Promise.allSettled([db.transaction(insert('before')), db.transaction(breaking), db.transaction(insert('after'))]);
+  const settled = await Promise.allSettled([
+    db.transaction(insert('before')),
+    db.transaction(breaking),
+    db.transaction(insert('after')),
+  ]);
   expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'rejected']);
   expect([await named('before'), await named('after')]).toEqual([undefined, undefined]);
   expect(await db.get("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 't'")).toEqual({ n: 0 });
@@ -127,7 +145,9 @@ describe('while another connection holds the write lock', () => {
     other.exec('COMMIT');
     other.close();
     await short.transaction(insert('next'));
-    expect(await short.get('SELECT name FROM counters WHERE name IN (?, ?)', ['late', 'next'])).toEqual({ name: 'next' });
+    expect(await short.get('SELECT name FROM counters WHERE name IN (?, ?)', ['late', 'next'])).toEqual({
+      name: 'next',
+    });
     await short.close();
   });
 });
@@ -163,7 +183,8 @@ test('the checkpointer empties the log of an idle store while the store stays op
   await db.transaction(insert('kept'));
   expect(fs.statSync(log).size).toBeGreaterThan(0);
   const deadline = Date.now() + 5000;
-  while (fs.statSync(log).size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  while (fs.statSync(log).size > 0 && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 50));
   expect(fs.statSync(log).size).toBe(0);
   expect(await named('kept')).toBe(1);
 });
@@ -195,14 +216,17 @@ describe('the log reaches the disk before a write is answered', () => {
     );
     return seen;
   };
-  const value = async (name: string) => (await held.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', [name]))?.value;
+  const value = async (name: string) =>
+    (await held.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', [name]))?.value;
 
   test('a transaction and a lone write wait for their flush; reads and the next group do not', async () => {
     const first = held.transaction(insert('first'));
     const firstState = state(first);
     await turns(() => flushes.length === 1);
     // The flush is of the log file SQLite writes.
-    expect(fs.fstatSync(flushes[0].fd).ino).toBe(fs.statSync(path.join(dataDir, 'held', 'pelmora.sqlite-wal')).ino);
+    expect(fs.fstatSync(flushes[0].fd).ino).toBe(
+      fs.statSync(path.join(dataDir, 'held', 'pelmora.sqlite-wal')).ino,
+    );
     expect(firstState.settled).toBe(false);
     expect(await value('first')).toBe(1);
 

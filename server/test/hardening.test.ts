@@ -3,7 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { BAD_TEXT_MESSAGE, TOO_DEEP_MESSAGE } from '../src/json_body';
 import { startReferenceServer } from '../src/testing';
-import { call, CLIENT, FIXED_NOW, newCustomer, PRODUCT, startServer, STORE, type ReferenceServer } from './helpers';
+import {
+  call,
+  CLIENT,
+  FIXED_NOW,
+  newCustomer,
+  PRODUCT,
+  startServer,
+  STORE,
+  type ReferenceServer,
+} from './helpers';
 
 let server: ReferenceServer;
 let customer: string;
@@ -13,11 +22,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const count = async (table: string) => (await server.app.pelmora.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+const count = async (table: string) =>
+  (await server.app.pelmora.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 describe('bodies that used to reach a handler and fail there', () => {
   const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
-  const basket = (items: string) => `{"storeId":"${STORE.universitate}","items":${items},"expectedTotalMinor":100}`;
+  const basket = (items: string) =>
+    `{"storeId":"${STORE.universitate}","items":${items},"expectedTotalMinor":100}`;
 
   test.each([
     ['3,000 nested arrays', deep(3000)],
@@ -28,7 +39,11 @@ describe('bodies that used to reach a handler and fail there', () => {
     const before = await counts();
     for (const route of ['orders', 'feedback', 'orders/quote', 'auth/register']) {
       const answer = await call(server, route, { rawBody, token: customer, key: `adanc-${route}` });
-      expect({ route, status: answer.status, body: answer.body }).toEqual({ route, status: 400, body: { message: TOO_DEEP_MESSAGE } });
+      expect({ route, status: answer.status, body: answer.body }).toEqual({
+        route,
+        status: 400,
+        body: { message: TOO_DEEP_MESSAGE },
+      });
     }
     expect(await counts()).toEqual(before);
   });
@@ -49,7 +64,10 @@ describe('bodies that used to reach a handler and fail there', () => {
     const answer = await call(server, 'auth/register', {
       rawBody: `{"email":"surogat@pelmora.example","password":"o-parola-lunga-2026","name":${name},"accountAgeConfirmed":true}`,
     });
-    expect({ status: answer.status, body: answer.body }).toEqual({ status: 400, body: { message: BAD_TEXT_MESSAGE } });
+    expect({ status: answer.status, body: answer.body }).toEqual({
+      status: 400,
+      body: { message: BAD_TEXT_MESSAGE },
+    });
     expect(await count('accounts')).toBe(before);
   });
 
@@ -57,7 +75,11 @@ describe('bodies that used to reach a handler and fail there', () => {
     const response = await fetch(`${server.apiBase}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: Buffer.concat([Buffer.from('{"email":"'), Buffer.from([0xc3, 0x28]), Buffer.from('@x.ro","password":"p"}')]),
+      body: Buffer.concat([
+        Buffer.from('{"email":"'),
+        Buffer.from([0xc3, 0x28]),
+        Buffer.from('@x.ro","password":"p"}'),
+      ]),
     });
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ message: BAD_TEXT_MESSAGE });
@@ -65,7 +87,8 @@ describe('bodies that used to reach a handler and fail there', () => {
 
   test('a pair of surrogates (an emoji) is a valid name and comes back unchanged', async () => {
     const answer = await call(server, 'auth/register', {
-      rawBody: '{"email":"emoji@pelmora.example","password":"o-parola-lunga-2026","name":"Ana \\ud83d\\ude00","accountAgeConfirmed":true}',
+      rawBody:
+        '{"email":"emoji@pelmora.example","password":"o-parola-lunga-2026","name":"Ana \\ud83d\\ude00","accountAgeConfirmed":true}',
     });
     expect(answer.status).toBe(201);
     expect(answer.body.user.name).toBe('Ana 😀');
@@ -77,10 +100,18 @@ describe('names and messages staff read', () => {
   const OVERRIDE = '\u202e';
   const ISOLATE = '\u2067';
   const register = (name: string, email = `nume${Math.random()}@pelmora.example`) =>
-    call(server, 'auth/register', { body: { email, password: 'o-parola-lunga-2026', name, accountAgeConfirmed: true } });
+    call(server, 'auth/register', {
+      body: { email, password: 'o-parola-lunga-2026', name, accountAgeConfirmed: true },
+    });
   const feedback = (fields: Record<string, string>) =>
     call(server, 'feedback', {
-      body: { name: 'Ana Pop', email: CLIENT.email, type: 'SUGGESTION', message: 'Un mesaj destul de lung.', ...fields },
+      body: {
+        name: 'Ana Pop',
+        email: CLIENT.email,
+        type: 'SUGGESTION',
+        message: 'Un mesaj destul de lung.',
+        ...fields,
+      },
       token: customer,
       key: `f-${Math.random()}`,
     });
@@ -104,7 +135,9 @@ describe('names and messages staff read', () => {
   });
 
   test('an e-mail address with an override is not an address', async () => {
-    expect((await register('Ana Pop', `ana${OVERRIDE}@pelmora.example`)).body).toEqual({ message: 'Completează un email valid.' });
+    expect((await register('Ana Pop', `ana${OVERRIDE}@pelmora.example`)).body).toEqual({
+      message: 'Completează un email valid.',
+    });
   });
 
   test('Romanian letters are names like any other', async () => {
@@ -122,15 +155,24 @@ describe('headers', () => {
   });
 
   test('CORS answers configured origins only', async () => {
-    const other = await startReferenceServer({ clock: () => FIXED_NOW, settings: { allowedOrigins: ['https://dev.pelmora.example'] } });
+    const other = await startReferenceServer({
+      clock: () => FIXED_NOW,
+      settings: { allowedOrigins: ['https://dev.pelmora.example'] },
+    });
     try {
       const allowed = (origin: string, method = 'GET') =>
-        fetch(`${other.apiBase}/stores`, { method, headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } }).then((r) =>
-          r.headers.get('access-control-allow-origin'),
-        );
+        fetch(`${other.apiBase}/stores`, {
+          method,
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        }).then((r) => r.headers.get('access-control-allow-origin'));
       expect(await allowed('https://dev.pelmora.example')).toBe('https://dev.pelmora.example');
       expect(await allowed('https://dev.pelmora.example', 'OPTIONS')).toBe('https://dev.pelmora.example');
-      for (const origin of ['http://127.0.0.1:9999', 'http://localhost:3000', 'https://evil.example', 'null']) {
+      for (const origin of [
+        'http://127.0.0.1:9999',
+        'http://localhost:3000',
+        'https://evil.example',
+        'null',
+      ]) {
         expect(await allowed(origin)).toBeNull();
         expect(await allowed(origin, 'OPTIONS')).toBeNull();
       }
@@ -142,7 +184,10 @@ describe('headers', () => {
   test('the app’s page carries its content policy and may frame only itself and the staff origin', async () => {
     const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-web-'));
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
-    const web = await startReferenceServer({ seed: false, settings: { webRoot, frameOrigins: ['http://127.0.0.1:8082'] } });
+    const web = await startReferenceServer({
+      seed: false,
+      settings: { webRoot, frameOrigins: ['http://127.0.0.1:8082'] },
+    });
     try {
       for (const page of ['/', '/comenzi']) {
         const response = await fetch(`${web.origin}${page}`);

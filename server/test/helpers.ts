@@ -40,7 +40,11 @@ interface CallOptions {
  * One request to the server, as the app frames it. Every answer must be JSON, so a body that
  * does not parse fails the test here.
  */
-export async function call<T = Json>(server: Endpoint, path: string, options: CallOptions = {}): Promise<Answer<T>> {
+export async function call<T = Json>(
+  server: Endpoint,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.key) headers['Idempotency-Key'] = options.key;
@@ -56,7 +60,11 @@ export async function call<T = Json>(server: Endpoint, path: string, options: Ca
   return { status: response.status, body: JSON.parse(text) as T, headers: response.headers };
 }
 
-export async function login(server: Endpoint, email = CLIENT.email, password = CLIENT.password): Promise<string> {
+export async function login(
+  server: Endpoint,
+  email = CLIENT.email,
+  password = CLIENT.password,
+): Promise<string> {
   const answer = await call(server, 'auth/login', { body: { email, password, accountAgeConfirmed: true } });
   expect(answer.status).toBe(200);
   return answer.body.token as string;
@@ -67,7 +75,9 @@ let registered = 0;
 export async function newCustomer(server: Endpoint): Promise<string> {
   const email = `client${++registered}-${Date.now()}@example.ro`;
   const password = 'o-parola-destul-de-lunga';
-  const answer = await call(server, 'auth/register', { body: { email, password, name: 'Client Test', accountAgeConfirmed: true } });
+  const answer = await call(server, 'auth/register', {
+    body: { email, password, name: 'Client Test', accountAgeConfirmed: true },
+  });
   expect(answer.status).toBe(201);
   return login(server, email, password);
 }
@@ -75,7 +85,9 @@ export async function newCustomer(server: Endpoint): Promise<string> {
 /** Opens the push relay's stream of a token on a server; `next()` resolves with its next message. */
 export async function openPushStream(server: Pick<Endpoint, 'origin'>, token: string) {
   const controller = new AbortController();
-  const response = await fetch(`${server.origin}/dev-push/stream/${encodeURIComponent(token)}`, { signal: controller.signal });
+  const response = await fetch(`${server.origin}/dev-push/stream/${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+  });
   if (!/^text\/event-stream/.test(response.headers.get('content-type') ?? '')) {
     controller.abort();
     throw new Error(`not an event stream: ${response.status} ${response.headers.get('content-type')}`);
@@ -110,7 +122,12 @@ export function startServer(now: Date = FIXED_NOW, settings?: ServerSettings): P
 export class InterruptibleIdempotency extends Idempotency {
   interrupt: (() => void) | undefined;
 
-  protected override record(tx: Queryable, ids: readonly string[], outcome: Outcome, rebuilt: boolean): Promise<number> {
+  protected override record(
+    tx: Queryable,
+    ids: readonly string[],
+    outcome: Outcome,
+    rebuilt: boolean,
+  ): Promise<number> {
     this.interrupt?.();
     return super.record(tx, ids, outcome, rebuilt);
   }

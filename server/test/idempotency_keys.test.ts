@@ -39,7 +39,8 @@ function sweptAfterClaim(store: Db): Db {
   };
   return new Proxy(store, {
     get(target, name) {
-      if (name === 'transaction') return (work: (tx: Queryable) => Promise<unknown>) => target.transaction((tx) => work(swept(tx)));
+      if (name === 'transaction')
+        return (work: (tx: Queryable) => Promise<unknown>) => target.transaction((tx) => work(swept(tx)));
       const value = Reflect.get(target, name) as unknown;
       return typeof value === 'function' ? value.bind(target) : value;
     },
@@ -47,10 +48,16 @@ function sweptAfterClaim(store: Db): Db {
 }
 
 test('a key swept away between its claim and its read is claimed again: the write runs as a new one', async () => {
-  const first = await new Idempotency(db, () => new Date()).run(scope, async () => ({ status: 201, body: { id: 'first' } }));
+  const first = await new Idempotency(db, () => new Date()).run(scope, async () => ({
+    status: 201,
+    body: { id: 'first' },
+  }));
   expect(first).toEqual({ status: 201, body: { id: 'first' }, replayed: false });
 
-  const again = await new Idempotency(sweptAfterClaim(db), () => new Date()).run(scope, async () => ({ status: 201, body: { id: 'second' } }));
+  const again = await new Idempotency(sweptAfterClaim(db), () => new Date()).run(scope, async () => ({
+    status: 201,
+    body: { id: 'second' },
+  }));
   expect(again).toEqual({ status: 201, body: { id: 'second' }, replayed: false });
   expect(await db.all('SELECT key, status_code, response_json FROM idempotency_keys')).toEqual([
     { key: 'k', status_code: 201, response_json: '{"id":"second"}' },

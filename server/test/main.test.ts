@@ -26,7 +26,13 @@ const stopLater = stopAfterEach();
 function start(settings: Record<string, string>): Started {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: serverEnvironment({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: dataDir, ...settings }),
+    env: serverEnvironment({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_ROOT: dataDir,
+      ...settings,
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   stopLater(child);
@@ -43,7 +49,9 @@ function start(settings: Record<string, string>): Started {
       const found = /reference backend \(\w+\): (http:\/\/\S+)/.exec(output);
       if (found) resolve(found[1]);
     });
-    void exited.then(({ code }) => reject(new Error(`the server stopped (${code}) before listening:\n${output}`)));
+    void exited.then(({ code }) =>
+      reject(new Error(`the server stopped (${code}) before listening:\n${output}`)),
+    );
   });
   // A test that expects the server not to start never asks for its address.
   origin.catch(() => undefined);
@@ -53,14 +61,26 @@ function start(settings: Record<string, string>): Started {
 
 test.each([
   ['production mode without its settings', { PELMORA_MODE: 'production' }, 'PUBLIC_ORIGIN'],
-  ['a DATABASE_URL that names no PostgreSQL database', { DATABASE_URL: 'mysql://db.example/pelmora' }, 'DATABASE_URL'],
-  ['a pool of no connections', { DATABASE_URL: 'postgresql://127.0.0.1:1/pelmora', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
-])('%s: the server will not start', async (_, settings, named) => {
-  const { exited } = start(settings);
-  const { code, output } = await exited;
-  expect(code).not.toBe(0);
-  expect(output).toContain(named);
-}, 30_000);
+  [
+    'a DATABASE_URL that names no PostgreSQL database',
+    { DATABASE_URL: 'mysql://db.example/pelmora' },
+    'DATABASE_URL',
+  ],
+  [
+    'a pool of no connections',
+    { DATABASE_URL: 'postgresql://127.0.0.1:1/pelmora', DATABASE_POOL_SIZE: '0' },
+    'DATABASE_POOL_SIZE',
+  ],
+])(
+  '%s: the server will not start',
+  async (_, settings, named) => {
+    const { exited } = start(settings);
+    const { code, output } = await exited;
+    expect(code).not.toBe(0);
+    expect(output).toContain(named);
+  },
+  30_000,
+);
 
 test.each([
   ['development, the default', 200, {}, true],

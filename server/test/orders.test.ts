@@ -1,6 +1,16 @@
 import { newOrderJson } from '../src/modules/orders/answers';
 import { orderRecord, type OrderRow } from '../src/modules/orders/records';
-import { call, FIXED_NOW, InterruptibleIdempotency, newCustomer, PRODUCT, EXTRA, startServer, STORE, type ReferenceServer } from './helpers';
+import {
+  call,
+  FIXED_NOW,
+  InterruptibleIdempotency,
+  newCustomer,
+  PRODUCT,
+  EXTRA,
+  startServer,
+  STORE,
+  type ReferenceServer,
+} from './helpers';
 
 let server: ReferenceServer;
 beforeAll(async () => {
@@ -15,7 +25,8 @@ const ORDER = {
   items: [{ productId: PRODUCT.pelmeniVita, extras: [], qty: 1 }],
   expectedTotalMinor: 2286,
 };
-const ordersOf = async (token: string) => (await call(server, 'orders', { token })).body as { id: string; status: string }[];
+const ordersOf = async (token: string) =>
+  (await call(server, 'orders', { token })).body as { id: string; status: string }[];
 
 describe('POST orders and its idempotency key', () => {
   test('a missing key is refused and nothing is written', async () => {
@@ -35,7 +46,11 @@ describe('POST orders and its idempotency key', () => {
     expect(again.body).toEqual(first.body);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
 
-    const other = await call(server, 'orders', { body: { ...ORDER, items: [{ ...ORDER.items[0], qty: 2 }] }, token, key: 'key-1' });
+    const other = await call(server, 'orders', {
+      body: { ...ORDER, items: [{ ...ORDER.items[0], qty: 2 }] },
+      token,
+      key: 'key-1',
+    });
     expect(other.status).toBe(422);
     expect(other.body.message).toMatch(/altă cerere/);
     expect((await ordersOf(token)).map((o) => o.id)).toEqual([first.body.id]);
@@ -51,7 +66,9 @@ describe('POST orders and its idempotency key', () => {
 
   test('20 identical orders sent at once leave exactly one order', async () => {
     const token = await newCustomer(server);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => call(server, 'orders', { body: ORDER, token, key: 'burst' })));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => call(server, 'orders', { body: ORDER, token, key: 'burst' })),
+    );
     const created = answers.filter((a) => a.status === 201);
     expect(created.length).toBeGreaterThan(0);
     expect(answers.every((a) => a.status === 201 || a.status === 409)).toBe(true);
@@ -86,27 +103,43 @@ describe('POST orders and its idempotency key', () => {
     const token = await newCustomer(server);
     const first = await call(server, 'orders', { body: ORDER, token, key: 'kept' });
     const staff = await server.staffToken();
-    const moved = await call(server, `staff/orders/${first.body.id}/status`, { body: { status: 'PREPARING', paid: true }, token: staff });
+    const moved = await call(server, `staff/orders/${first.body.id}/status`, {
+      body: { status: 'PREPARING', paid: true },
+      token: staff,
+    });
     expect(moved.status).toBe(200);
 
     const replayed = await call(server, 'orders', { body: ORDER, token, key: 'kept' });
     expect(replayed.body).toEqual(first.body);
-    const stored = (await server.app.pelmora.db.get<{ response_json: string }>(`SELECT response_json FROM idempotency_keys WHERE key = 'kept'`))!;
+    const stored = (await server.app.pelmora.db.get<{ response_json: string }>(
+      `SELECT response_json FROM idempotency_keys WHERE key = 'kept'`,
+    ))!;
     expect(stored.response_json.length).toBeLessThan(JSON.stringify(first.body).length / 2);
 
     server.setNow(new Date(FIXED_NOW.getTime() + 25 * 3_600_000));
     const basket = { storeId: ORDER.storeId, items: [{ ...ORDER.items[0], qty: 2 }] };
     const { totalMinor } = (await call(server, 'orders/quote', { body: basket })).body;
-    const later = await call(server, 'orders', { body: { ...basket, expectedTotalMinor: totalMinor }, token, key: 'kept' });
+    const later = await call(server, 'orders', {
+      body: { ...basket, expectedTotalMinor: totalMinor },
+      token,
+      key: 'kept',
+    });
     expect(later.status).toBe(201);
     expect(later.body.id).not.toBe(first.body.id);
-    const dayOld = await server.app.pelmora.db.get('SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at <= ?', [FIXED_NOW.toISOString()]);
+    const dayOld = await server.app.pelmora.db.get(
+      'SELECT COUNT(*) AS n FROM idempotency_keys WHERE created_at <= ?',
+      [FIXED_NOW.toISOString()],
+    );
     expect(dayOld).toEqual({ n: 0 });
   });
 
   test('a total the customer did not see is refused with the current one, and the key stays usable', async () => {
     const token = await newCustomer(server);
-    const stale = await call(server, 'orders', { body: { ...ORDER, expectedTotalMinor: 2490 }, token, key: 'k' });
+    const stale = await call(server, 'orders', {
+      body: { ...ORDER, expectedTotalMinor: 2490 },
+      token,
+      key: 'k',
+    });
     expect(stale.status).toBe(409);
     expect(stale.body.message).toMatch(/22\.86 lei/);
     expect(await ordersOf(token)).toEqual([]);
@@ -151,10 +184,19 @@ describe('the order record', () => {
       paid: false,
       createdAt: FIXED_NOW.toISOString(),
       items: [
-        expect.objectContaining({ productId: PRODUCT.espresso, qty: 2, title: 'Espresso', extras: [EXTRA.sachets], sugarQty: 2 }),
+        expect.objectContaining({
+          productId: PRODUCT.espresso,
+          qty: 2,
+          title: 'Espresso',
+          extras: [EXTRA.sachets],
+          sugarQty: 2,
+        }),
         expect.objectContaining({ productId: PRODUCT.package, qty: 1, title: 'Pachet pentru ridicare' }),
       ],
-      basketSnapshot: { storeId: STORE.universitate, items: [{ productId: PRODUCT.espresso, extras: [EXTRA.sachets], sugarQty: 2, qty: 2 }] },
+      basketSnapshot: {
+        storeId: STORE.universitate,
+        items: [{ productId: PRODUCT.espresso, extras: [EXTRA.sachets], sugarQty: 2, qty: 2 }],
+      },
     });
   });
 });
@@ -163,17 +205,39 @@ describe('the answer to a new order', () => {
   // The first answer is written from the stored lines and basket; it must read exactly as the
   // record does everywhere else (GET orders, a replay).
   test.each([
-    ['a promotion, sugar, the package and a chosen pickup', STORE.universitate, [{ productId: PRODUCT.espresso, extras: [EXTRA.sachets], sugarQty: 2, qty: 2 }], '2026-06-11T07:00:00.000Z'],
-    ['vouchers only: no package line and no promotion', STORE.floreasca, [{ productId: PRODUCT.voucher10, extras: [], qty: 1 }], undefined],
-    ['a store without a package row, an extra, the estimated pickup', STORE.test, [{ productId: PRODUCT.testPelmeni, extras: [EXTRA.smantana], qty: 2 }], undefined],
+    [
+      'a promotion, sugar, the package and a chosen pickup',
+      STORE.universitate,
+      [{ productId: PRODUCT.espresso, extras: [EXTRA.sachets], sugarQty: 2, qty: 2 }],
+      '2026-06-11T07:00:00.000Z',
+    ],
+    [
+      'vouchers only: no package line and no promotion',
+      STORE.floreasca,
+      [{ productId: PRODUCT.voucher10, extras: [], qty: 1 }],
+      undefined,
+    ],
+    [
+      'a store without a package row, an extra, the estimated pickup',
+      STORE.test,
+      [{ productId: PRODUCT.testPelmeni, extras: [EXTRA.smantana], qty: 2 }],
+      undefined,
+    ],
   ])('%s', async (_name, storeId, items, pickupAt) => {
     const token = await newCustomer(server);
     const basket = { storeId, items, pickupAt };
-    const body = { ...basket, expectedTotalMinor: (await call(server, 'orders/quote', { body: basket })).body.totalMinor };
+    const body = {
+      ...basket,
+      expectedTotalMinor: (await call(server, 'orders/quote', { body: basket })).body.totalMinor,
+    };
     const post = (key: string) =>
       fetch(`${server.apiBase}/orders`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': key },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'idempotency-key': key,
+        },
         body: JSON.stringify(body),
       });
     const created = await post('exact');
@@ -191,10 +255,33 @@ describe('the answer to a new order', () => {
 
   test('texts that need escapes are written the same way', () => {
     const row: OrderRow = {
-      id: 'o-1', account_id: 'a-1', store_id: 's-1', status: 'ACCEPTED', subtotal_minor: 1000, discount_minor: 150, discount_percent: 15,
-      promotion_title: 'Reducere „de vară” "items":0 \\ \n', package_minor: 200, total_minor: 850, pelmora_count: 0,
-      pickup_at: '2026-06-11T07:00:00.000Z', pickup_chosen: 1, paid: 1, created_at: '2026-06-10T09:00:00.000Z', updated_at: '2026-06-10T09:01:00.000Z',
-      items_json: JSON.stringify([{ productId: 'p', extras: [], qty: 1, title: 'Ceai „verde”\t', extraTitles: [], unitPriceMinor: 800, lineTotalMinor: 800 }]),
+      id: 'o-1',
+      account_id: 'a-1',
+      store_id: 's-1',
+      status: 'ACCEPTED',
+      subtotal_minor: 1000,
+      discount_minor: 150,
+      discount_percent: 15,
+      promotion_title: 'Reducere „de vară” "items":0 \\ \n',
+      package_minor: 200,
+      total_minor: 850,
+      pelmora_count: 0,
+      pickup_at: '2026-06-11T07:00:00.000Z',
+      pickup_chosen: 1,
+      paid: 1,
+      created_at: '2026-06-10T09:00:00.000Z',
+      updated_at: '2026-06-10T09:01:00.000Z',
+      items_json: JSON.stringify([
+        {
+          productId: 'p',
+          extras: [],
+          qty: 1,
+          title: 'Ceai „verde”\t',
+          extraTitles: [],
+          unitPriceMinor: 800,
+          lineTotalMinor: 800,
+        },
+      ]),
       basket_json: JSON.stringify({ storeId: 's-1', items: [{ productId: 'p', extras: [], qty: 1 }] }),
     };
     expect(newOrderJson(row)).toBe(JSON.stringify(orderRecord(row)));
@@ -203,11 +290,19 @@ describe('the answer to a new order', () => {
 
 describe('POST orders/:id/cancel', () => {
   const place = async (token: string, qty = 1) => {
-    const body = { storeId: STORE.drumulTaberei, items: [{ productId: PRODUCT.pelmeniVita, extras: [], qty }], expectedTotalMinor: 0 };
+    const body = {
+      storeId: STORE.drumulTaberei,
+      items: [{ productId: PRODUCT.pelmeniVita, extras: [], qty }],
+      expectedTotalMinor: 0,
+    };
     body.expectedTotalMinor = (await call(server, 'orders/quote', { body })).body.totalMinor;
-    return (await call(server, 'orders', { body, token, key: `o-${Math.random()}` })).body as { id: string; status: string };
+    return (await call(server, 'orders', { body, token, key: `o-${Math.random()}` })).body as {
+      id: string;
+      status: string;
+    };
   };
-  const cancel = (token: string, id: string) => call(server, `orders/${id}/cancel`, { body: {}, token, key: `cancel-${id}` });
+  const cancel = (token: string, id: string) =>
+    call(server, `orders/${id}/cancel`, { body: {}, token, key: `cancel-${id}` });
 
   test.each([
     { from: 'ACCEPTED', qty: 1, status: 200 },
@@ -220,7 +315,10 @@ describe('POST orders/:id/cancel', () => {
     const order = await place(token, qty);
     if (order.status !== from) {
       const staff = await server.staffToken();
-      expect((await call(server, `staff/orders/${order.id}/status`, { body: { status: from }, token: staff })).status).toBe(200);
+      expect(
+        (await call(server, `staff/orders/${order.id}/status`, { body: { status: from }, token: staff }))
+          .status,
+      ).toBe(200);
     }
     const answer = await cancel(token, order.id);
     expect(answer.status).toBe(status);

@@ -13,48 +13,70 @@ describe('staff pages', () => {
   afterAll(() => server.close());
 
   test.each([
-    { path: '/customer-test/staff?section=overview', text: ['Intră cu contul de administrator', 'Notificări închidere'] },
+    {
+      path: '/customer-test/staff?section=overview',
+      text: ['Intră cu contul de administrator', 'Notificări închidere'],
+    },
     { path: '/customer-test/staff?section=reports', text: ['Raport de închidere'] },
     { path: '/employee/', text: ['Alege magazinul', 'Intră cu contul locației'] },
     { path: '/employee/?reconnect=1', text: ['Alege magazinul'] },
     { path: '/associate/', text: ['Cod de activare'] },
     { path: '/cos/', text: ['Comenzi de pregătit'] },
-  ])('$path is a Romanian page of the staff origin, framed by the app only', async ({ path: pagePath, text }) => {
-    const response = await fetch(`${server.staffOrigin}${pagePath}`);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-    const policy = response.headers.get('content-security-policy') ?? '';
-    expect(policy).toContain("script-src 'self'");
-    expect(policy).toContain(`frame-ancestors ${server.origin}`);
-    const html = await response.text();
-    expect(html).toMatch(/<html lang="ro">/);
-    for (const t of text) expect(html).toContain(t);
-    expect(html).not.toMatch(/(src|href)="https?:/);
-    // Every script is a file of its own, read and linted like the rest of the code.
-    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)/);
-    expect(html).not.toMatch(/\sstyle=/);
+  ])(
+    '$path is a Romanian page of the staff origin, framed by the app only',
+    async ({ path: pagePath, text }) => {
+      const response = await fetch(`${server.staffOrigin}${pagePath}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain(`frame-ancestors ${server.origin}`);
+      const html = await response.text();
+      expect(html).toMatch(/<html lang="ro">/);
+      for (const t of text) expect(html).toContain(t);
+      expect(html).not.toMatch(/(src|href)="https?:/);
+      // Every script is a file of its own, read and linted like the rest of the code.
+      expect(html).not.toMatch(/<script(?![^>]*\ssrc=)/);
+      expect(html).not.toMatch(/\sstyle=/);
 
-    const onAppOrigin = await fetch(`${server.origin}${pagePath}`, { redirect: 'manual' });
-    expect(onAppOrigin.status).toBe(302);
-    expect(onAppOrigin.headers.get('location')).toBe(`${server.staffOrigin}${pagePath}`);
-  });
+      const onAppOrigin = await fetch(`${server.origin}${pagePath}`, { redirect: 'manual' });
+      expect(onAppOrigin.status).toBe(302);
+      expect(onAppOrigin.headers.get('location')).toBe(`${server.staffOrigin}${pagePath}`);
+    },
+  );
 
   test('the pages’ files are served from a fixed list, and the bridge knows the app’s origin', async () => {
     const text = async (p: string) => {
       const r = await fetch(`${server.staffOrigin}${p}`);
       return { status: r.status, type: r.headers.get('content-type') ?? '', body: await r.text() };
     };
-    expect(await text('/staff-files/staff.css')).toMatchObject({ status: 200, type: expect.stringMatching(/^text\/css/) });
+    expect(await text('/staff-files/staff.css')).toMatchObject({
+      status: 200,
+      type: expect.stringMatching(/^text\/css/),
+    });
     expect(await text('/staff-files/config.js')).toMatchObject({
       status: 200,
       type: expect.stringMatching(/^text\/javascript/),
       body: `export const APP_ORIGINS = ["${server.origin}"];\n`,
     });
     const admin = await text('/staff-files/admin.js');
-    for (const part of ['window.PelmoraClosingPush.postMessage(JSON.stringify({ id, action }))', "'pelmora-closing-response'", "'pelmora-closing-refresh'", "bridge('enable')", "bridge('commit')", "'staff/closing-devices'"]) {
+    for (const part of [
+      'window.PelmoraClosingPush.postMessage(JSON.stringify({ id, action }))',
+      "'pelmora-closing-response'",
+      "'pelmora-closing-refresh'",
+      "bridge('enable')",
+      "bridge('commit')",
+      "'staff/closing-devices'",
+    ]) {
       expect(admin.body).toContain(part);
     }
-    for (const p of ['/staff-files/../src/app.ts', '/staff-files/%2e%2e%2fsrc%2fapp.ts', '/staff-files/nimic.js', '/', '/media/nimic.png']) {
+    for (const p of [
+      '/staff-files/../src/app.ts',
+      '/staff-files/%2e%2e%2fsrc%2fapp.ts',
+      '/staff-files/nimic.js',
+      '/',
+      '/media/nimic.png',
+    ]) {
       expect((await text(p)).status).toBe(404);
     }
   });
@@ -81,7 +103,9 @@ describe('staff pages', () => {
       body: JSON.stringify({ email: 'x'.repeat(70 * 1024) }),
     });
     expect(tooLarge.status).toBe(413);
-    expect(await tooLarge.json()).toEqual({ message: 'Cererea este prea mare: sunt acceptați cel mult 64 KiB.' });
+    expect(await tooLarge.json()).toEqual({
+      message: 'Cererea este prea mare: sunt acceptați cel mult 64 KiB.',
+    });
   });
 
   test('without a web build, "/" answers a notice', async () => {
@@ -104,9 +128,18 @@ test('a web build is served at "/", with its index page for app routes only', as
       const r = await fetch(`${origin}${p}`);
       return { status: r.status, type: r.headers.get('content-type') ?? '', body: await r.text() };
     };
-    expect(await text('/')).toMatchObject({ status: 200, body: expect.stringContaining('<title>app</title>') });
-    expect(await text('/_expo/app.js')).toMatchObject({ status: 200, type: expect.stringMatching(/javascript/) });
-    expect(await text('/comenzi/123')).toMatchObject({ status: 200, body: expect.stringContaining('<title>app</title>') });
+    expect(await text('/')).toMatchObject({
+      status: 200,
+      body: expect.stringContaining('<title>app</title>'),
+    });
+    expect(await text('/_expo/app.js')).toMatchObject({
+      status: 200,
+      type: expect.stringMatching(/javascript/),
+    });
+    expect(await text('/comenzi/123')).toMatchObject({
+      status: 200,
+      body: expect.stringContaining('<title>app</title>'),
+    });
     for (const p of ['/customer-test/api/v1/nimic', '/media/products/nimic.png', '/dev-push/nimic']) {
       expect(await text(p)).toMatchObject({ status: 404, type: expect.stringMatching(/^application\/json/) });
     }
@@ -121,9 +154,15 @@ test('a web build is served at "/", with its index page for app routes only', as
 test('build files named by their hash are cached for good, the index page never; both go out compressed', async () => {
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-web-'));
   const script = `var app = ${JSON.stringify('pelmora '.repeat(400))};`;
-  fs.writeFileSync(path.join(webRoot, 'index.html'), `<!doctype html><title>app</title><!-- ${'x'.repeat(2000)} -->`);
+  fs.writeFileSync(
+    path.join(webRoot, 'index.html'),
+    `<!doctype html><title>app</title><!-- ${'x'.repeat(2000)} -->`,
+  );
   fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
-  fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/index-6c5ac41ed73466ac331bf39a20b720bb.js'), script);
+  fs.writeFileSync(
+    path.join(webRoot, '_expo/static/js/web/index-6c5ac41ed73466ac331bf39a20b720bb.js'),
+    script,
+  );
   fs.writeFileSync(path.join(webRoot, 'favicon.js'), script);
   const app = await buildServer({ dataDir: ':memory:', webRoot, seed: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -136,12 +175,20 @@ test('build files named by their hash are cached for good, the index page never;
     };
     const hashed = await head('/_expo/static/js/web/index-6c5ac41ed73466ac331bf39a20b720bb.js', 'gzip, br');
     expect(hashed).toEqual({ cache: 'public, max-age=31536000, immutable', encoding: 'br', body: script });
-    expect(await head('/_expo/static/js/web/index-6c5ac41ed73466ac331bf39a20b720bb.js', 'gzip')).toMatchObject({ encoding: 'gzip' });
+    expect(
+      await head('/_expo/static/js/web/index-6c5ac41ed73466ac331bf39a20b720bb.js', 'gzip'),
+    ).toMatchObject({ encoding: 'gzip' });
     expect((await head('/favicon.js', 'gzip')).cache).not.toMatch(/immutable/);
     for (const p of ['/', '/index.html', '/comenzi/123']) {
-      expect(await head(p, 'gzip')).toMatchObject({ cache: 'no-cache', encoding: 'gzip', body: expect.stringContaining('<title>app</title>') });
+      expect(await head(p, 'gzip')).toMatchObject({
+        cache: 'no-cache',
+        encoding: 'gzip',
+        body: expect.stringContaining('<title>app</title>'),
+      });
     }
-    const stores = await fetch(`${origin}/customer-test/api/v1/stores`, { headers: { 'accept-encoding': 'identity' } });
+    const stores = await fetch(`${origin}/customer-test/api/v1/stores`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
     expect(stores.headers.get('content-encoding')).toBeNull();
   } finally {
     await app.close();

@@ -1,6 +1,15 @@
 import { numberedPlaceholders } from '../src/db/postgres_store';
 import { startReferenceServer } from '../src/testing';
-import { call, FIXED_NOW, newCustomer, openPushStream, PRODUCT, STORE, type Json, type ReferenceServer } from './helpers';
+import {
+  call,
+  FIXED_NOW,
+  newCustomer,
+  openPushStream,
+  PRODUCT,
+  STORE,
+  type Json,
+  type ReferenceServer,
+} from './helpers';
 
 test.each([
   ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
@@ -47,11 +56,15 @@ onPostgres('two servers on one PostgreSQL database', () => {
 
   test('counts and sums come back as numbers, and text values are bound as they are', async () => {
     const { db } = a.app.pelmora;
-    const row = await db.get<{ n: unknown; total: unknown }>('SELECT COUNT(*) AS n, SUM(price_minor) AS total FROM store_products');
+    const row = await db.get<{ n: unknown; total: unknown }>(
+      'SELECT COUNT(*) AS n, SUM(price_minor) AS total FROM store_products',
+    );
     expect(typeof row!.n).toBe('number');
     expect(typeof row!.total).toBe('number');
     const text = "a ? b 'c' $1 --";
-    expect(await db.get("SELECT 'd?' AS literal, CAST(? AS TEXT) AS bound, CAST(? AS INTEGER) AS n", [text, 7])).toEqual({
+    expect(
+      await db.get("SELECT 'd?' AS literal, CAST(? AS TEXT) AS bound, CAST(? AS INTEGER) AS n", [text, 7]),
+    ).toEqual({
       literal: 'd?',
       bound: text,
       n: 7,
@@ -60,21 +73,31 @@ onPostgres('two servers on one PostgreSQL database', () => {
 
   test('a store switched off on one server refuses orders on the other at once, and is listed so soon after', async () => {
     const token = await newCustomer(b);
-    const accepting = async () => ((await call(b, 'stores')).body as Json[]).find((s) => s.id === STORE.universitate).acceptingOrders;
+    const accepting = async () =>
+      ((await call(b, 'stores')).body as Json[]).find((s) => s.id === STORE.universitate).acceptingOrders;
     expect(await accepting()).toBe(true);
-    const off = await call(a, `staff/stores/${STORE.universitate}/accepting`, { body: { acceptingOrders: false }, token: staff });
+    const off = await call(a, `staff/stores/${STORE.universitate}/accepting`, {
+      body: { acceptingOrders: false },
+      token: staff,
+    });
     expect(off.status).toBe(200);
     try {
       expect((await call(b, 'orders', { body: ORDER, token, key: 'closed' })).status).toBe(409);
       expect(await soon(accepting, (value) => value === false)).toBe(false);
     } finally {
-      await call(a, `staff/stores/${STORE.universitate}/accepting`, { body: { acceptingOrders: true }, token: staff });
+      await call(a, `staff/stores/${STORE.universitate}/accepting`, {
+        body: { acceptingOrders: true },
+        token: staff,
+      });
     }
     expect((await call(b, 'orders', { body: ORDER, token, key: 'open' })).status).toBe(201);
   });
 
   test('a promotion created on one server prices baskets on the other', async () => {
-    const basket = { storeId: STORE.drumulTaberei, items: [{ productId: PRODUCT.espresso, extras: [], qty: 1 }] };
+    const basket = {
+      storeId: STORE.drumulTaberei,
+      items: [{ productId: PRODUCT.espresso, extras: [], qty: 1 }],
+    };
     expect((await call(b, 'orders/price', { body: basket })).body.discountMinor).toBe(0);
     const created = await call(a, 'staff/promotions', {
       body: {
@@ -93,26 +116,52 @@ onPostgres('two servers on one PostgreSQL database', () => {
       async () => (await call(b, 'orders/price', { body: basket })).body,
       (body) => body.discountMinor > 0,
     );
-    expect(priced).toMatchObject({ discountPercent: 12.5, promotionTitle: 'Happy Day Drumul Taberei', discountMinor: Math.round(1100 * 0.125) });
+    expect(priced).toMatchObject({
+      discountPercent: 12.5,
+      promotionTitle: 'Happy Day Drumul Taberei',
+      discountMinor: Math.round(1100 * 0.125),
+    });
   });
 
-  test.each([20, 100])('%i identical orders with one key, spread over both servers, leave one order', async (n) => {
-    const token = await newCustomer(a);
-    const key = `shared-${n}`;
-    const answers = await Promise.all(Array.from({ length: n }, (_, i) => call(either(i), 'orders', { body: ORDER, token, key })));
-    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 201));
-    expect(new Set(answers.map((answer) => answer.body.id)).size).toBe(1);
-    expect(answers.filter((answer) => answer.headers.get('idempotent-replayed') === 'true')).toHaveLength(n - 1);
-    expect((await call(b, 'orders', { token })).body).toHaveLength(1);
-    const other = await call(b, 'orders', { body: { ...ORDER, items: [{ ...ORDER.items[0], qty: 2 }] }, token, key });
-    expect(other.status).toBe(422);
-  });
+  test.each([20, 100])(
+    '%i identical orders with one key, spread over both servers, leave one order',
+    async (n) => {
+      const token = await newCustomer(a);
+      const key = `shared-${n}`;
+      const answers = await Promise.all(
+        Array.from({ length: n }, (_, i) => call(either(i), 'orders', { body: ORDER, token, key })),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 201));
+      expect(new Set(answers.map((answer) => answer.body.id)).size).toBe(1);
+      expect(answers.filter((answer) => answer.headers.get('idempotent-replayed') === 'true')).toHaveLength(
+        n - 1,
+      );
+      expect((await call(b, 'orders', { token })).body).toHaveLength(1);
+      const other = await call(b, 'orders', {
+        body: { ...ORDER, items: [{ ...ORDER.items[0], qty: 2 }] },
+        token,
+        key,
+      });
+      expect(other.status).toBe(422);
+    },
+  );
 
   test('feedback sent to both servers at once gets consecutive, unique ticket numbers', async () => {
     const token = await newCustomer(a);
-    const body = { name: 'Ana Pop', email: 'ana@example.ro', type: 'SUGGESTION', message: 'Un mesaj destul de lung.' };
+    const body = {
+      name: 'Ana Pop',
+      email: 'ana@example.ro',
+      type: 'SUGGESTION',
+      message: 'Un mesaj destul de lung.',
+    };
     const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => call(either(i), 'feedback', { body: { ...body, message: `${body.message} ${i}` }, token, key: `fb-${i}` })),
+      Array.from({ length: 30 }, (_, i) =>
+        call(either(i), 'feedback', {
+          body: { ...body, message: `${body.message} ${i}` },
+          token,
+          key: `fb-${i}`,
+        }),
+      ),
     );
     expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 201));
     const tickets = answers.map((answer) => answer.body.ticket as number).sort((x, y) => x - y);
@@ -147,12 +196,20 @@ onPostgres('two servers on one PostgreSQL database', () => {
     const streams = await Promise.all(devices.map((device) => openPushStream(b, device)));
     try {
       const created = await call(a, 'staff/promotions', {
-        body: { type: 'VOUCHERS', title: 'Ofertă lungă', description: 'Pentru toți.', endsAt: new Date(FIXED_NOW.getTime() + 3_600_000).toISOString(), push: true },
+        body: {
+          type: 'VOUCHERS',
+          title: 'Ofertă lungă',
+          description: 'Pentru toți.',
+          endsAt: new Date(FIXED_NOW.getTime() + 3_600_000).toISOString(),
+          push: true,
+        },
         token: staff,
       });
       expect(created.body.pushedTo).toBeGreaterThanOrEqual(devices.length);
       const received = await Promise.all(streams.map((s) => s.next()));
-      expect(received.map((m) => m.data)).toEqual(devices.map(() => ({ kind: 'promotion', promotionId: created.body.promotion.id })));
+      expect(received.map((m) => m.data)).toEqual(
+        devices.map(() => ({ kind: 'promotion', promotionId: created.body.promotion.id })),
+      );
     } finally {
       streams.forEach((s) => s.close());
     }
@@ -164,10 +221,16 @@ onPostgres('two servers on one PostgreSQL database', () => {
     const order = (await call(a, 'orders', { body: ORDER, token, key: 'pushed' })).body;
 
     const stream = await openPushStream(b, 'phone-cross');
-    expect((await call(a, `staff/orders/${order.id}/status`, { body: { status: 'PREPARING' }, token: staff })).body.pushedTo).toBe(1);
+    expect(
+      (await call(a, `staff/orders/${order.id}/status`, { body: { status: 'PREPARING' }, token: staff })).body
+        .pushedTo,
+    ).toBe(1);
     const message = await stream.next();
     stream.close();
-    expect(message).toMatchObject({ data: { kind: 'order_status', orderId: order.id }, notification: { title: 'Comanda PELMORA · Se prepară' } });
+    expect(message).toMatchObject({
+      data: { kind: 'order_status', orderId: order.id },
+      notification: { title: 'Comanda PELMORA · Se prepară' },
+    });
     const kept = (await call(b, '/dev-push/outbox?token=phone-cross')).body as Json[];
     expect(kept.map((m) => m.messageId)).toEqual([message.messageId]);
   });

@@ -17,22 +17,51 @@ interface Row {
   promotionalPriceMinor: number | null;
   promotionPercent: number | null;
   allowedExtraIds?: string[];
-  product: { title: string; description: string | null; category: string; imageUrl: string | null; voucherDetails: unknown; active: unknown };
+  product: {
+    title: string;
+    description: string | null;
+    category: string;
+    imageUrl: string | null;
+    voucherDetails: unknown;
+    active: unknown;
+  };
 }
 const catalog = async (storeId: string) => (await call<Row[]>(server, `stores/${storeId}/catalog`)).body;
 const row = (rows: Row[], id: string) => rows.find((r) => r.productId === id)!;
 
 test('GET stores lists the three stores with their fixed ids and the test store', async () => {
   const stores = (await call(server, 'stores')).body;
-  expect(stores.map((s: { id: string }) => s.id)).toEqual([STORE.universitate, STORE.floreasca, STORE.drumulTaberei, STORE.test]);
-  for (const store of stores) expect(store).toMatchObject({ name: expect.any(String), address: expect.any(String), city: 'București', acceptingOrders: true });
+  expect(stores.map((s: { id: string }) => s.id)).toEqual([
+    STORE.universitate,
+    STORE.floreasca,
+    STORE.drumulTaberei,
+    STORE.test,
+  ]);
+  for (const store of stores)
+    expect(store).toMatchObject({
+      name: expect.any(String),
+      address: expect.any(String),
+      city: 'București',
+      acceptingOrders: true,
+    });
   expect(stores[3].name).toMatch(/^TEST — /);
 });
 
 describe('GET stores/:id/catalog', () => {
   test('holds every category, including a lower-case code, vouchers, extras and the package', async () => {
     const categories = new Set((await catalog(STORE.universitate)).map((r) => r.product.category));
-    for (const code of ['PELMORA', 'CAFEA', 'CEAI', 'CEAIURI', 'BAUTURI', 'cafea', 'VOUCHER', 'EXTRA', 'PACKAGE']) expect(categories).toContain(code);
+    for (const code of [
+      'PELMORA',
+      'CAFEA',
+      'CEAI',
+      'CEAIURI',
+      'BAUTURI',
+      'cafea',
+      'VOUCHER',
+      'EXTRA',
+      'PACKAGE',
+    ])
+      expect(categories).toContain(code);
     expect(new Set((await catalog(STORE.test)).map((r) => r.product.category))).toContain('TEST');
   });
 
@@ -46,37 +75,67 @@ describe('GET stores/:id/catalog', () => {
       promotionPercent: 15,
       promotionTitle: 'Happy Day PELMORA',
       allowedExtraIds: [EXTRA.smantana, EXTRA.mujdei, EXTRA.unt],
-      product: { id: PRODUCT.pelmeniVita, category: 'PELMORA', imageIllustrative: false, voucherDetails: null, active: true },
+      product: {
+        id: PRODUCT.pelmeniVita,
+        category: 'PELMORA',
+        imageIllustrative: false,
+        voucherDetails: null,
+        active: true,
+      },
     });
     expect(row(rows, PRODUCT.apa)).not.toHaveProperty('allowedExtraIds');
     expect(row(rows, PRODUCT.apa).product.imageUrl).toBeNull();
     expect(row(rows, PRODUCT.pelmeniSomon).product.active).toBe(false);
     expect(row(rows, PRODUCT.package)).toMatchObject({ priceMinor: 200, product: { category: 'PACKAGE' } });
-    expect(row(rows, EXTRA.teaspoons)).toMatchObject({ priceMinor: 0, product: { title: 'Lingurițe de zahăr', category: 'EXTRA' } });
-    expect(row(rows, EXTRA.sachets)).toMatchObject({ priceMinor: 0, product: { title: 'Pliculețe de zahăr', category: 'EXTRA' } });
+    expect(row(rows, EXTRA.teaspoons)).toMatchObject({
+      priceMinor: 0,
+      product: { title: 'Lingurițe de zahăr', category: 'EXTRA' },
+    });
+    expect(row(rows, EXTRA.sachets)).toMatchObject({
+      priceMinor: 0,
+      product: { title: 'Pliculețe de zahăr', category: 'EXTRA' },
+    });
     expect(row(rows, PRODUCT.voucher10)).toMatchObject({
       promotionalPriceMinor: null,
-      product: { voucherDetails: { advertisedDiscountPercent: 10, validFrom: expect.any(String), validUntil: expect.any(String), rulesText: expect.any(String) } },
+      product: {
+        voucherDetails: {
+          advertisedDiscountPercent: 10,
+          validFrom: expect.any(String),
+          validUntil: expect.any(String),
+          rulesText: expect.any(String),
+        },
+      },
     });
-    for (const r of rows.filter((r) => r.product.category !== 'EXTRA')) expect(r.product.description).toMatch(/^Alergeni:/m);
+    for (const r of rows.filter((r) => r.product.category !== 'EXTRA'))
+      expect(r.product.description).toMatch(/^Alergeni:/m);
 
     expect(row(await catalog(STORE.floreasca), PRODUCT.varenikiBranza).verified).toBe(false);
     const taberei = await catalog(STORE.drumulTaberei);
     expect(row(taberei, PRODUCT.pelmeniPorc).available).toBe(false);
-    expect(row(taberei, PRODUCT.pelmeniVita)).toMatchObject({ promotionalPriceMinor: null, promotionPercent: null });
+    expect(row(taberei, PRODUCT.pelmeniVita)).toMatchObject({
+      promotionalPriceMinor: null,
+      promotionPercent: null,
+    });
   });
 
   test('the test store marks its rows and has no package row', async () => {
     const rows = await catalog(STORE.test);
     expect(row(rows, PRODUCT.testPelmeni).product.title).toMatch(/^TEST — /);
-    expect(row(rows, PRODUCT.testPelmeni).product.description).toMatch(/^MOD TEST — nu se prepară și nu se încasează bani\./);
+    expect(row(rows, PRODUCT.testPelmeni).product.description).toMatch(
+      /^MOD TEST — nu se prepară și nu se încasează bani\./,
+    );
     expect(rows.find((r) => r.productId === PRODUCT.package)).toBeUndefined();
   });
 
   test('image addresses follow the address the caller used; photos are served, one address is broken', async () => {
     const body = await new Promise<string>((resolve, reject) => {
       const request = http.get(
-        { host: '127.0.0.1', port: new URL(server.origin).port, path: `/customer-test/api/v1/stores/${STORE.universitate}/catalog`, headers: { host: '10.0.2.2:8080' } },
+        {
+          host: '127.0.0.1',
+          port: new URL(server.origin).port,
+          path: `/customer-test/api/v1/stores/${STORE.universitate}/catalog`,
+          headers: { host: '10.0.2.2:8080' },
+        },
         (response) => {
           let text = '';
           response.on('data', (chunk) => (text += chunk));
@@ -86,15 +145,23 @@ describe('GET stores/:id/catalog', () => {
       request.on('error', reject);
     });
     const viaEmulator = JSON.parse(body) as Row[];
-    expect(row(viaEmulator, PRODUCT.pelmeniVita).product.imageUrl).toBe('http://10.0.2.2:8080/media/products/pelmeni-vita.png');
+    expect(row(viaEmulator, PRODUCT.pelmeniVita).product.imageUrl).toBe(
+      'http://10.0.2.2:8080/media/products/pelmeni-vita.png',
+    );
 
-    const urls = (await catalog(STORE.universitate)).map((r) => r.product.imageUrl).filter((u): u is string => u !== null);
+    const urls = (await catalog(STORE.universitate))
+      .map((r) => r.product.imageUrl)
+      .filter((u): u is string => u !== null);
     const answers = await Promise.all(urls.map((u) => fetch(u)));
     const broken = answers.filter((a) => a.status === 404);
     expect(broken).toHaveLength(1);
     const photo = answers.find((a) => a.ok)!;
     expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await photo.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await photo.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   test('an unknown store answers 404', async () => {
@@ -107,13 +174,22 @@ test('GET stores/:id/schedule gives weekly hours and dated exceptions', async ()
   expect(schedule.hours.map((h: { weekday: number }) => h.weekday)).toEqual([0, 1, 2, 3, 4, 5, 6]);
   expect(schedule.hours[0]).toMatchObject({ weekday: 0, isClosed: true });
   expect(schedule.hours[1]).toEqual({ weekday: 1, isClosed: false, opensAt: '08:00', closesAt: '20:00' });
-  expect(schedule.exceptions).toContainEqual({ date: '2026-12-25', isClosed: true, opensAt: null, closesAt: null, note: 'Crăciunul' });
-  expect(schedule.exceptions).toContainEqual(expect.objectContaining({ date: '2026-12-24', isClosed: false, opensAt: '08:00', closesAt: '15:00' }));
+  expect(schedule.exceptions).toContainEqual({
+    date: '2026-12-25',
+    isClosed: true,
+    opensAt: null,
+    closesAt: null,
+    note: 'Crăciunul',
+  });
+  expect(schedule.exceptions).toContainEqual(
+    expect.objectContaining({ date: '2026-12-24', isClosed: false, opensAt: '08:00', closesAt: '15:00' }),
+  );
 });
 
 describe('promotions', () => {
   test('each store lists its running promotions; ended ones are gone', async () => {
-    const types = async (storeId: string) => (await call(server, `promotions?storeId=${storeId}`)).body.map((p: { type: string }) => p.type).sort();
+    const types = async (storeId: string) =>
+      (await call(server, `promotions?storeId=${storeId}`)).body.map((p: { type: string }) => p.type).sort();
     expect(await types(STORE.universitate)).toEqual(['HAPPY_DAY', 'VOUCHERS']);
     expect(await types(STORE.floreasca)).toEqual(['BLACK_FRIDAY', 'HAPPY_DAY', 'VOUCHERS']);
     expect(await types(STORE.drumulTaberei)).toEqual(['VOUCHERS']);
@@ -133,7 +209,12 @@ describe('promotions', () => {
       discountPercent: expect.any(Number),
       startsAt: expect.any(String),
       endsAt: expect.any(String),
-      stores: expect.arrayContaining([{ storeId: STORE.floreasca, store: expect.objectContaining({ id: STORE.floreasca, name: 'PELMORA Floreasca' }) }]),
+      stores: expect.arrayContaining([
+        {
+          storeId: STORE.floreasca,
+          store: expect.objectContaining({ id: STORE.floreasca, name: 'PELMORA Floreasca' }),
+        },
+      ]),
     });
     expect((await call(server, `promotions/${PROMOTION_IDS.endedHappyDay}`)).status).toBe(404);
   });

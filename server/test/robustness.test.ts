@@ -1,4 +1,13 @@
-import { call, CLIENT, login, newCustomer, PRODUCT, startServer, STORE, type ReferenceServer } from './helpers';
+import {
+  call,
+  CLIENT,
+  login,
+  newCustomer,
+  PRODUCT,
+  startServer,
+  STORE,
+  type ReferenceServer,
+} from './helpers';
 
 let server: ReferenceServer;
 let customer: string;
@@ -24,12 +33,35 @@ describe('requests the server cannot read still get a JSON answer with a message
 
   test.each([
     { name: 'login with a number as e-mail', path: 'auth/login', body: { email: 5, password: 'x' } },
-    { name: 'a basket whose items are text', path: 'orders/price', body: { storeId: STORE.universitate, items: 'toate' } },
-    { name: 'extras that are not a list', path: 'orders/price', body: { storeId: STORE.universitate, items: [{ productId: PRODUCT.espresso, extras: 'zahăr', qty: 1 }] } },
-    { name: 'a negative sugar count', path: 'orders/price', body: { storeId: STORE.universitate, items: [{ productId: PRODUCT.espresso, sugarQty: -1, qty: 1 }] } },
+    {
+      name: 'a basket whose items are text',
+      path: 'orders/price',
+      body: { storeId: STORE.universitate, items: 'toate' },
+    },
+    {
+      name: 'extras that are not a list',
+      path: 'orders/price',
+      body: {
+        storeId: STORE.universitate,
+        items: [{ productId: PRODUCT.espresso, extras: 'zahăr', qty: 1 }],
+      },
+    },
+    {
+      name: 'a negative sugar count',
+      path: 'orders/price',
+      body: { storeId: STORE.universitate, items: [{ productId: PRODUCT.espresso, sugarQty: -1, qty: 1 }] },
+    },
     { name: 'consent given as text', path: 'marketing-subscriptions', body: { token: 't', active: 'da' } },
-    { name: 'a device token that is an object', path: 'notifications/device', body: { token: { value: 't' } } },
-    { name: 'age confirmation given as text', path: 'auth/register', body: { email: 'a@b.ro', password: 'o-parola-lunga-2026', name: 'Ana', accountAgeConfirmed: 'true' } },
+    {
+      name: 'a device token that is an object',
+      path: 'notifications/device',
+      body: { token: { value: 't' } },
+    },
+    {
+      name: 'age confirmation given as text',
+      path: 'auth/register',
+      body: { email: 'a@b.ro', password: 'o-parola-lunga-2026', name: 'Ana', accountAgeConfirmed: 'true' },
+    },
     { name: 'a body that is a list', path: 'auth/login', body: [] },
     { name: 'an empty body', path: 'orders/price', rawBody: '' },
   ])('wrong types: $name → 400', async ({ path, body, rawBody }) => {
@@ -39,13 +71,18 @@ describe('requests the server cannot read still get a JSON answer with a message
   });
 
   test('a body over 64 KiB → 413', async () => {
-    const answer = await call(server, 'orders/price', { rawBody: JSON.stringify({ storeId: STORE.universitate, padding: 'x'.repeat(70_000) }) });
+    const answer = await call(server, 'orders/price', {
+      rawBody: JSON.stringify({ storeId: STORE.universitate, padding: 'x'.repeat(70_000) }),
+    });
     expect(answer.status).toBe(413);
     expect(answer.body.message).toMatch(/64 KiB/);
   });
 
   test('a body that is not JSON → 415', async () => {
-    const answer = await call(server, 'auth/login', { rawBody: 'email=a', headers: { 'Content-Type': 'text/plain' } });
+    const answer = await call(server, 'auth/login', {
+      rawBody: 'email=a',
+      headers: { 'Content-Type': 'text/plain' },
+    });
     expect(answer.status).toBe(415);
     expect(answer.body.message).toMatch(/application\/json/);
   });
@@ -78,9 +115,22 @@ describe('ids carrying quotes and SQL are just unknown ids', () => {
     }
     expect((await call(server, `promotions?storeId=${inPath}`)).body).toEqual([]);
     expect((await call(server, `orders/${inPath}/cancel`, { body: {}, token: customer })).status).toBe(404);
-    expect((await call(server, 'orders/price', { body: { storeId: id, items: [{ productId: id, qty: 1 }] } })).status).toBe(404);
-    expect((await call(server, 'auth/login', { body: { email: id, password: id } })).body).toEqual({ message: 'Completează un email valid.' });
-    expect((await call(server, 'feedback', { body: { name: id, email: 'a@b.ro', type: id, message: id.repeat(3) }, token: customer, key: id })).status).toBe(400);
+    expect(
+      (await call(server, 'orders/price', { body: { storeId: id, items: [{ productId: id, qty: 1 }] } }))
+        .status,
+    ).toBe(404);
+    expect((await call(server, 'auth/login', { body: { email: id, password: id } })).body).toEqual({
+      message: 'Completează un email valid.',
+    });
+    expect(
+      (
+        await call(server, 'feedback', {
+          body: { name: id, email: 'a@b.ro', type: id, message: id.repeat(3) },
+          token: customer,
+          key: id,
+        })
+      ).status,
+    ).toBe(400);
   });
 
   test('afterwards every table is intact', async () => {

@@ -14,9 +14,14 @@ describe('pickup times from remembered opening hours', () => {
   test('a store whose hours were replaced is quoted from its new hours', () => {
     expect(estimatePickup(week('08:00', '20:00'), now, 15).toISOString()).toBe('2026-06-10T09:15:00.000Z');
     expect(estimatePickup(week('14:00', '20:00'), now, 15).toISOString()).toBe('2026-06-10T11:00:00.000Z');
-    const closedToday: Schedule = { ...week('08:00', '20:00'), exceptions: [{ date: '2026-06-10', isClosed: true, opensAt: null, closesAt: null, note: null }] };
+    const closedToday: Schedule = {
+      ...week('08:00', '20:00'),
+      exceptions: [{ date: '2026-06-10', isClosed: true, opensAt: null, closesAt: null, note: null }],
+    };
     expect(estimatePickup(closedToday, now, 15).toISOString()).toBe('2026-06-11T05:00:00.000Z');
-    expect(() => checkChosenPickup(closedToday, new Date('2026-06-10T12:00:00.000Z'), now, 15)).toThrow(/nu lucrează/);
+    expect(() => checkChosenPickup(closedToday, new Date('2026-06-10T12:00:00.000Z'), now, 15)).toThrow(
+      /nu lucrează/,
+    );
   });
 
   test('changing a quoted time does not change the next quote', () => {
@@ -45,13 +50,26 @@ describe('the Bucharest clock', () => {
   test('reads the same date and time as the time-zone database, at random instants and around clock changes', () => {
     const from = Date.UTC(2020, 0, 1);
     const span = Date.UTC(2036, 0, 1) - from;
-    const instants = Array.from({ length: 5000 }, (_, i) => new Date(from + Math.floor(((i * 7919) % 5000) / 5000 * span) + i * 61_000));
-    for (const edge of ['2026-03-29T00:59:00Z', '2026-03-29T01:00:00Z', '2026-10-25T00:59:00Z', '2026-10-25T01:00:00Z', '2028-02-29T21:59:00Z', '2026-12-31T22:00:00Z']) {
+    const instants = Array.from(
+      { length: 5000 },
+      (_, i) => new Date(from + Math.floor((((i * 7919) % 5000) / 5000) * span) + i * 61_000),
+    );
+    for (const edge of [
+      '2026-03-29T00:59:00Z',
+      '2026-03-29T01:00:00Z',
+      '2026-10-25T00:59:00Z',
+      '2026-10-25T01:00:00Z',
+      '2028-02-29T21:59:00Z',
+      '2026-12-31T22:00:00Z',
+    ]) {
       instants.push(new Date(edge));
     }
     for (const instant of instants) {
       const clock = wallClock(instant);
-      expect({ at: instant.toISOString(), date: clock.date, time: clock.time }).toEqual({ at: instant.toISOString(), ...read(instant) });
+      expect({ at: instant.toISOString(), date: clock.date, time: clock.time }).toEqual({
+        at: instant.toISOString(),
+        ...read(instant),
+      });
     }
   });
 

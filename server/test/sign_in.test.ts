@@ -38,21 +38,26 @@ describe('each input gets the message that describes it', () => {
 describe('failed sign-ins are limited', () => {
   const expectLimited = (answer: { status: number; body: { message: string }; headers: Headers }) => {
     expect(answer.status).toBe(429);
-    expect(answer.body.message).toMatch(/^Prea multe încercări de autentificare nereușite\. Reîncearcă peste /);
+    expect(answer.body.message).toMatch(
+      /^Prea multe încercări de autentificare nereușite\. Reîncearcă peste /,
+    );
     const wait = Number(answer.headers.get('retry-after'));
     expect(wait).toBeGreaterThan(0);
     expect(wait).toBeLessThanOrEqual(SIGN_IN_LIMITS.windowMs / 1000);
   };
 
   test('per account: past the limit even the right password waits; other accounts are unaffected', async () => {
-    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) expect((await signIn(CLIENT.email, `gresit-${i}`)).status).toBe(401);
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++)
+      expect((await signIn(CLIENT.email, `gresit-${i}`)).status).toBe(401);
     expectLimited(await signIn(CLIENT.email, CLIENT.password));
     expectLimited(await signIn(` ${CLIENT.email.toUpperCase()}`, CLIENT.password));
     expect((await signIn(STAFF.email, STAFF.password)).status).toBe(200);
   });
 
   test('64 parallel guesses at one account: no more than the allowed number is checked', async () => {
-    const answers = await Promise.all(Array.from({ length: 64 }, (_, i) => signIn(CLIENT.email, `paralel-${i}`)));
+    const answers = await Promise.all(
+      Array.from({ length: 64 }, (_, i) => signIn(CLIENT.email, `paralel-${i}`)),
+    );
     const checked = answers.filter((a) => a.status === 401).length;
     expect(checked).toBeGreaterThan(0);
     expect(checked).toBeLessThanOrEqual(SIGN_IN_LIMITS.perAccount);
@@ -65,15 +70,19 @@ describe('failed sign-ins are limited', () => {
   test('one address has at most two password checks running; the others wait for none of them', async () => {
     const held: (() => void)[] = [];
     const real = crypto.scrypt;
-    const scrypt = jest.spyOn(crypto, 'scrypt').mockImplementation(((...args: Parameters<typeof crypto.scrypt>) => {
-      held.push(() => (real as (...a: unknown[]) => void)(...args));
-    }));
+    const scrypt = jest
+      .spyOn(crypto, 'scrypt')
+      .mockImplementation((...args: Parameters<typeof crypto.scrypt>) => {
+        held.push(() => (real as (...a: unknown[]) => void)(...args));
+      });
     try {
       const first = [signIn(CLIENT.email, CLIENT.password), signIn(STAFF.email, STAFF.password)];
       while (held.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
       const third = await signIn('al-treilea@pelmora.example', 'o-parola');
       expect(third.status).toBe(429);
-      expect(third.body.message).toBe('Prea multe încercări de autentificare în același timp. Reîncearcă peste o secundă.');
+      expect(third.body.message).toBe(
+        'Prea multe încercări de autentificare în același timp. Reîncearcă peste o secundă.',
+      );
       expect(third.headers.get('retry-after')).toBe('1');
       held.forEach((release) => release());
       expect((await Promise.all(first)).map((a) => a.status)).toEqual([200, 200]);
@@ -103,7 +112,7 @@ test('a known and an unknown address both cost one password hash of the same str
   try {
     await signIn(CLIENT.email, 'nu-este-parola');
     await signIn('nimeni@pelmora.example', 'nu-este-parola');
-    const costs = scrypt.mock.calls.map((args) => (args[3]).N);
+    const costs = scrypt.mock.calls.map((args) => args[3].N);
     expect(costs).toEqual([TEST_PASSWORD_COST.N, TEST_PASSWORD_COST.N]);
   } finally {
     scrypt.mockRestore();
@@ -112,8 +121,12 @@ test('a known and an unknown address both cost one password hash of the same str
 
 describe('sessions', () => {
   test('a staff session lasts 12 hours, a customer session 30 days', async () => {
-    const staff = await call(server, 'auth/login', { body: { email: STAFF.email, password: STAFF.password } });
-    const customer = await call(server, 'auth/login', { body: { email: CLIENT.email, password: CLIENT.password } });
+    const staff = await call(server, 'auth/login', {
+      body: { email: STAFF.email, password: STAFF.password },
+    });
+    const customer = await call(server, 'auth/login', {
+      body: { email: CLIENT.email, password: CLIENT.password },
+    });
     expect(Date.parse(staff.body.expiresAt) - FIXED_NOW.getTime()).toBe(12 * 3_600_000);
     expect(Date.parse(customer.body.expiresAt) - FIXED_NOW.getTime()).toBe(30 * 24 * 3_600_000);
     server.setNow(new Date(FIXED_NOW.getTime() + 13 * 3_600_000));
@@ -133,7 +146,11 @@ describe('sessions', () => {
 });
 
 test('new hashes use the recommended scrypt cost, and an older hash is renewed at the next sign-in', async () => {
-  const server = await startReferenceServer({ seed: false, clock: () => FIXED_NOW, settings: { passwordCost: PASSWORD_COST } });
+  const server = await startReferenceServer({
+    seed: false,
+    clock: () => FIXED_NOW,
+    settings: { passwordCost: PASSWORD_COST },
+  });
   const { app } = server;
   try {
     const old = await hashPassword('o-parola-veche-2020', { N: 1024, r: 8, p: 1 });
@@ -141,7 +158,10 @@ test('new hashes use the recommended scrypt cost, and an older hash is renewed a
       `INSERT INTO accounts (id, email, name, role, password_hash, created_at) VALUES ('a1', 'vechi@pelmora.example', 'Ion', 'CUSTOMER', ?, ?)`,
       [old, FIXED_NOW.toISOString()],
     );
-    const stored = async () => (await app.pelmora.db.get<{ password_hash: string }>("SELECT password_hash FROM accounts WHERE id = 'a1'"))!.password_hash;
+    const stored = async () =>
+      (await app.pelmora.db.get<{ password_hash: string }>(
+        "SELECT password_hash FROM accounts WHERE id = 'a1'",
+      ))!.password_hash;
     const origin = server.origin;
     const signInOld = (password: string) =>
       fetch(`${origin}/customer-test/api/v1/auth/login`, {
@@ -170,7 +190,8 @@ test('behind a trusted proxy, the client address is the forwarded one', async ()
         headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
         body: JSON.stringify({ email, password: 'nu-este-parola' }),
       }).then((r) => r.status);
-    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) expect(await from('203.0.113.7', `n${i}@pelmora.example`)).toBe(401);
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++)
+      expect(await from('203.0.113.7', `n${i}@pelmora.example`)).toBe(401);
     expect(await from('203.0.113.7', 'altul@pelmora.example')).toBe(429);
     expect(await from('198.51.100.9', 'altul@pelmora.example')).toBe(401);
   } finally {

@@ -21,7 +21,11 @@ test('the service worker and the manifest are revalidated on every visit', async
       ['/', /^text\/html/],
     ] as const) {
       const res = await fetch(`${origin}${file}`);
-      expect({ file, status: res.status, cache: res.headers.get('cache-control') }).toEqual({ file, status: 200, cache: 'no-cache' });
+      expect({ file, status: res.status, cache: res.headers.get('cache-control') }).toEqual({
+        file,
+        status: 200,
+        cache: 'no-cache',
+      });
       expect(res.headers.get('content-type')).toMatch(type);
     }
   } finally {

@@ -53,7 +53,8 @@ test('the question asks for the birth date with three empty drop-downs and opens
   ).toBeTruthy();
   expect(screen.getByText('Politica de confidențialitate')).toBeTruthy();
   expect(screen.queryByText('Formularul de cont')).toBeNull();
-  for (const name of ['Zi', 'Lună', 'An']) expect(screen.getByLabelText(name)).toHaveTextContent(new RegExp(`${name}$`));
+  for (const name of ['Zi', 'Lună', 'An'])
+    expect(screen.getByLabelText(name)).toHaveTextContent(new RegExp(`${name}$`));
   expect(continueButton()).toBeDisabled();
 
   await choose('Zi', 31);

@@ -56,8 +56,8 @@ function AgeQuestion({ gate }: { gate: AccountAgeGateState }) {
       </Text>
       <Text style={gateStyles.lead}>Introdu data nașterii persoanei care va folosi contul.</Text>
       <Text style={gateStyles.note}>
-        Data este verificată doar pe telefon; nu este trimisă la server și nu este salvată. Meniul și locațiile
-        rămân accesibile fără cont.
+        Data este verificată doar pe telefon; nu este trimisă la server și nu este salvată. Meniul și
+        locațiile rămân accesibile fără cont.
       </Text>
       <DropDown gate={gate} part="day" label="Zi" choices={DAY_CHOICES} style={gateStyles.firstField} />
       <DropDown gate={gate} part="month" label="Lună" choices={MONTH_CHOICES} style={gateStyles.nextField} />

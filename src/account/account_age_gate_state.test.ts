@@ -22,7 +22,12 @@ describe('canUseAccount', () => {
     ['long after it', at(1950, 1, 1), at(2026, 6, 15, 12), true],
     ['29 February, a leap year 16 later', at(2008, 2, 29), at(2024, 2, 29), true],
     ['29 February, the evening before', at(2008, 2, 29), at(2024, 2, 28, 23, 59), false],
-    ['29 February, a common year 16 later: not on 28 February', at(2084, 2, 29), at(2100, 2, 28, 23, 59), false],
+    [
+      '29 February, a common year 16 later: not on 28 February',
+      at(2084, 2, 29),
+      at(2100, 2, 28, 23, 59),
+      false,
+    ],
     ['29 February, a common year 16 later: from 1 March', at(2084, 2, 29), at(2100, 3, 1), true],
     ['born today', at(2026, 6, 15), at(2026, 6, 15, 12), false],
     ['a birth date in the future', at(2026, 6, 16), at(2026, 6, 15), false],
@@ -81,7 +86,12 @@ describe('the age gate', () => {
     expect(gate.confirmed).toBeUndefined();
     await settle();
     expect(gate.confirmed).toBe(false);
-    expect([gate.day, gate.month, gate.year, gate.message]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([gate.day, gate.month, gate.year, gate.message]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
 
     gate.choose('day', 15);
     gate.choose('month', 6);

@@ -96,9 +96,7 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
         <List.Item
           title="Activează notificările cu sunet"
           titleStyle={accountStyles.entryTitle}
-          left={(props) => (
-            <List.Icon {...props} icon="volume-high" color={colors.lightGrey} />
-          )}
+          left={(props) => <List.Icon {...props} icon="volume-high" color={colors.lightGrey} />}
           right={arrow}
           disabled={busy}
           onPress={() => void enableSoundNotifications(shop)}
@@ -112,13 +110,7 @@ export function AccountView({ shop, showFeedback = showFeedbackPage }: AccountVi
         <List.Item
           title="Sugestii și reclamații"
           titleStyle={accountStyles.entryTitle}
-          left={(props) => (
-            <List.Icon
-              {...props}
-              icon="message-alert-outline"
-              color={colors.lightGrey}
-            />
-          )}
+          left={(props) => <List.Icon {...props} icon="message-alert-outline" color={colors.lightGrey} />}
           right={arrow}
           disabled={busy}
           onPress={() => void openFeedback(shop, showFeedback)}

@@ -9,8 +9,7 @@ import type { ShopLink } from './shop_link';
 export const AUTH_SCROLL_KEY = 'customer-auth';
 
 /** Shown when the server asks for a confirmed address but says nothing itself. */
-export const EMAIL_VERIFICATION_FALLBACK =
-  'Confirmă adresa de email din mesajul primit, apoi intră în cont.';
+export const EMAIL_VERIFICATION_FALLBACK = 'Confirmă adresa de email din mesajul primit, apoi intră în cont.';
 
 function messageOf(answer: unknown): string {
   return isObject(answer) && typeof answer.message === 'string' ? answer.message : '';

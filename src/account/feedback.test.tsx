@@ -47,7 +47,14 @@ test('right after opening nothing can be typed and the button waits; then the ac
 
 test('a short message is refused under its field; a valid one is sent with the chosen type and location', async () => {
   const { api, posted, open } = backend();
-  renderScreen(<CustomerFeedback api={api} stores={[CENTRE, TEST_STORE]} storeId="store-centre" onClose={() => undefined} />);
+  renderScreen(
+    <CustomerFeedback
+      api={api}
+      stores={[CENTRE, TEST_STORE]}
+      storeId="store-centre"
+      onClose={() => undefined}
+    />,
+  );
   await open();
   fireEvent.changeText(screen.getByLabelText('Mesaj *'), '  scurt  ');
   await act(async () => fireEvent.press(screen.getByText('Trimite mesajul')));
@@ -63,7 +70,13 @@ test('a short message is refused under its field; a valid one is sent with the c
   await act(async () => fireEvent.press(screen.getByText('Trimite mesajul')));
   expect(posted).toEqual([
     {
-      body: { name: 'Ana Pop', email: 'ana@pelmora.example', type: 'COMPLAINT', message: 'Cafeaua a fost rece.', storeId: 'store-test' },
+      body: {
+        name: 'Ana Pop',
+        email: 'ana@pelmora.example',
+        type: 'COMPLAINT',
+        message: 'Cafeaua a fost rece.',
+        storeId: 'store-test',
+      },
       key: '00000000-0000-4000-8000-000000000001',
     },
   ]);

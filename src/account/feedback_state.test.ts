@@ -57,7 +57,9 @@ async function loadedScreen(api: Api, storeId: string | null = null): Promise<Cu
 }
 
 function postedBodies(): unknown[] {
-  return proxy.requests.filter((request) => request.path === 'feedback' && request.text !== '').map((request) => JSON.parse(request.text));
+  return proxy.requests
+    .filter((request) => request.path === 'feedback' && request.text !== '')
+    .map((request) => JSON.parse(request.text));
 }
 
 test.each([
@@ -77,7 +79,7 @@ test.each([
   expect(check(text)).toBe(problem);
 });
 
-test('opening fills in the account\'s name and e-mail; an invalid form shows its messages and sends nothing', async () => {
+test("opening fills in the account's name and e-mail; an invalid form shows its messages and sends nothing", async () => {
   const api = await customer();
   const state = new CustomerFeedbackState(api, stores, null, new SequenceRandom());
   expect(state.busy).toBe(true);
@@ -110,28 +112,46 @@ test('a failed opening shows the message and leaves the fields empty; the list i
 test.each([
   { location: 'general', storeIndex: null, reference: '   ', expected: {} },
   { location: 'a shop', storeIndex: 0, reference: ' P-17 ', expected: { orderReference: 'P-17' } },
-])('the body for $location with order reference "$reference"', async ({ storeIndex, reference, expected }) => {
-  const api = await customer();
-  const storeId = storeIndex === null ? null : stores[storeIndex].id;
-  const state = await loadedScreen(api, storeId);
-  state.edit('nameInput', '  Ana Pop ');
-  state.chooseType('COMPLAINT');
-  state.edit('messageInput', '  Cafeaua a fost rece.  ');
-  state.edit('orderReferenceInput', reference);
-  proxy.requests.length = 0;
-  await state.send();
-  expect(state.error).toBeNull();
-  const body = postedBodies()[0] as Record<string, unknown>;
-  expect(Object.keys(body)).toEqual(['name', 'email', 'type', 'message', ...(storeId ? ['storeId'] : []), ...Object.keys(expected)]);
-  expect(body).toMatchObject({ name: 'Ana Pop', type: 'COMPLAINT', message: 'Cafeaua a fost rece.', ...expected });
-  if (storeId !== null) expect(body.storeId).toBe(storeId);
-});
+])(
+  'the body for $location with order reference "$reference"',
+  async ({ storeIndex, reference, expected }) => {
+    const api = await customer();
+    const storeId = storeIndex === null ? null : stores[storeIndex].id;
+    const state = await loadedScreen(api, storeId);
+    state.edit('nameInput', '  Ana Pop ');
+    state.chooseType('COMPLAINT');
+    state.edit('messageInput', '  Cafeaua a fost rece.  ');
+    state.edit('orderReferenceInput', reference);
+    proxy.requests.length = 0;
+    await state.send();
+    expect(state.error).toBeNull();
+    const body = postedBodies()[0] as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'email',
+      'type',
+      'message',
+      ...(storeId ? ['storeId'] : []),
+      ...Object.keys(expected),
+    ]);
+    expect(body).toMatchObject({
+      name: 'Ana Pop',
+      type: 'COMPLAINT',
+      message: 'Cafeaua a fost rece.',
+      ...expected,
+    });
+    if (storeId !== null) expect(body.storeId).toBe(storeId);
+  },
+);
 
 test('a resend of the same content after a failure keeps its key; a change makes a new one', async () => {
   const api = await customer(400);
   const state = await loadedScreen(api);
   const calls = jest.spyOn(api, 'call');
-  const sentKeys = () => calls.mock.calls.filter(([path, body]) => path === 'feedback' && body !== undefined).map(([, , key]) => key);
+  const sentKeys = () =>
+    calls.mock.calls
+      .filter(([path, body]) => path === 'feedback' && body !== undefined)
+      .map(([, , key]) => key);
   const holdSends = () => proxy.hold((request) => request.path === 'feedback' && request.text !== '');
   state.edit('messageInput', 'Aș vrea mai multe mese afară.');
 
@@ -170,8 +190,16 @@ test('after a send the form keeps name, e-mail, type and location, and the list 
   state.chooseType('OTHER');
   const replies = [
     { email: 'ana@pelmora.example', line: `Email trimis către ${CONTACT_EMAIL}.`, listed: EMAIL_SENT_TEXT },
-    { email: 'ana@mail-fail.pelmora.example', line: `Trimiterea emailului către ${CONTACT_EMAIL} este în așteptare.`, listed: EMAIL_FAILED_TEXT },
-    { email: 'ana@mail-wait.pelmora.example', line: `Trimiterea emailului către ${CONTACT_EMAIL} este în așteptare.`, listed: EMAIL_WAITING_TEXT },
+    {
+      email: 'ana@mail-fail.pelmora.example',
+      line: `Trimiterea emailului către ${CONTACT_EMAIL} este în așteptare.`,
+      listed: EMAIL_FAILED_TEXT,
+    },
+    {
+      email: 'ana@mail-wait.pelmora.example',
+      line: `Trimiterea emailului către ${CONTACT_EMAIL} este în așteptare.`,
+      listed: EMAIL_WAITING_TEXT,
+    },
   ];
   for (const reply of replies) {
     state.edit('emailInput', reply.email);
@@ -181,10 +209,17 @@ test('after a send the form keeps name, e-mail, type and location, and the list 
     expect(state.error).toBeNull();
     expect(state.success?.split('\n')[1]).toBe(reply.line);
     expect([state.messageInput, state.orderReferenceInput]).toEqual(['', '']);
-    expect([state.nameInput, state.emailInput, state.type, state.storeId]).toEqual(['Ana Pop', reply.email, 'OTHER', stores[1].id]);
+    expect([state.nameInput, state.emailInput, state.type, state.storeId]).toEqual([
+      'Ana Pop',
+      reply.email,
+      'OTHER',
+      stores[1].id,
+    ]);
   }
   // Newest first, as the backend lists them.
-  expect(state.items.map((record) => feedbackCard(record).emailState)).toEqual(replies.map((reply) => reply.listed).reverse());
+  expect(state.items.map((record) => feedbackCard(record).emailState)).toEqual(
+    replies.map((reply) => reply.listed).reverse(),
+  );
   expect(feedbackCard(state.items[0]).heading).toMatch(/^SR-\d+ • Alt mesaj$/);
 });
 
@@ -194,5 +229,9 @@ test.each([
   { type: 'PRAISE', emailStatus: 'QUEUED', heading: 'SR-1001 • Mesaj', state: EMAIL_WAITING_TEXT },
   { type: 7, emailStatus: null, heading: 'SR-1001 • Mesaj', state: EMAIL_WAITING_TEXT },
 ])('an earlier message of type $type with e-mail $emailStatus', ({ type, emailStatus, heading, state }) => {
-  expect(feedbackCard({ ticket: 1001, type, message: 'Text', emailStatus })).toEqual({ heading, message: 'Text', emailState: state });
+  expect(feedbackCard({ ticket: 1001, type, message: 'Text', emailStatus })).toEqual({
+    heading,
+    message: 'Text',
+    emailState: state,
+  });
 });

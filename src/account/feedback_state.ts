@@ -205,7 +205,9 @@ export class CustomerFeedbackState extends StateObject {
   }
 
   get locationLabel(): string {
-    return this.locationChoices.find((choice) => choice.value === this.storeId)?.label ?? GENERAL_LOCATION_LABEL;
+    return (
+      this.locationChoices.find((choice) => choice.value === this.storeId)?.label ?? GENERAL_LOCATION_LABEL
+    );
   }
 
   /** The customer's name and address from the account, then the earlier messages. */

@@ -100,7 +100,11 @@ export function LegalAccountLinks() {
             titleStyle={legalStyles.entryTitle}
             descriptionStyle={legalStyles.entrySubtitle}
             right={(props) => (
-              <List.Icon {...props} icon={outside ? 'open-in-new' : 'chevron-right'} color={colors.lightGrey} />
+              <List.Icon
+                {...props}
+                icon={outside ? 'open-in-new' : 'chevron-right'}
+                color={colors.lightGrey}
+              />
             )}
             onPress={press}
             accessibilityRole={outside ? 'link' : 'button'}

@@ -22,7 +22,7 @@ function textsInOrder(): string[] {
   const visit = (node: unknown): void => {
     if (typeof node === 'string') texts.push(node);
     else if (Array.isArray(node)) node.forEach(visit);
-    else if (node && typeof node === 'object' && 'children' in node) visit((node).children);
+    else if (node && typeof node === 'object' && 'children' in node) visit(node.children);
   };
   visit(screen.toJSON());
   return texts;

@@ -120,7 +120,8 @@ export const TERMS_SECTIONS: readonly TermsSection[] = [
 ];
 
 function closeTerms() {
-  if (administrationNavigator.isReady() && administrationNavigator.canGoBack()) administrationNavigator.goBack();
+  if (administrationNavigator.isReady() && administrationNavigator.canGoBack())
+    administrationNavigator.goBack();
 }
 
 export interface TermsScreenProps {

@@ -49,7 +49,12 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
     >
       <Appbar.Header style={adminStyles.bar} statusBarHeight={insets.top}>
         {storeMode ? (
-          <IconAction inAppBar label="Înapoi la aplicația clienților" icon="arrow-left" onPress={() => onExit?.()} />
+          <IconAction
+            inAppBar
+            label="Înapoi la aplicația clienților"
+            icon="arrow-left"
+            onPress={() => onExit?.()}
+          />
         ) : navigation.canGoBack() ? (
           <BackButton onPress={() => navigation.goBack()} />
         ) : null}
@@ -60,8 +65,18 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
         />
         {storeMode ? (
           <>
-            <IconAction inAppBar label="Schimbă magazinul" icon="storefront-outline" onPress={() => state.changeStore()} />
-            <IconAction inAppBar label="Activează cu cod" icon="qrcode" onPress={() => state.activateWithCode()} />
+            <IconAction
+              inAppBar
+              label="Schimbă magazinul"
+              icon="storefront-outline"
+              onPress={() => state.changeStore()}
+            />
+            <IconAction
+              inAppBar
+              label="Activează cu cod"
+              icon="qrcode"
+              onPress={() => state.activateWithCode()}
+            />
           </>
         ) : null}
         <IconAction inAppBar label="Reîncarcă" icon="refresh" onPress={() => state.reloadPage()} />

@@ -301,7 +301,11 @@ describe('navigation and loading', () => {
   });
 
   test.each([
-    ['a trusted page that failed comes back', 'https://pelmora.example/customer-test/staff?section=reports', 'https://pelmora.example/customer-test/staff?section=reports'],
+    [
+      'a trusted page that failed comes back',
+      'https://pelmora.example/customer-test/staff?section=reports',
+      'https://pelmora.example/customer-test/staff?section=reports',
+    ],
     ['an untrusted address gives the page opened before', OUTSIDE, STAFF_PAGE],
     ['no address gives the page opened before', undefined, STAFF_PAGE],
   ])('"Reîncarcă" after a failure: %s', (_case, failedAt, reloaded) => {

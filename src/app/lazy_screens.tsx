@@ -14,9 +14,9 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
   };
 }
 
-export const AdministrationScreen = later<ComponentProps<typeof import('../administration/administration').AdministrationScreen>>(
-  () => import('../administration/administration').then((m) => m.AdministrationScreen),
-);
+export const AdministrationScreen = later<
+  ComponentProps<typeof import('../administration/administration').AdministrationScreen>
+>(() => import('../administration/administration').then((m) => m.AdministrationScreen));
 export const TermsScreen = later<ComponentProps<typeof import('../account/terms').TermsScreen>>(() =>
   import('../account/terms').then((m) => m.TermsScreen),
 );

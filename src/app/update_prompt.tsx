@@ -49,7 +49,11 @@ export function UpdatePrompt({ updates }: { updates: AppUpdates }) {
 
 // The app's dark surface with the brand's yellow action, not the toolkit's inverted light bar.
 const promptTheme = {
-  colors: { inverseSurface: colors.surface, inverseOnSurface: colors.text, inversePrimary: colors.brandYellow },
+  colors: {
+    inverseSurface: colors.surface,
+    inverseOnSurface: colors.text,
+    inversePrimary: colors.brandYellow,
+  },
 };
 
 const promptStyles = StyleSheet.create({

@@ -32,4 +32,5 @@ export const webLinking: LinkingOptions<RootPages> = {
 };
 
 /** History entries in the browser; the phone's own back button needs none. */
-export const rootLinking: LinkingOptions<RootPages> | undefined = Platform.OS === 'web' ? webLinking : undefined;
+export const rootLinking: LinkingOptions<RootPages> | undefined =
+  Platform.OS === 'web' ? webLinking : undefined;

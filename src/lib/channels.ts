@@ -52,7 +52,11 @@ export function bindNativeHost(host: NativeHost | undefined): void {
  * Host → app calls: the platform host calls this when, for example, a shown notification is
  * tapped. A method nobody handles is ignored, as the app would ignore it.
  */
-export async function deliverToApp(channel: ChannelName, method: string, args?: ChannelArgs): Promise<unknown> {
+export async function deliverToApp(
+  channel: ChannelName,
+  method: string,
+  args?: ChannelArgs,
+): Promise<unknown> {
   const handler = appHandlers.get(channel);
   if (!handler) return undefined;
   return handler(method, args);

@@ -30,7 +30,11 @@ const defaultPort = (o: ServerOrigin): number => (o.port ? Number(o.port) : o.sc
 const written = (o: ServerOrigin): string => `${o.scheme}://${o.host}${o.port ? `:${o.port}` : ''}`;
 
 // Expo inlines EXPO_PUBLIC_* variables only where they are written out in full.
-const origin = readOrigin(process.env.EXPO_PUBLIC_SERVER_ORIGIN, { scheme: 'https', host: DEFAULT_SERVER_HOST, port: '' });
+const origin = readOrigin(process.env.EXPO_PUBLIC_SERVER_ORIGIN, {
+  scheme: 'https',
+  host: DEFAULT_SERVER_HOST,
+  port: '',
+});
 // A development build frames the staff pages from an origin of their own, so that the app's
 // window and storage are out of their reach; a release build has them on the server host.
 const staffOrigin = readOrigin(process.env.EXPO_PUBLIC_STAFF_ORIGIN, origin);

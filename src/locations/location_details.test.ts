@@ -20,7 +20,9 @@ import {
 const UNIVERSITATE_ID = STORE.universitate;
 const universitate = locationDetailsById[UNIVERSITATE_ID];
 
-function context(options: { stored?: Record<string, string>; random?: number[]; shown?: () => boolean } = {}) {
+function context(
+  options: { stored?: Record<string, string>; random?: number[]; shown?: () => boolean } = {},
+) {
   const overlays = new ScriptedOverlays();
   const random = new SequenceRandom(options.random ?? [12, 3]);
   const ctx: ScreenContext = {
@@ -50,7 +52,9 @@ describe('built-in details', () => {
     ['722 555 102', '+4022555102'],
   ])('the phone %j is dialled as %s', (phone, international) => {
     expect(dialNumber(phone)).toBe(international);
-    expect(new LocationDetails({ name: 'x', address: 'y', coordinates: '1,2', phone }).dialNumber).toBe(international);
+    expect(new LocationDetails({ name: 'x', address: 'y', coordinates: '1,2', phone }).dialNumber).toBe(
+      international,
+    );
   });
 
   test('every shop location has a name, an address, coordinates and a national phone number', () => {
@@ -67,7 +71,11 @@ describe('built-in details', () => {
   });
 
   test.each<[string, Record<string, unknown>, string]>([
-    ['a built-in row wins over the backend name', { id: UNIVERSITATE_ID, name: 'TEST — Depozit' }, 'PELMORA Universitate'],
+    [
+      'a built-in row wins over the backend name',
+      { id: UNIVERSITATE_ID, name: 'TEST — Depozit' },
+      'PELMORA Universitate',
+    ],
     ['TEST with an em dash', { id: 'other', name: 'TEST — Laborator' }, 'Laborator'],
     ['TEST with a hyphen', { id: 'other', name: 'TEST - Laborator' }, 'Laborator'],
     ['TEST with no spaces', { id: 'other', name: 'TEST—Laborator' }, 'Laborator'],
@@ -87,12 +95,16 @@ describe('dialLocation', () => {
   test('hands the international number to the dialler', async () => {
     host.answer(PHONE_CHANNEL, 'dial', null);
     await dialLocation(universitate);
-    expect(host.calls).toEqual([{ channel: PHONE_CHANNEL, method: 'dial', args: { number: '+40700000101' } }]);
+    expect(host.calls).toEqual([
+      { channel: PHONE_CHANNEL, method: 'dial', args: { number: '+40700000101' } },
+    ]);
   });
 
   test("the host's failure reaches the caller", async () => {
     host.fail(PHONE_CHANNEL, 'dial', 'no_dialler', 'Nu există aplicație de telefon');
-    await expect(dialLocation(universitate)).rejects.toEqual(new PlatformError('no_dialler', 'Nu există aplicație de telefon'));
+    await expect(dialLocation(universitate)).rejects.toEqual(
+      new PlatformError('no_dialler', 'Nu există aplicație de telefon'),
+    );
   });
 });
 
@@ -231,7 +243,11 @@ describe('directions', () => {
       },
     ]);
     expect(host.calls).toEqual([
-      { channel: NAVIGATION_CHANNEL, method: 'navigate', args: { provider: 'waze', coordinates: '44.4268,26.1025' } },
+      {
+        channel: NAVIGATION_CHANNEL,
+        method: 'navigate',
+        args: { provider: 'waze', coordinates: '44.4268,26.1025' },
+      },
     ]);
   });
 

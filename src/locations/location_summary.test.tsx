@@ -12,7 +12,9 @@ import { LocationSummary } from './location_summary';
 const UNIRII_ID = STORE.universitate;
 // Monday 15 June 2026, 10:00 in Romania.
 const MONDAY_MORNING = new Date('2026-06-15T10:00:00+03:00');
-const OPEN_ALL_WEEK = { hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, opensAt: '08:00', closesAt: '20:00' })) };
+const OPEN_ALL_WEEK = {
+  hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, opensAt: '08:00', closesAt: '20:00' })),
+};
 
 const store = (overrides: Record<string, unknown> = {}) => ({
   id: UNIRII_ID,
@@ -42,7 +44,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function show(props: { api: Api; store: Record<string, unknown>; onChangeLocation?: () => void }, overlays = new ScriptedOverlays()) {
+async function show(
+  props: { api: Api; store: Record<string, unknown>; onChangeLocation?: () => void },
+  overlays = new ScriptedOverlays(),
+) {
   const view = renderScreen(<LocationSummary {...props} />, { services: { overlays } });
   await act(async () => undefined);
   return { ...view, overlays };
@@ -69,13 +74,16 @@ test('shows the location, its status in green, today’s hours, the note and bot
 test.each([
   [true, 'Verificăm programul'],
   [false, 'Comenzi oprite'],
-])('before the schedule arrives (accepting orders: %p) the label is %s, not green', async (acceptingOrders, label) => {
-  const { api } = scheduleApi(() => new Promise(() => undefined));
-  await show({ api, store: store({ acceptingOrders }) });
-  expect(screen.getByText(label)).toBeTruthy();
-  expect(screen.getByText('Program indisponibil momentan')).toBeTruthy();
-  expect(colorOf(label)).toBe(colors.lightGrey);
-});
+])(
+  'before the schedule arrives (accepting orders: %p) the label is %s, not green',
+  async (acceptingOrders, label) => {
+    const { api } = scheduleApi(() => new Promise(() => undefined));
+    await show({ api, store: store({ acceptingOrders }) });
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText('Program indisponibil momentan')).toBeTruthy();
+    expect(colorOf(label)).toBe(colors.lightGrey);
+  },
+);
 
 test('open hours with orders stopped show the hours and "Comenzi oprite", not green', async () => {
   const { api } = scheduleApi(async () => OPEN_ALL_WEEK);
@@ -130,7 +138,9 @@ test('"Direcții" with a cancelled parent check shows nothing', async () => {
 });
 
 test('another store clears the schedule at once and loads its own', async () => {
-  const { api, call } = scheduleApi(async (path) => (path.includes(UNIRII_ID) ? OPEN_ALL_WEEK : new Promise(() => undefined)));
+  const { api, call } = scheduleApi(async (path) =>
+    path.includes(UNIRII_ID) ? OPEN_ALL_WEEK : new Promise(() => undefined),
+  );
   const view = await show({ api, store: store() });
   expect(screen.getByText('Deschis')).toBeTruthy();
 

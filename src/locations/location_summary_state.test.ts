@@ -23,7 +23,10 @@ afterAll(() => server?.close());
 
 beforeEach(() => {
   // Only the app's own timers and clock are faked; the HTTP stack keeps its real ticks.
-  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -45,7 +48,8 @@ function recordingApi() {
         (value) => ({ value }),
         (error: unknown) => ({ error }),
       );
-      if (holding.has(path)) await new Promise<void>((release) => held.set(path, [...(held.get(path) ?? []), release]));
+      if (holding.has(path))
+        await new Promise<void>((release) => held.set(path, [...(held.get(path) ?? []), release]));
       if (failing.has(path)) throw new Error('connection reset');
       const result = await answer;
       if ('error' in result) throw result.error;
@@ -173,7 +177,11 @@ test('a failed load drops the schedule loaded before', async () => {
 });
 
 test('a store the backend does not know has no schedule', async () => {
-  const state = new LocationSummaryState(backend, storeRecord('00000000-0000-4000-8000-00000000dead'), services());
+  const state = new LocationSummaryState(
+    backend,
+    storeRecord('00000000-0000-4000-8000-00000000dead'),
+    services(),
+  );
   const loaded = nextRebuild(state);
   state.start();
   await loaded;
@@ -208,15 +216,24 @@ test('an answer arriving after the card has gone is dropped', async () => {
 
 describe('openAction', () => {
   test.each<[string, () => Promise<void>, boolean, string[]]>([
-    ['a failing action while shown', async () => Promise.reject(new Error('no app')), true, ['Acțiunea nu s-a putut deschide. Reîncearcă.']],
+    [
+      'a failing action while shown',
+      async () => Promise.reject(new Error('no app')),
+      true,
+      ['Acțiunea nu s-a putut deschide. Reîncearcă.'],
+    ],
     ['a failing action after the card has gone', async () => Promise.reject(new Error('no app')), false, []],
     ['an action that completes', async () => undefined, true, []],
   ])('%s', async (_case, action, shown, snacks) => {
     const overlays = new ScriptedOverlays();
-    const state = new LocationSummaryState({ call: () => new Promise(() => undefined) }, storeRecord(UNIRII_ID), {
-      ...services(),
-      overlays,
-    });
+    const state = new LocationSummaryState(
+      { call: () => new Promise(() => undefined) },
+      storeRecord(UNIRII_ID),
+      {
+        ...services(),
+        overlays,
+      },
+    );
     if (shown) state.start();
     await state.openAction(action);
     expect(overlays.snacks).toEqual(snacks);

@@ -88,6 +88,10 @@ test('with the age confirmation stored, "Direcții" offers the two apps under th
   await act(async () => fireEvent.press(screen.getByText('Google Maps')));
   expect(run.result()).toEqual({ value: undefined });
   expect(host.calls).toEqual([
-    { channel: NAVIGATION_CHANNEL, method: 'navigate', args: { provider: 'google', coordinates: unirii.coordinates } },
+    {
+      channel: NAVIGATION_CHANNEL,
+      method: 'navigate',
+      args: { provider: 'google', coordinates: unirii.coordinates },
+    },
   ]);
 });

@@ -9,7 +9,13 @@ export const PARENT_CHECK_NOTICE =
   'Navigarea se deschide într-o aplicație externă, cu propria politică de confidențialitate. Pentru copii, acest pas se face împreună cu un părinte.';
 
 /** The parent check's dialog: closes with true once solved, with false on "Anulează". */
-export function ParentCheckDialog({ check, close }: { check: ParentCheck; close: (result?: boolean) => void }) {
+export function ParentCheckDialog({
+  check,
+  close,
+}: {
+  check: ParentCheck;
+  close: (result?: boolean) => void;
+}) {
   const [answer, setAnswer] = useState(check.answer);
   const [error, setError] = useState(check.error);
   const change = (text: string) => {

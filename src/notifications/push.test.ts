@@ -94,9 +94,10 @@ function db() {
 }
 
 function subscription(token: string): Promise<{ active: number; account_id: string } | undefined> {
-  return db().get<{ active: number; account_id: string }>('SELECT active, account_id FROM marketing_subscriptions WHERE token = ?', [
-    token,
-  ]);
+  return db().get<{ active: number; account_id: string }>(
+    'SELECT active, account_id FROM marketing_subscriptions WHERE token = ?',
+    [token],
+  );
 }
 
 function device(token: string): Promise<{ account_id: string } | undefined> {
@@ -352,11 +353,11 @@ describe('device registration', () => {
       ['marketing-subscriptions', { token: t1, active: false }],
       ['marketing-subscriptions', { token: t2, active: true }],
     ]);
-    expect([(await subscription(t1))?.active, (await subscription(t2))?.active, (await device(t2))?.account_id]).toEqual([
-      0,
-      1,
-      CLIENT.id,
-    ]);
+    expect([
+      (await subscription(t1))?.active,
+      (await subscription(t2))?.active,
+      (await device(t2))?.account_id,
+    ]).toEqual([0, 1, CLIENT.id]);
     expect(c.notifications.token).toBe(t2);
   });
 

@@ -17,7 +17,10 @@ const outcome = (call: Promise<unknown>) =>
 test.each<[string, Handler | undefined]>([
   ['an answer', (args) => args],
   ['a late answer', async () => 'done'],
-  ['a platform failure', () => Promise.reject(new PlatformError('unavailable', 'Apelul nu s-a putut iniția.'))],
+  [
+    'a platform failure',
+    () => Promise.reject(new PlatformError('unavailable', 'Apelul nu s-a putut iniția.')),
+  ],
   ['any other failure', () => Promise.reject(new Error('No Activity found to handle Intent'))],
 ])('%s comes back as from the real host', async (_name, handler) => {
   const real = createHost({ [PHONE_CHANNEL]: { dial: handler! } });
@@ -40,5 +43,7 @@ test('a call is recorded as it was made, whatever the caller does with its argum
   const args: Record<string, string | null> = { page: 'sal' };
   await host.invoke(LEGAL_CHANNEL, 'open', args);
   args.page = 'anpc';
-  expect(host.callsTo(LEGAL_CHANNEL, 'open')).toEqual([{ channel: LEGAL_CHANNEL, method: 'open', args: { page: 'sal' } }]);
+  expect(host.callsTo(LEGAL_CHANNEL, 'open')).toEqual([
+    { channel: LEGAL_CHANNEL, method: 'open', args: { page: 'sal' } },
+  ]);
 });

@@ -44,7 +44,9 @@ export class ScriptedWebView implements BusinessWebViewHandle {
     return this.scripts.map((script): PageEvent => {
       const event = pageEventOf(script);
       if (!event) return { kind: 'script', script };
-      return event.name === 'pelmora-closing-refresh' ? { kind: 'refresh' } : { kind: 'reply', detail: event.detail };
+      return event.name === 'pelmora-closing-refresh'
+        ? { kind: 'refresh' }
+        : { kind: 'reply', detail: event.detail };
     });
   }
 

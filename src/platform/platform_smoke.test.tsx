@@ -15,10 +15,17 @@ import { secureStore } from './secure_store';
 
 describe('platform layer under jest-expo', () => {
   it("keeps the navigation bar clear of the phone's gesture bar by the safe-area inset", async () => {
-    const metrics = { frame: { x: 0, y: 0, width: 360, height: 780 }, insets: { top: 32, right: 0, bottom: 24, left: 0 } };
+    const metrics = {
+      frame: { x: 0, y: 0, width: 360, height: 780 },
+      insets: { top: 32, right: 0, bottom: 24, left: 0 },
+    };
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationBar destinations={[{ label: 'Acasă', icon: 'home' }]} selected={0} onSelect={() => undefined} />
+        <NavigationBar
+          destinations={[{ label: 'Acasă', icon: 'home' }]}
+          selected={0}
+          onSelect={() => undefined}
+        />
       </SafeAreaProvider>,
     );
     await act(async () => undefined); // the icon font

@@ -34,7 +34,13 @@ async function showAccount(shop: ShopState, showFeedback?: (storeId: string | nu
   await act(async () => undefined);
 }
 
-function Harness({ shop, showFeedback }: { shop: ShopState; showFeedback?: (storeId: string | null) => Promise<void> }) {
+function Harness({
+  shop,
+  showFeedback,
+}: {
+  shop: ShopState;
+  showFeedback?: (storeId: string | null) => Promise<void>;
+}) {
   useRebuild(shop);
   return <AccountView shop={shop} showFeedback={showFeedback} />;
 }
@@ -45,7 +51,7 @@ function textsInOrder(): string[] {
   const visit = (node: unknown): void => {
     if (typeof node === 'string') texts.push(node);
     else if (Array.isArray(node)) node.forEach(visit);
-    else if (node && typeof node === 'object' && 'children' in node) visit((node).children);
+    else if (node && typeof node === 'object' && 'children' in node) visit(node.children);
   };
   visit(screen.toJSON());
   return texts;
@@ -97,7 +103,12 @@ test('while an action runs only the orders entry, the documents and "Administrar
     running = shop.run(() => new Promise<void>((resolve) => (finish = resolve)));
   });
 
-  const waiting = ['Activează notificările cu sunet', 'Sugestii și reclamații', 'Acces magazin', 'Deconectare'];
+  const waiting = [
+    'Activează notificările cu sunet',
+    'Sugestii și reclamații',
+    'Acces magazin',
+    'Deconectare',
+  ];
   const usable = ['Vezi comenzile', 'Documente și confidențialitate', 'Administrare'];
   for (const name of waiting) expect(screen.getByRole('button', { name })).toBeDisabled();
   for (const name of usable) expect(screen.getByRole('button', { name })).toBeEnabled();
@@ -138,5 +149,7 @@ test('the entries are list rows with light grey icons, and the divider keeps its
     expect(StyleSheet.flatten(row.props.style)).toMatchObject({ paddingHorizontal: 16, paddingVertical: 6 });
   }
   const [divider] = screen.UNSAFE_getAllByType(Divider);
-  expect(StyleSheet.flatten(divider.props.style)).toMatchObject({ marginVertical: (sizes.dividerSpace - 1) / 2 });
+  expect(StyleSheet.flatten(divider.props.style)).toMatchObject({
+    marginVertical: (sizes.dividerSpace - 1) / 2,
+  });
 });

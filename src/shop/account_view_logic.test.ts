@@ -60,7 +60,8 @@ async function signedInShop(preparePush: (push: MemoryPush) => void = () => unde
     random: new SequenceRandom(),
     overlays: new ScriptedOverlays(),
     apiBase: server.apiBase,
-    createPush: (api, onOrders, onPromotion) => new PushNotifications(api, onOrders, onPromotion, { push, store }),
+    createPush: (api, onOrders, onPromotion) =>
+      new PushNotifications(api, onOrders, onPromotion, { push, store }),
   });
   shops.push(shop);
   shop.start();
@@ -69,11 +70,17 @@ async function signedInShop(preparePush: (push: MemoryPush) => void = () => unde
 }
 
 function registeredDevice(token: string | null) {
-  return server.app.pelmora.db.get<{ account_id: string }>('SELECT account_id FROM customer_devices WHERE token = ?', [token ?? '']);
+  return server.app.pelmora.db.get<{ account_id: string }>(
+    'SELECT account_id FROM customer_devices WHERE token = ?',
+    [token ?? ''],
+  );
 }
 
 function offerSubscription(token: string | null) {
-  return server.app.pelmora.db.get<{ active: number }>('SELECT active FROM marketing_subscriptions WHERE token = ?', [token ?? '']);
+  return server.app.pelmora.db.get<{ active: number }>(
+    'SELECT active FROM marketing_subscriptions WHERE token = ?',
+    [token ?? ''],
+  );
 }
 
 /** An action that holds the shop busy until `finish` is called. */
@@ -84,9 +91,24 @@ function holdBusy(shop: ShopState) {
 }
 
 test.each([
-  { phone: 'allows notifications', prepare: (_push: MemoryPush) => undefined, status: NOTIFICATIONS_ON_TEXT, registered: true },
-  { phone: 'refuses notifications', prepare: (push: MemoryPush) => void (push.status = 'denied'), status: NOTIFICATIONS_OFF_TEXT, registered: false },
-  { phone: 'has no push service', prepare: (push: MemoryPush) => void push.failOn('requestPermission'), status: NOTIFICATIONS_FAILED_TEXT, registered: false },
+  {
+    phone: 'allows notifications',
+    prepare: (_push: MemoryPush) => undefined,
+    status: NOTIFICATIONS_ON_TEXT,
+    registered: true,
+  },
+  {
+    phone: 'refuses notifications',
+    prepare: (push: MemoryPush) => void (push.status = 'denied'),
+    status: NOTIFICATIONS_OFF_TEXT,
+    registered: false,
+  },
+  {
+    phone: 'has no push service',
+    prepare: (push: MemoryPush) => void push.failOn('requestPermission'),
+    status: NOTIFICATIONS_FAILED_TEXT,
+    registered: false,
+  },
 ])('a restored sign-in on a phone that $phone shows "$status"', async ({ prepare, status, registered }) => {
   const { shop, push } = await signedInShop(prepare);
   expect(shop.notificationStatus).toBe(status);
@@ -100,7 +122,7 @@ test('"Activează notificările cu sunet" asks again and rewrites the status lin
   push.status = 'authorized';
   await enableSoundNotifications(shop);
   expect(shop.notificationStatus).toBe(NOTIFICATIONS_ON_TEXT);
-  expect((await registeredDevice(push.token))).toBeDefined();
+  expect(await registeredDevice(push.token)).toBeDefined();
   expect(shop.busy).toBe(false);
 });
 
@@ -140,7 +162,7 @@ test('switching offers on while the phone refuses notifications springs back wit
   await switchOffers(shop, true);
   expect(shop.error).toBe(ALLOW_NOTIFICATIONS_MESSAGE);
   expect(shop.push.marketingEnabled).toBe(false);
-  expect((await offerSubscription(push.token))).toBeUndefined();
+  expect(await offerSubscription(push.token)).toBeUndefined();
   expect(shop.busy).toBe(false);
 });
 
@@ -171,12 +193,12 @@ test('"Deconectare" withdraws the phone, ends the sign-in and brings the age que
   const { shop, push, store } = await signedInShop();
   const token = push.token;
   const session = shop.api.token;
-  expect((await registeredDevice(token))).toBeDefined();
+  expect(await registeredDevice(token)).toBeDefined();
 
   await signOut(shop);
   expect(shop.error).toBeNull();
   expect(shop.api.token).toBeNull();
-  expect((await registeredDevice(token))).toBeUndefined();
+  expect(await registeredDevice(token)).toBeUndefined();
   expect(await store.read(SESSION_KEY)).toBeNull();
   expect(await store.read(AGE_CONFIRMED_KEY)).toBeNull();
   expect(host.callsTo(NOTIFICATIONS_CHANNEL, 'clear')).toHaveLength(1);

@@ -28,7 +28,12 @@ const FORM_BUTTONS = ['Conectează-te', 'Nu am cont', 'Am uitat parola', 'Acces 
 function buttonNames(): string[] {
   return screen
     .getAllByRole('button')
-    .map((button) => within(button).queryAllByText(/./).map((text) => text.props.children).join(''))
+    .map((button) =>
+      within(button)
+        .queryAllByText(/./)
+        .map((text) => text.props.children)
+        .join(''),
+    )
     .filter((name) => [...FORM_BUTTONS, 'Creează cont', 'Am deja cont', 'Administrare'].includes(name));
 }
 
@@ -44,7 +49,10 @@ test('the form signs in by default and switches to registration keeping what was
   const password = screen.getByLabelText('Parolă (minimum 12 caractere)');
   expect(password.props.secureTextEntry).toBe(true);
   fireEvent.changeText(password, ' secret ');
-  expect([shop.signInForm.emailInput, shop.signInForm.passwordInput]).toEqual([' ana@pelmora.example ', ' secret ']);
+  expect([shop.signInForm.emailInput, shop.signInForm.passwordInput]).toEqual([
+    ' ana@pelmora.example ',
+    ' secret ',
+  ]);
 
   fireEvent.press(screen.getByText('Nu am cont'));
   expect(shop.signInForm.registering).toBe(true);

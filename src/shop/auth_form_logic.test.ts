@@ -26,7 +26,9 @@ afterEach(() => {
 });
 
 /** A shown shop screen on the account tab, on a phone where the age was confirmed. */
-async function accountTab(fields: Partial<Pick<SignInForm, 'emailInput' | 'passwordInput' | 'nameInput'>> = {}) {
+async function accountTab(
+  fields: Partial<Pick<SignInForm, 'emailInput' | 'passwordInput' | 'nameInput'>> = {},
+) {
   const store = new MemorySecureStore({ [AGE_CONFIRMED_KEY]: 'true' });
   const overlays = new ScriptedOverlays();
   const shop = new ShopState({ store, random: new SequenceRandom(), overlays, apiBase: server.apiBase });
@@ -105,7 +107,11 @@ test('registration that needs e-mail verification stops with the server’s mess
 });
 
 test('a refused registration shows the server’s message and keeps the form open for corrections', async () => {
-  const { shop } = await accountTab({ emailInput: 'scurt@pelmora.example', passwordInput: 'scurtă', nameInput: 'Ion' });
+  const { shop } = await accountTab({
+    emailInput: 'scurt@pelmora.example',
+    passwordInput: 'scurtă',
+    nameInput: 'Ion',
+  });
   toggleRegistering(shop);
 
   await submit(shop);
@@ -126,7 +132,10 @@ test.each([
   ],
   ['a wrong password', CLIENT.email, 'Parola-Gresita-2026', 'Email sau parolă greșită.'],
 ])('%s does not sign in and keeps the typed password', async (_case, email, password, message) => {
-  const { shop, store, activations } = await accountTab({ emailInput: ` ${email} `, passwordInput: password });
+  const { shop, store, activations } = await accountTab({
+    emailInput: ` ${email} `,
+    passwordInput: password,
+  });
 
   await submit(shop);
 
@@ -142,7 +151,10 @@ test.each([
   ['an empty cart stays on the account tab', false, ACCOUNT_TAB],
   ['a cart with a line goes back to the cart', true, CART_TAB],
 ])('signing in with %s', async (_case, withLine, tab) => {
-  const { shop, activations } = await accountTab({ emailInput: CLIENT.email, passwordInput: CLIENT.password });
+  const { shop, activations } = await accountTab({
+    emailInput: CLIENT.email,
+    passwordInput: CLIENT.password,
+  });
   if (withLine) shop.cart.set(`{"productId":"${PRODUCT.pelmeniVita}"}`, 1);
 
   await submit(shop);

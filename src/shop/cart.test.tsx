@@ -19,20 +19,45 @@ const VOUCHER = 'p-voucher';
 const CREAM = 'p-cream';
 
 const catalog = (): JsonObject[] => [
-  catalogRow({ productId: DUMPLINGS, priceMinor: 2490, allowedExtraIds: [CREAM], product: productRecord({ id: DUMPLINGS, title: 'TEST — Pelmeni' }) }),
+  catalogRow({
+    productId: DUMPLINGS,
+    priceMinor: 2490,
+    allowedExtraIds: [CREAM],
+    product: productRecord({ id: DUMPLINGS, title: 'TEST — Pelmeni' }),
+  }),
   catalogRow({
     productId: VOUCHER,
     priceMinor: 5000,
-    product: productRecord({ id: VOUCHER, title: 'Card Voucher', category: 'VOUCHER', voucherDetails: voucherDetailsRecord() }),
+    product: productRecord({
+      id: VOUCHER,
+      title: 'Card Voucher',
+      category: 'VOUCHER',
+      voucherDetails: voucherDetailsRecord(),
+    }),
   }),
-  catalogRow({ productId: CREAM, priceMinor: 300, product: productRecord({ id: CREAM, title: 'TEST — Smântână', category: 'EXTRA' }) }),
+  catalogRow({
+    productId: CREAM,
+    priceMinor: 300,
+    product: productRecord({ id: CREAM, title: 'TEST — Smântână', category: 'EXTRA' }),
+  }),
 ];
 
-const withPackage = () => [...catalog(), catalogRow({ productId: PACKAGE, priceMinor: 350, product: productRecord({ id: PACKAGE, category: 'PACKAGE' }) })];
+const withPackage = () => [
+  ...catalog(),
+  catalogRow({
+    productId: PACKAGE,
+    priceMinor: 350,
+    product: productRecord({ id: PACKAGE, category: 'PACKAGE' }),
+  }),
+];
 
 /** A shown shop at a store, its cart filled with `lines`, whose price request answers `price`. */
 function shopWith(lines: [string, number][], price: () => Promise<unknown>, rows = catalog()) {
-  const shop = new ShopState({ store: new MemorySecureStore(), random: new SequenceRandom(), overlays: new ScriptedOverlays() });
+  const shop = new ShopState({
+    store: new MemorySecureStore(),
+    random: new SequenceRandom(),
+    overlays: new ScriptedOverlays(),
+  });
   shop.shown = true;
   shop.store = readStore(storeRecord());
   shop.catalog = readCatalog(rows);
@@ -69,7 +94,9 @@ async function show(shop: ShopState, onRender?: () => void) {
   return rendered;
 }
 
-const answer = (overrides: JsonObject = {}) => async () => ({ subtotalMinor: 2690, discountMinor: 0, totalMinor: 2690, ...overrides });
+const answer =
+  (overrides: JsonObject = {}) =>
+  async () => ({ subtotalMinor: 2690, discountMinor: 0, totalMinor: 2690, ...overrides });
 const plain = lineKey(DUMPLINGS, []);
 const voucher = lineKey(VOUCHER, []);
 
@@ -79,7 +106,12 @@ test('an empty cart shows its block and asks nothing; "Vezi meniul" opens the me
   expect(screen.getByText('Coșul tău')).toBeTruthy();
   expect(screen.getByText('Ridicare: PELMORA Universitate')).toBeTruthy();
   expect(screen.getByText('Coșul este gol. Alege ceva din meniu.')).toBeTruthy();
-  for (const absent of ['Pachet obligatoriu', 'Rezumatul comenzii', 'Plătești numerar sau cu cardul, la ridicare.', 'Plată la locație · alegi ora la pasul următor']) {
+  for (const absent of [
+    'Pachet obligatoriu',
+    'Rezumatul comenzii',
+    'Plătești numerar sau cu cardul, la ridicare.',
+    'Plată la locație · alegi ora la pasul următor',
+  ]) {
     expect(screen.queryByText(absent)).toBeNull();
   }
   expect(priceCalls()).toBe(0);
@@ -105,7 +137,13 @@ test('vouchers alone need no package; an ordinary product brings it back, at 2.0
 });
 
 test('a discount line, the line with its extras and the catalogue package price; the signed-out button leads to the account', async () => {
-  const discounted = answer({ subtotalMinor: 3000, discountMinor: 550, discountPercent: 15, promotionTitle: 'Happy Day PELMORA', totalMinor: 2450 });
+  const discounted = answer({
+    subtotalMinor: 3000,
+    discountMinor: 550,
+    discountPercent: 15,
+    promotionTitle: 'Happy Day PELMORA',
+    totalMinor: 2450,
+  });
   const { shop } = shopWith([[lineKey(DUMPLINGS, [CREAM]), 2]], discounted, withPackage());
   await show(shop);
   expect(screen.getByText('2 × Pelmeni')).toBeTruthy();
@@ -121,15 +159,30 @@ test('a discount line, the line with its extras and the catalogue package price;
 });
 
 test('an unavailable line is marked, the total is not asked for and the order cannot go on', async () => {
-  const { shop, priceCalls } = shopWith([[plain, 1], [lineKey('p-gone', []), 1]], answer());
-  shop.cartRows.set('p-gone', readCatalog([catalogRow({ productId: 'p-gone', product: productRecord({ id: 'p-gone', title: 'Pelmeni retrași' }) })])[0]);
+  const { shop, priceCalls } = shopWith(
+    [
+      [plain, 1],
+      [lineKey('p-gone', []), 1],
+    ],
+    answer(),
+  );
+  shop.cartRows.set(
+    'p-gone',
+    readCatalog([
+      catalogRow({ productId: 'p-gone', product: productRecord({ id: 'p-gone', title: 'Pelmeni retrași' }) }),
+    ])[0],
+  );
   shop.api.token = 'token';
   await show(shop);
-  expect(screen.getAllByText('Produsul sau opțiunile sale nu mai sunt disponibile. Elimină acest produs din coș.')).toHaveLength(1);
+  expect(
+    screen.getAllByText('Produsul sau opțiunile sale nu mai sunt disponibile. Elimină acest produs din coș.'),
+  ).toHaveLength(1);
   expect(screen.getByText('Elimină produsele indisponibile pentru a verifica totalul.')).toBeTruthy();
   expect(screen.queryByText('Se verifică totalul…')).toBeNull();
   expect(screen.queryByText('Rezumatul comenzii')).toBeNull();
-  expect(screen.getByRole('button', { name: 'Continuă comanda' }).props.accessibilityState.disabled).toBe(true);
+  expect(screen.getByRole('button', { name: 'Continuă comanda' }).props.accessibilityState.disabled).toBe(
+    true,
+  );
   const plus = screen.getAllByLabelText('Crește cantitatea');
   expect(plus.map((control) => control.props.accessibilityState?.disabled ?? false)).toEqual([false, true]);
   expect(priceCalls()).toBe(0);
@@ -140,7 +193,9 @@ test('an unavailable line is marked, the total is not asked for and the order ca
 });
 
 test('a failed price shows its own texts, not the failure; "Reîncearcă" asks again', async () => {
-  const { shop, priceCalls } = shopWith([[plain, 1]], () => Promise.reject(new AppFailure('Serverul a refuzat coșul.')));
+  const { shop, priceCalls } = shopWith([[plain, 1]], () =>
+    Promise.reject(new AppFailure('Serverul a refuzat coșul.')),
+  );
   await show(shop);
   expect(screen.getByText('Totalul nu a putut fi verificat.')).toBeTruthy();
   expect(screen.getByText('Total indisponibil momentan')).toBeTruthy();
@@ -156,8 +211,14 @@ test('a store that takes no orders keeps the cart and disables sending; signed i
   const send = jest.spyOn(shop, 'send');
   shop.store = readStore(storeRecord({ acceptingOrders: false }));
   await show(shop);
-  expect(screen.getByText('Locația nu acceptă momentan comenzi. Poți păstra coșul sau alege altă locație din meniu.')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Continuă comanda' }).props.accessibilityState.disabled).toBe(true);
+  expect(
+    screen.getByText(
+      'Locația nu acceptă momentan comenzi. Poți păstra coșul sau alege altă locație din meniu.',
+    ),
+  ).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Continuă comanda' }).props.accessibilityState.disabled).toBe(
+    true,
+  );
 
   await act(async () => {
     shop.store = readStore(storeRecord());
@@ -169,7 +230,9 @@ test('a store that takes no orders keeps the cart and disables sending; signed i
 
 test('in a cart of 50 lines a tap on plus is one render pass, and a rebuild of the same basket asks nothing', async () => {
   const ids = Array.from({ length: 50 }, (_, i) => `p-${i}`);
-  const rows = ids.map((id) => catalogRow({ productId: id, product: productRecord({ id, title: `Pelmeni ${id}` }) }));
+  const rows = ids.map((id) =>
+    catalogRow({ productId: id, product: productRecord({ id, title: `Pelmeni ${id}` }) }),
+  );
   const lines = ids.map((id): [string, number] => [lineKey(id, []), 1]);
   const { shop, priceCalls } = shopWith(lines, () => new Promise(() => undefined), rows);
   let passes = 0;

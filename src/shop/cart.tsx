@@ -1,7 +1,15 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { BusyBar, colors, FilledButton, OutlinedButton, PelmoraCard, PelmoraDivider, TextButton } from '../ui/design';
+import {
+  BusyBar,
+  colors,
+  FilledButton,
+  OutlinedButton,
+  PelmoraCard,
+  PelmoraDivider,
+  TextButton,
+} from '../ui/design';
 import { IconAction } from '../ui/icon_action';
 import { customerTitle, money } from '../lib/display';
 import type { JsonObject } from '../backend/records';

@@ -34,8 +34,13 @@ function row(productId: string, overrides: JsonObject = {}, product: JsonObject 
   return catalogRow({ productId, ...overrides, product: productRecord({ id: productId, ...product }) });
 }
 
-const extra = (productId: string, title: string, priceMinor: number, overrides: JsonObject = {}, product: JsonObject = {}) =>
-  row(productId, { priceMinor, ...overrides }, { title, category: 'EXTRA', ...product });
+const extra = (
+  productId: string,
+  title: string,
+  priceMinor: number,
+  overrides: JsonObject = {},
+  product: JsonObject = {},
+) => row(productId, { priceMinor, ...overrides }, { title, category: 'EXTRA', ...product });
 
 /** A product at 12.50 lei that takes cream (3.00 lei), garlic, both sugars and two odd ids. */
 function catalogRecords(): JsonObject[] {
@@ -67,7 +72,10 @@ type Step = ['toggle' | 'plus' | 'minus', string];
 
 function choose(shop: ShopState, steps: Step[]): ProductOptionsState {
   const product = shop.catalogRow(PRODUCT)!;
-  const options = new ProductOptionsState(product, shop.catalog.filter((r) => r.product.category === 'EXTRA'));
+  const options = new ProductOptionsState(
+    product,
+    shop.catalog.filter((r) => r.product.category === 'EXTRA'),
+  );
   for (const [action, id] of steps) {
     if (action === 'toggle') options.toggle(id);
     else if (action === 'plus') options.addSugar(id);
@@ -80,37 +88,58 @@ describe('line keys', () => {
   test.each<{ name: string; steps?: Step[]; key?: string; expected: string; label: string }>([
     {
       name: 'garlic then cream',
-      steps: [['toggle', GARLIC], ['toggle', CREAM]],
+      steps: [
+        ['toggle', GARLIC],
+        ['toggle', CREAM],
+      ],
       expected: `{"productId":"${PRODUCT}","extras":["${CREAM}","${GARLIC}"]}`,
       label: 'Extra: Smântână extra, Mujdei de usturoi',
     },
     {
       name: 'cream then garlic',
-      steps: [['toggle', CREAM], ['toggle', GARLIC]],
+      steps: [
+        ['toggle', CREAM],
+        ['toggle', GARLIC],
+      ],
       expected: `{"productId":"${PRODUCT}","extras":["${CREAM}","${GARLIC}"]}`,
       label: 'Extra: Smântână extra, Mujdei de usturoi',
     },
     {
       name: 'ids ordered by code units, not by letter',
-      steps: [['toggle', LOWER], ['toggle', UPPER]],
+      steps: [
+        ['toggle', LOWER],
+        ['toggle', UPPER],
+      ],
       expected: `{"productId":"${PRODUCT}","extras":["${UPPER}","${LOWER}"]}`,
       label: 'Extra: Unt, Mărar',
     },
     {
       name: 'sugar 0 (added and taken away)',
-      steps: [['plus', SACHETS], ['minus', SACHETS]],
+      steps: [
+        ['plus', SACHETS],
+        ['minus', SACHETS],
+      ],
       expected: `{"productId":"${PRODUCT}","extras":[]}`,
       label: 'Fără extra',
     },
     {
       name: 'sugar 2 on sachets',
-      steps: [['plus', SACHETS], ['plus', SACHETS]],
+      steps: [
+        ['plus', SACHETS],
+        ['plus', SACHETS],
+      ],
       expected: `{"productId":"${PRODUCT}","extras":["${SACHETS}"],"sugarQty":2}`,
       label: 'Extra: 2 pliculețe de zahăr (gratuit)',
     },
     {
       name: 'cream with 4 teaspoons',
-      steps: [['plus', TEASPOONS], ['toggle', CREAM], ['plus', TEASPOONS], ['plus', TEASPOONS], ['plus', TEASPOONS]],
+      steps: [
+        ['plus', TEASPOONS],
+        ['toggle', CREAM],
+        ['plus', TEASPOONS],
+        ['plus', TEASPOONS],
+        ['plus', TEASPOONS],
+      ],
       expected: `{"productId":"${PRODUCT}","extras":["${CREAM}","${TEASPOONS}"],"sugarQty":4}`,
       label: 'Extra: Smântână extra, 4 lingurițe de zahăr (gratuit)',
     },
@@ -128,7 +157,11 @@ describe('line keys', () => {
   });
 
   test('a unit is the product and each extra once, cut to whole minor units, whatever the sugar count', () => {
-    const shop = newShop(undefined, [row(PRODUCT, { priceMinor: 1250.9 }), extra(CREAM, 'Smântână', 300.5), extra(SACHETS, 'Zahăr', 0)]);
+    const shop = newShop(undefined, [
+      row(PRODUCT, { priceMinor: 1250.9 }),
+      extra(CREAM, 'Smântână', 300.5),
+      extra(SACHETS, 'Zahăr', 0),
+    ]);
     expect(unitPrice(shop, lineKey(PRODUCT, [CREAM, SACHETS], 1))).toBe(1550);
     expect(unitPrice(shop, lineKey(PRODUCT, [CREAM, SACHETS], 2))).toBe(1550);
     expect(unitPrice(shop, lineKey(PRODUCT, []))).toBe(1250);
@@ -136,17 +169,120 @@ describe('line keys', () => {
 });
 
 describe('the options dialog', () => {
-  test.each<{ name: string; steps: Step[]; count: number; chosen: string[]; plusTeaspoons: boolean; plusSachets: boolean; minus: boolean }>([
-    { name: 'nothing chosen', steps: [], count: 0, chosen: [], plusTeaspoons: true, plusSachets: true, minus: false },
-    { name: 'minus at 0', steps: [['minus', SACHETS]], count: 0, chosen: [], plusTeaspoons: true, plusSachets: true, minus: false },
-    { name: 'sachets stop at 2', steps: [['plus', SACHETS], ['plus', SACHETS], ['plus', SACHETS]], count: 2, chosen: [SACHETS], plusTeaspoons: false, plusSachets: false, minus: true },
-    { name: 'teaspoons stop at 5', steps: Array<Step>(6).fill(['plus', TEASPOONS]), count: 5, chosen: [TEASPOONS], plusTeaspoons: false, plusSachets: false, minus: true },
-    { name: '3 teaspoons: no more sachets', steps: [['plus', TEASPOONS], ['plus', TEASPOONS], ['plus', TEASPOONS]], count: 3, chosen: [TEASPOONS], plusTeaspoons: true, plusSachets: false, minus: true },
+  test.each<{
+    name: string;
+    steps: Step[];
+    count: number;
+    chosen: string[];
+    plusTeaspoons: boolean;
+    plusSachets: boolean;
+    minus: boolean;
+  }>([
+    {
+      name: 'nothing chosen',
+      steps: [],
+      count: 0,
+      chosen: [],
+      plusTeaspoons: true,
+      plusSachets: true,
+      minus: false,
+    },
+    {
+      name: 'minus at 0',
+      steps: [['minus', SACHETS]],
+      count: 0,
+      chosen: [],
+      plusTeaspoons: true,
+      plusSachets: true,
+      minus: false,
+    },
+    {
+      name: 'sachets stop at 2',
+      steps: [
+        ['plus', SACHETS],
+        ['plus', SACHETS],
+        ['plus', SACHETS],
+      ],
+      count: 2,
+      chosen: [SACHETS],
+      plusTeaspoons: false,
+      plusSachets: false,
+      minus: true,
+    },
+    {
+      name: 'teaspoons stop at 5',
+      steps: Array<Step>(6).fill(['plus', TEASPOONS]),
+      count: 5,
+      chosen: [TEASPOONS],
+      plusTeaspoons: false,
+      plusSachets: false,
+      minus: true,
+    },
+    {
+      name: '3 teaspoons: no more sachets',
+      steps: [
+        ['plus', TEASPOONS],
+        ['plus', TEASPOONS],
+        ['plus', TEASPOONS],
+      ],
+      count: 3,
+      chosen: [TEASPOONS],
+      plusTeaspoons: true,
+      plusSachets: false,
+      minus: true,
+    },
     // One shared count: the sachets' limit holds once sachets are chosen.
-    { name: 'one shared count', steps: [['plus', TEASPOONS], ['plus', SACHETS]], count: 2, chosen: [TEASPOONS, SACHETS], plusTeaspoons: false, plusSachets: false, minus: true },
-    { name: 'minus keeps the teaspoons at 1', steps: [['plus', TEASPOONS], ['plus', TEASPOONS], ['minus', TEASPOONS]], count: 1, chosen: [TEASPOONS], plusTeaspoons: true, plusSachets: true, minus: true },
-    { name: 'minus at 1 takes the teaspoons out', steps: [['plus', TEASPOONS], ['minus', TEASPOONS]], count: 0, chosen: [], plusTeaspoons: true, plusSachets: true, minus: false },
-    { name: 'back to 0 takes every sugar out', steps: [['plus', TEASPOONS], ['plus', SACHETS], ['minus', SACHETS], ['minus', TEASPOONS]], count: 0, chosen: [], plusTeaspoons: true, plusSachets: true, minus: false },
+    {
+      name: 'one shared count',
+      steps: [
+        ['plus', TEASPOONS],
+        ['plus', SACHETS],
+      ],
+      count: 2,
+      chosen: [TEASPOONS, SACHETS],
+      plusTeaspoons: false,
+      plusSachets: false,
+      minus: true,
+    },
+    {
+      name: 'minus keeps the teaspoons at 1',
+      steps: [
+        ['plus', TEASPOONS],
+        ['plus', TEASPOONS],
+        ['minus', TEASPOONS],
+      ],
+      count: 1,
+      chosen: [TEASPOONS],
+      plusTeaspoons: true,
+      plusSachets: true,
+      minus: true,
+    },
+    {
+      name: 'minus at 1 takes the teaspoons out',
+      steps: [
+        ['plus', TEASPOONS],
+        ['minus', TEASPOONS],
+      ],
+      count: 0,
+      chosen: [],
+      plusTeaspoons: true,
+      plusSachets: true,
+      minus: false,
+    },
+    {
+      name: 'back to 0 takes every sugar out',
+      steps: [
+        ['plus', TEASPOONS],
+        ['plus', SACHETS],
+        ['minus', SACHETS],
+        ['minus', TEASPOONS],
+      ],
+      count: 0,
+      chosen: [],
+      plusTeaspoons: true,
+      plusSachets: true,
+      minus: false,
+    },
   ])('$name: count $count', ({ steps, count, chosen, plusTeaspoons, plusSachets, minus }) => {
     const options = choose(newShop(), steps);
     expect({
@@ -183,7 +319,10 @@ describe('the options dialog', () => {
     const key = `{"productId":"${PRODUCT}","extras":["${GARLIC}","${SACHETS}"],"sugarQty":1}`;
     expect([...shop.cart]).toEqual([[key, 1]]);
     expect([...shop.cartRows.keys()]).toEqual([PRODUCT, SACHETS, GARLIC]);
-    expect({ orderKey: shop.orderKey, pendingOrder: shop.pendingOrder }).toEqual({ orderKey: null, pendingOrder: null });
+    expect({ orderKey: shop.orderKey, pendingOrder: shop.pendingOrder }).toEqual({
+      orderKey: null,
+      pendingOrder: null,
+    });
   });
 
   test('a product whose allowed extras cannot be offered goes straight into the cart', async () => {
@@ -215,7 +354,12 @@ describe('the options dialog', () => {
     shop.pendingOrder = { total: 1 };
     await shop.change(PRODUCT);
     expect(overlays.calls).toHaveLength(1);
-    expect({ cart: shop.cart.size, rows: shop.cartRows.size, orderKey: shop.orderKey, pendingOrder: shop.pendingOrder }).toEqual({
+    expect({
+      cart: shop.cart.size,
+      rows: shop.cartRows.size,
+      orderKey: shop.orderKey,
+      pendingOrder: shop.pendingOrder,
+    }).toEqual({
       cart: 0,
       rows: 0,
       orderKey: 'key',
@@ -247,7 +391,10 @@ describe('the cart', () => {
       shop.orderKey = 'key';
       shop.pendingOrder = {};
       changeLine(shop, key, quantity);
-      expect({ orderKey: shop.orderKey, pendingOrder: shop.pendingOrder }).toEqual({ orderKey: null, pendingOrder: null });
+      expect({ orderKey: shop.orderKey, pendingOrder: shop.pendingOrder }).toEqual({
+        orderKey: null,
+        pendingOrder: null,
+      });
     };
     change(200);
     change(201);
@@ -260,7 +407,10 @@ describe('the cart', () => {
 
   test('the basket lists the decoded keys with "qty" last, in cart order; vouchers alone need no package', () => {
     const voucher = 'v-0001';
-    const shop = newShop(undefined, [...catalogRecords(), row(voucher, {}, { voucherDetails: voucherDetailsRecord() })]);
+    const shop = newShop(undefined, [
+      ...catalogRecords(),
+      row(voucher, {}, { voucherDetails: voucherDetailsRecord() }),
+    ]);
     shop.cart.set(lineKey(voucher, []), 2);
     expect(requiresPackage(shop)).toBe(false);
     shop.cart.set(lineKey(PRODUCT, [SACHETS, CREAM], 2), 1);
@@ -278,23 +428,103 @@ describe('the cart', () => {
   const withCream = (records: JsonObject[], overrides: JsonObject, product: JsonObject = {}) =>
     records.map((r) => (r.productId === CREAM ? extra(CREAM, 'Smântână', 300, overrides, product) : r));
 
-  test.each<{ condition: string; line: string; catalog: (records: JsonObject[]) => JsonObject[]; available: boolean }>([
+  test.each<{
+    condition: string;
+    line: string;
+    catalog: (records: JsonObject[]) => JsonObject[];
+    available: boolean;
+  }>([
     { condition: 'everything in order', line: creamLine, catalog: (c) => c, available: true },
-    { condition: 'the product row is missing (only remembered)', line: noExtraLine, catalog: (c) => c.filter((r) => r.productId !== PRODUCT), available: false },
-    { condition: 'the product is inactive', line: noExtraLine, catalog: (c) => withProduct(c, {}, { active: false }), available: false },
-    { condition: '"active" missing counts as active', line: noExtraLine, catalog: (c) => withProduct(c, {}, { active: undefined }), available: true },
-    { condition: 'the product is unavailable', line: noExtraLine, catalog: (c) => withProduct(c, { available: false }), available: false },
-    { condition: 'the product is unverified', line: noExtraLine, catalog: (c) => withProduct(c, { verified: false }), available: false },
-    { condition: '"available" is the text "true"', line: noExtraLine, catalog: (c) => withProduct(c, { available: 'true' }), available: false },
-    { condition: 'the product is a test product', line: noExtraLine, catalog: (c) => withProduct(c, {}, { category: 'TEST' }), available: false },
-    { condition: 'the product is an extra', line: noExtraLine, catalog: (c) => withProduct(c, {}, { category: 'EXTRA' }), available: false },
-    { condition: 'the extra is no longer allowed', line: creamLine, catalog: (c) => withProduct(c, { allowedExtraIds: [GARLIC] }), available: false },
-    { condition: 'the product no longer lists extras', line: creamLine, catalog: (c) => withProduct(c, { allowedExtraIds: undefined }), available: false },
-    { condition: 'the extra is withdrawn', line: creamLine, catalog: (c) => withCream(c, {}, { active: false }), available: false },
-    { condition: 'the extra is unavailable', line: creamLine, catalog: (c) => withCream(c, { available: false }), available: false },
-    { condition: 'the extra is unverified', line: creamLine, catalog: (c) => withCream(c, { verified: false }), available: false },
-    { condition: 'the extra is no longer an extra', line: creamLine, catalog: (c) => withCream(c, {}, { category: 'PELMORA' }), available: false },
-    { condition: 'the extra row is missing', line: creamLine, catalog: (c) => c.filter((r) => r.productId !== CREAM), available: false },
+    {
+      condition: 'the product row is missing (only remembered)',
+      line: noExtraLine,
+      catalog: (c) => c.filter((r) => r.productId !== PRODUCT),
+      available: false,
+    },
+    {
+      condition: 'the product is inactive',
+      line: noExtraLine,
+      catalog: (c) => withProduct(c, {}, { active: false }),
+      available: false,
+    },
+    {
+      condition: '"active" missing counts as active',
+      line: noExtraLine,
+      catalog: (c) => withProduct(c, {}, { active: undefined }),
+      available: true,
+    },
+    {
+      condition: 'the product is unavailable',
+      line: noExtraLine,
+      catalog: (c) => withProduct(c, { available: false }),
+      available: false,
+    },
+    {
+      condition: 'the product is unverified',
+      line: noExtraLine,
+      catalog: (c) => withProduct(c, { verified: false }),
+      available: false,
+    },
+    {
+      condition: '"available" is the text "true"',
+      line: noExtraLine,
+      catalog: (c) => withProduct(c, { available: 'true' }),
+      available: false,
+    },
+    {
+      condition: 'the product is a test product',
+      line: noExtraLine,
+      catalog: (c) => withProduct(c, {}, { category: 'TEST' }),
+      available: false,
+    },
+    {
+      condition: 'the product is an extra',
+      line: noExtraLine,
+      catalog: (c) => withProduct(c, {}, { category: 'EXTRA' }),
+      available: false,
+    },
+    {
+      condition: 'the extra is no longer allowed',
+      line: creamLine,
+      catalog: (c) => withProduct(c, { allowedExtraIds: [GARLIC] }),
+      available: false,
+    },
+    {
+      condition: 'the product no longer lists extras',
+      line: creamLine,
+      catalog: (c) => withProduct(c, { allowedExtraIds: undefined }),
+      available: false,
+    },
+    {
+      condition: 'the extra is withdrawn',
+      line: creamLine,
+      catalog: (c) => withCream(c, {}, { active: false }),
+      available: false,
+    },
+    {
+      condition: 'the extra is unavailable',
+      line: creamLine,
+      catalog: (c) => withCream(c, { available: false }),
+      available: false,
+    },
+    {
+      condition: 'the extra is unverified',
+      line: creamLine,
+      catalog: (c) => withCream(c, { verified: false }),
+      available: false,
+    },
+    {
+      condition: 'the extra is no longer an extra',
+      line: creamLine,
+      catalog: (c) => withCream(c, {}, { category: 'PELMORA' }),
+      available: false,
+    },
+    {
+      condition: 'the extra row is missing',
+      line: creamLine,
+      catalog: (c) => c.filter((r) => r.productId !== CREAM),
+      available: false,
+    },
   ])('$condition: available $available', ({ line, catalog, available }) => {
     const shop = newShop();
     shop.cart.set(line, 1);
@@ -309,7 +539,13 @@ describe('the cart', () => {
     { answer: { totalMinor: 1550 }, text: 'Total: 15.50 lei' },
     { answer: { subtotalMinor: 1550, discountMinor: 0, totalMinor: 1550 }, text: 'Total: 15.50 lei' },
     {
-      answer: { subtotalMinor: 3000, discountMinor: 550, discountPercent: 18.5, promotionTitle: 'Happy Day', totalMinor: 2450 },
+      answer: {
+        subtotalMinor: 3000,
+        discountMinor: 550,
+        discountPercent: 18.5,
+        promotionTitle: 'Happy Day',
+        totalMinor: 2450,
+      },
       text: 'Subtotal: 30.00 lei\nHappy Day −18.5%: −5.50 lei\nTotal: 24.50 lei',
     },
   ])('a price answer as text: $text', ({ answer, text }) => {
@@ -371,7 +607,12 @@ describe('the price of the cart, from the reference backend', () => {
     // Water at 7.00 lei, the package at 2.00 lei, and the store's 15% Happy Day.
     expect(await ended(shop)).toEqual({
       kind: 'answered',
-      answer: expect.objectContaining({ subtotalMinor: 900, discountMinor: 135, discountPercent: 15, totalMinor: 765 }),
+      answer: expect.objectContaining({
+        subtotalMinor: 900,
+        discountMinor: 135,
+        discountPercent: 15,
+        totalMinor: 765,
+      }),
     });
     expect(rebuilds).toBe(2);
     priceState(shop);
@@ -409,7 +650,9 @@ describe('the price of the cart, from the reference backend', () => {
 
   test('a failed request is not retried by itself; clearing the priced basket asks again', async () => {
     const shop = await shopAtStore();
-    shop.catalog = shop.catalog.map((r: CatalogRow) => (r.productId === WATER ? { ...r, allowedExtraIds: [TEASPOONS] } : r));
+    shop.catalog = shop.catalog.map((r: CatalogRow) =>
+      r.productId === WATER ? { ...r, allowedExtraIds: [TEASPOONS] } : r,
+    );
     // The backend refuses the extra, which its own catalogue does not allow for water.
     shop.cart.set(lineKey(WATER, [TEASPOONS]), 1);
     const before = priceRequests();

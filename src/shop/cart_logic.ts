@@ -78,7 +78,10 @@ export function decodeLineKey(key: string): LineParts {
   const extras = Array.isArray(record.extras)
     ? record.extras.filter((id): id is string => typeof id === 'string')
     : [];
-  const parts: LineParts = { productId: typeof record.productId === 'string' ? record.productId : '', extras };
+  const parts: LineParts = {
+    productId: typeof record.productId === 'string' ? record.productId : '',
+    extras,
+  };
   const sugar = record.sugarQty;
   if (typeof sugar === 'number' && Number.isInteger(sugar) && sugar > 0) parts.sugarQty = sugar;
   return parts;
@@ -119,7 +122,8 @@ export function extraLabel(shop: ShopState, key: string): string {
   const { extras, sugarQty } = decodeLineKey(key);
   if (extras.length === 0) return NO_EXTRAS_LABEL;
   const texts = extras.map((id) => {
-    if (isSugarId(id)) return `${sugarQty ?? 1} ${isSugarSachets(id) ? 'pliculețe' : 'lingurițe'} de zahăr (gratuit)`;
+    if (isSugarId(id))
+      return `${sugarQty ?? 1} ${isSugarSachets(id) ? 'pliculețe' : 'lingurițe'} de zahăr (gratuit)`;
     return customerExtraTitle(shop.rowFor(id)?.product.title);
   });
   return `Extra: ${texts.join(', ')}`;
@@ -201,10 +205,7 @@ export function hasUnavailableCartItems(shop: ShopState): boolean {
 
 /** What the summary and the action area show of the current basket's price. */
 export type PriceState =
-  | { kind: 'none' }
-  | { kind: 'running' }
-  | { kind: 'answered'; answer: JsonObject }
-  | { kind: 'failed' };
+  { kind: 'none' } | { kind: 'running' } | { kind: 'answered'; answer: JsonObject } | { kind: 'failed' };
 
 type Outcome = { kind: 'answered'; answer: JsonObject } | { kind: 'failed' };
 
@@ -266,7 +267,10 @@ export function discountOf(answer: JsonObject): { amount: number; text: string }
   const discount = amount(answer.discountMinor);
   if (discount === null || discount <= 0) return null;
   const title = typeof answer.promotionTitle === 'string' ? answer.promotionTitle : '';
-  return { amount: discount, text: `${title} −${String(answer.discountPercent ?? '')}%: −${money(discount)}` };
+  return {
+    amount: discount,
+    text: `${title} −${String(answer.discountPercent ?? '')}%: −${money(discount)}`,
+  };
 }
 
 /** The subtotal shown: "subtotalMinor", else the total. */

@@ -21,7 +21,11 @@ const OTHER_STORE_ID = '7d1e0c52-8f3a-4b6e-9c2d-5a4f3e2d1c0b';
 
 /** A shown shop whose backend answers from `answers` by path. */
 function shopWith(answers: Record<string, unknown> = {}): ShopState {
-  const shop = new ShopState({ store: new MemorySecureStore(), random: new SequenceRandom(), overlays: new ScriptedOverlays() });
+  const shop = new ShopState({
+    store: new MemorySecureStore(),
+    random: new SequenceRandom(),
+    overlays: new ScriptedOverlays(),
+  });
   shop.shown = true;
   jest.spyOn(shop.api, 'call').mockImplementation(async (path: string) => {
     if (path in answers) return structuredClone(answers[path]);
@@ -63,8 +67,18 @@ describe('location list', () => {
     const shop = shopWith();
     shop.stores = readStores([
       storeRecord({ acceptingOrders: true }),
-      storeRecord({ id: OTHER_STORE_ID, name: 'TEST — Depozit', address: 'Str. Depozitului 3', acceptingOrders: 'true' }),
-      storeRecord({ id: 'e3b0c442-98fc-4c14-9afb-f4c8996fb924', name: 'Chioșc', address: null, city: 'Cluj' }),
+      storeRecord({
+        id: OTHER_STORE_ID,
+        name: 'TEST — Depozit',
+        address: 'Str. Depozitului 3',
+        acceptingOrders: 'true',
+      }),
+      storeRecord({
+        id: 'e3b0c442-98fc-4c14-9afb-f4c8996fb924',
+        name: 'Chioșc',
+        address: null,
+        city: 'Cluj',
+      }),
     ]);
     await show(shop);
     expect(screen.getByText('PELMORA Universitate')).toBeTruthy();
@@ -83,7 +97,9 @@ describe('location list', () => {
     const other = storeRecord({ id: OTHER_STORE_ID, name: 'Depozit' });
     const shop = shopWith({
       stores: [storeRecord(), other],
-      [`stores/${OTHER_STORE_ID}/catalog`]: [catalogRow({ product: productRecord({ title: 'Pelmora cu mere' }) })],
+      [`stores/${OTHER_STORE_ID}/catalog`]: [
+        catalogRow({ product: productRecord({ title: 'Pelmora cu mere' }) }),
+      ],
     });
     shop.stores = readStores([storeRecord(), other]);
     await show(shop);
@@ -96,7 +112,11 @@ describe('location list', () => {
 });
 
 describe('product card', () => {
-  const voucher = productRecord({ category: 'VOUCHER', title: 'Card Voucher', voucherDetails: voucherDetailsRecord() });
+  const voucher = productRecord({
+    category: 'VOUCHER',
+    title: 'Card Voucher',
+    voucherDetails: voucherDetailsRecord(),
+  });
   test.each([
     { name: 'available', row: {}, button: 'Adaugă în coș', enabled: true, texts: ['12.50 lei'] },
     { name: 'unavailable', row: { available: false }, button: 'Indisponibil', enabled: false, texts: [] },
@@ -143,22 +163,35 @@ describe('product card', () => {
     expect(change).toHaveBeenCalledTimes(enabled ? 1 : 0);
     if (details !== undefined) {
       fireEvent.press(screen.getByText('Detalii produs'));
-      expect(screen.getByTestId(`ingredients-${catalogRow(row).productId}`)).toHaveTextContent(details, { exact: false });
+      expect(screen.getByTestId(`ingredients-${catalogRow(row).productId}`)).toHaveTextContent(details, {
+        exact: false,
+      });
     }
   });
 
   test('the regular price of a promotion is struck through; allergen lines are emphasised, leading spaces too', async () => {
     const description = 'Aluat fraged.\n   Alergeni: gluten, lapte.';
-    const rows = [catalogRow({ promotionPercent: 20, promotionTitle: 'Happy Hour', promotionalPriceMinor: 1000, product: productRecord({ description }) })];
+    const rows = [
+      catalogRow({
+        promotionPercent: 20,
+        promotionTitle: 'Happy Hour',
+        promotionalPriceMinor: 1000,
+        product: productRecord({ description }),
+      }),
+    ];
     const shop = chosen(shopWith(), storeRecord(), rows);
     await show(shop);
-    expect(StyleSheet.flatten(screen.getByText('12.50 lei').props.style)).toMatchObject({ textDecorationLine: 'line-through' });
+    expect(StyleSheet.flatten(screen.getByText('12.50 lei').props.style)).toMatchObject({
+      textDecorationLine: 'line-through',
+    });
     fireEvent.press(screen.getByText('Detalii produs'));
     expect(StyleSheet.flatten(screen.getByText('   Alergeni: gluten, lapte.\n').props.style)).toMatchObject({
       fontWeight: 'bold',
       textDecorationLine: 'underline',
     });
-    expect(StyleSheet.flatten(screen.getByText('Aluat fraged.\n').props.style)).toMatchObject({ lineHeight: 21 });
+    expect(StyleSheet.flatten(screen.getByText('Aluat fraged.\n').props.style)).toMatchObject({
+      lineHeight: 21,
+    });
     expect(shop.viewState.get(`details-${rows[0].productId}`)).toBe(true);
   });
 
@@ -187,7 +220,10 @@ describe('product card', () => {
 
 test('a quiet refresh with an identical catalogue draws no product card again', async () => {
   const rows = ['1', '2', '3'].map((n) =>
-    catalogRow({ productId: `00000000-0000-4000-a000-00000000000${n}`, product: productRecord({ title: `Pelmora ${n}` }) }),
+    catalogRow({
+      productId: `00000000-0000-4000-a000-00000000000${n}`,
+      product: productRecord({ title: `Pelmora ${n}` }),
+    }),
   );
   const answers: Record<string, unknown> = { stores: [storeRecord()], [`stores/${STORE_ID}/catalog`]: rows };
   const shop = chosen(shopWith(answers), storeRecord(), rows);

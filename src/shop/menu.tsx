@@ -1,7 +1,16 @@
 import { memo, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
-import { colors, ExpandIcon, sizes, FilledButton, OutlinedButton, PelmoraCard, PelmoraChip, radii } from '../ui/design';
+import {
+  colors,
+  ExpandIcon,
+  sizes,
+  FilledButton,
+  OutlinedButton,
+  PelmoraCard,
+  PelmoraChip,
+  radii,
+} from '../ui/design';
 import { customerDescription, customerTitle, money } from '../lib/display';
 import type { CatalogRow, Store } from '../backend/records';
 import { LocationSummary } from '../locations/location_summary';
@@ -77,7 +86,12 @@ function LocationCard({ shop, store, contact }: { shop: ShopState; store: Store;
   return (
     <PelmoraCard>
       <Card.Content style={menuStyles.locationContent}>
-        <Pressable accessibilityRole="button" disabled={shop.busy} onPress={choose} style={menuStyles.nameTarget}>
+        <Pressable
+          accessibilityRole="button"
+          disabled={shop.busy}
+          onPress={choose}
+          style={menuStyles.nameTarget}
+        >
           <Text variant="titleLarge" style={menuStyles.bold}>
             {locationName(store)}
           </Text>

@@ -210,7 +210,10 @@ test('a failure inside the dialog stays there and leaves it open', async () => {
 });
 
 async function acceptOrders(accepting: boolean): Promise<void> {
-  await server.app.pelmora.db.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [accepting ? 1 : 0, TEST_STORE]);
+  await server.app.pelmora.db.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [
+    accepting ? 1 : 0,
+    TEST_STORE,
+  ]);
   await server.app.pelmora.catalogs.invalidate();
 }
 
@@ -449,42 +452,50 @@ describe('the pickup dialog while it checks or after it has gone', () => {
     },
   );
 
-  test.each(['the first quote', 'the pickup dialog'])('a shop gone during %s sends nothing', async (during) => {
-    const shop = await shopWithCart();
-    if (during === 'the first quote') proxy.hold(posted('orders/quote'));
-    overlaysOf(shop).answerNext(
-      inDialog(async (dialog) => {
+  test.each(['the first quote', 'the pickup dialog'])(
+    'a shop gone during %s sends nothing',
+    async (during) => {
+      const shop = await shopWithCart();
+      if (during === 'the first quote') proxy.hold(posted('orders/quote'));
+      overlaysOf(shop).answerNext(
+        inDialog(async (dialog) => {
+          shop.dispose();
+          await dialog.confirm();
+        }),
+      );
+      const sending = shop.run(() => shop.send());
+      if (during === 'the first quote') {
+        while (proxy.held === 0) await new Promise((resolve) => setTimeout(resolve, 5));
         shop.dispose();
-        await dialog.confirm();
-      }),
-    );
-    const sending = shop.run(() => shop.send());
-    if (during === 'the first quote') {
-      while (proxy.held === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-      shop.dispose();
-      proxy.release();
-    }
-    await sending;
+        proxy.release();
+      }
+      await sending;
 
-    expect(overlaysOf(shop).calls).toHaveLength(during === 'the first quote' ? 0 : 1);
-    expect(bodiesOf('orders')).toEqual([]);
-    expect([shop.orderKey, shop.pendingOrder, shop.cart.size]).toEqual([null, null, 1]);
-  });
+      expect(overlaysOf(shop).calls).toHaveLength(during === 'the first quote' ? 0 : 1);
+      expect(bodiesOf('orders')).toEqual([]);
+      expect([shop.orderKey, shop.pendingOrder, shop.cart.size]).toEqual([null, null, 1]);
+    },
+  );
 
-  test.each(['date', 'time'])('a dialog gone while the %s picker is open keeps its choice', async (picker) => {
-    const { shop, dialog } = await openDialog();
-    const gone = (answer: unknown) => () => {
-      dialog.dispose();
-      return answer;
-    };
-    const day = new Date(Date.now() + 86_400_000);
-    overlaysOf(shop).answerNext(
-      picker === 'date' ? gone(day) : day,
-      picker === 'time' ? gone({ hours: 10, minutes: 30 }) : { hours: 10, minutes: 30 },
-    );
-    await dialog.chooseDateAndTime();
+  test.each(['date', 'time'])(
+    'a dialog gone while the %s picker is open keeps its choice',
+    async (picker) => {
+      const { shop, dialog } = await openDialog();
+      const gone = (answer: unknown) => () => {
+        dialog.dispose();
+        return answer;
+      };
+      const day = new Date(Date.now() + 86_400_000);
+      overlaysOf(shop).answerNext(
+        picker === 'date' ? gone(day) : day,
+        picker === 'time' ? gone({ hours: 10, minutes: 30 }) : { hours: 10, minutes: 30 },
+      );
+      await dialog.chooseDateAndTime();
 
-    expect(overlaysOf(shop).calls.map((call) => call.kind)).toEqual(picker === 'date' ? ['date'] : ['date', 'time']);
-    expect([dialog.chosen, dialog.chooseTimeLabel]).toEqual([null, 'Aleg data și ora ridicării']);
-  });
+      expect(overlaysOf(shop).calls.map((call) => call.kind)).toEqual(
+        picker === 'date' ? ['date'] : ['date', 'time'],
+      );
+      expect([dialog.chosen, dialog.chooseTimeLabel]).toEqual([null, 'Aleg data și ora ridicării']);
+    },
+  );
 });

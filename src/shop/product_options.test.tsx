@@ -24,10 +24,26 @@ function shopWithDialog() {
   shop.shown = true;
   shop.store = readStore(storeRecord());
   shop.catalog = readCatalog([
-    catalogRow({ productId: COFFEE, allowedExtraIds: [TEASPOONS, SACHETS, SHOT], product: productRecord({ id: COFFEE, title: 'TEST — Espresso' }) }),
-    catalogRow({ productId: TEASPOONS, priceMinor: 0, product: productRecord({ id: TEASPOONS, category: 'EXTRA' }) }),
-    catalogRow({ productId: SACHETS, priceMinor: 0, product: productRecord({ id: SACHETS, category: 'EXTRA' }) }),
-    catalogRow({ productId: SHOT, priceMinor: 400, product: productRecord({ id: SHOT, title: 'TEST — Shot de espresso', category: 'EXTRA' }) }),
+    catalogRow({
+      productId: COFFEE,
+      allowedExtraIds: [TEASPOONS, SACHETS, SHOT],
+      product: productRecord({ id: COFFEE, title: 'TEST — Espresso' }),
+    }),
+    catalogRow({
+      productId: TEASPOONS,
+      priceMinor: 0,
+      product: productRecord({ id: TEASPOONS, category: 'EXTRA' }),
+    }),
+    catalogRow({
+      productId: SACHETS,
+      priceMinor: 0,
+      product: productRecord({ id: SACHETS, category: 'EXTRA' }),
+    }),
+    catalogRow({
+      productId: SHOT,
+      priceMinor: 400,
+      product: productRecord({ id: SHOT, title: 'TEST — Shot de espresso', category: 'EXTRA' }),
+    }),
   ]);
   renderScreen(<></>, { navigation: false, services: { overlays } });
   return shop;
@@ -42,7 +58,9 @@ test('the dialog offers the extras and the shared sugar count, and adds the conf
     adding = shop.change(COFFEE);
   });
   expect(screen.getByText('Extra — Espresso')).toBeTruthy();
-  expect(screen.getByText('Se aplică unui singur produs. Poți adăuga separat variante diferite.')).toBeTruthy();
+  expect(
+    screen.getByText('Se aplică unui singur produs. Poți adăuga separat variante diferite.'),
+  ).toBeTruthy();
   expect(screen.getByText('Lingurițe de zahăr — gratuit')).toBeTruthy();
   expect(screen.getByText('Pliculețe de zahăr — gratuit')).toBeTruthy();
   expect(screen.getByText('Shot de espresso')).toBeTruthy();
@@ -56,7 +74,9 @@ test('the dialog offers the extras and the shared sugar count, and adds the conf
   });
   expect(screen.getAllByText('2')).toHaveLength(2);
   expect(disabled('Mai multe pliculețe')).toBe(true);
-  expect(screen.getByRole('checkbox', { name: 'Shot de espresso' }).props.accessibilityState.checked).toBe(true);
+  expect(screen.getByRole('checkbox', { name: 'Shot de espresso' }).props.accessibilityState.checked).toBe(
+    true,
+  );
 
   await act(async () => {
     fireEvent.press(screen.getByText('Adaugă în coș'));

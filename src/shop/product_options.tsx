@@ -16,12 +16,20 @@ export const productOptionsDialog = (options: ProductOptionsState): DialogConten
     return <ProductOptionsDialog options={options} close={close} />;
   };
 
-export function ProductOptionsDialog({ options, close }: { options: ProductOptionsState; close: (yes: boolean) => void }) {
+export function ProductOptionsDialog({
+  options,
+  close,
+}: {
+  options: ProductOptionsState;
+  close: (yes: boolean) => void;
+}) {
   useRebuild(options);
   const { height } = useWindowDimensions();
   return (
     <>
-      <DialogHeading style={optionStyles.title}>{`Extra — ${customerTitle(options.product.product.title)}`}</DialogHeading>
+      <DialogHeading
+        style={optionStyles.title}
+      >{`Extra — ${customerTitle(options.product.product.title)}`}</DialogHeading>
       <Dialog.ScrollArea style={[optionStyles.scrollArea, { maxHeight: height * 0.6 }]}>
         <ScrollView contentContainerStyle={optionStyles.content}>
           <Text variant="bodyMedium" style={optionStyles.note}>
@@ -89,7 +97,11 @@ function SugarRow({ options, id }: { options: ProductOptionsState; id: string })
           disabled={!options.canRemoveSugar()}
           onPress={() => options.removeSugar(id)}
         />
-        <Text variant="titleMedium" style={optionStyles.count} accessibilityLabel={`Zahăr: ${options.sugarCount}`}>
+        <Text
+          variant="titleMedium"
+          style={optionStyles.count}
+          accessibilityLabel={`Zahăr: ${options.sugarCount}`}
+        >
           {options.sugarCount}
         </Text>
         <IconButton

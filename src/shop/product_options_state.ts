@@ -15,7 +15,10 @@ export function offeredExtras(catalog: readonly CatalogRow[], product: CatalogRo
   const allowed = product.allowedExtraIds;
   return catalog.filter(
     (row) =>
-      row.product.category === EXTRA_CATEGORY && allowed.includes(row.productId) && row.available && row.verified,
+      row.product.category === EXTRA_CATEGORY &&
+      allowed.includes(row.productId) &&
+      row.available &&
+      row.verified,
   );
 }
 

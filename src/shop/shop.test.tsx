@@ -39,7 +39,10 @@ function LiveShop() {
 
 async function showShop(signedIn = false): Promise<ShopState> {
   // The age question was answered before, so that a signed-out customer meets the form itself.
-  const store = new MemorySecureStore({ [AGE_CONFIRMED_KEY]: 'true', ...(signedIn ? { [SESSION_KEY]: 'token' } : {}) });
+  const store = new MemorySecureStore({
+    [AGE_CONFIRMED_KEY]: 'true',
+    ...(signedIn ? { [SESSION_KEY]: 'token' } : {}),
+  });
   renderScreen(
     <>
       <Shop />

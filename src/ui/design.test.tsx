@@ -6,7 +6,7 @@ import { NavigationBar } from './navigation_bar';
 import { colors, PelmoraChip, pelmoraTheme } from './design';
 
 function flat(style: unknown): Record<string, unknown> {
-  return (StyleSheet.flatten(style as never) ?? {});
+  return StyleSheet.flatten(style as never) ?? {};
 }
 
 /** The nearest ancestor (or the node itself) whose style sets a background. */
@@ -69,7 +69,10 @@ describe('theme', () => {
     );
     const home = screen.getByRole('tab', { name: 'Acasă' });
     const orders = screen.getByRole('tab', { name: 'Comenzi' });
-    expect(flat(within(home).getByText('Acasă').props.style)).toMatchObject({ color: '#FFCC00', fontWeight: '700' });
+    expect(flat(within(home).getByText('Acasă').props.style)).toMatchObject({
+      color: '#FFCC00',
+      fontWeight: '700',
+    });
     expect(flat(within(orders).getByText('Comenzi').props.style)).toMatchObject({
       color: colors.lightGrey,
       fontWeight: '500',
@@ -77,4 +80,3 @@ describe('theme', () => {
     expect(home.props.accessibilityState).toMatchObject({ selected: true });
   });
 });
-

@@ -83,7 +83,14 @@ const hiddenFromReaders =
     ? { 'aria-hidden': true as const }
     : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
 
-function DecorativeIcon({ name, color = colors.text, size, direction, allowFontScaling, testID }: ToolkitIconProps) {
+function DecorativeIcon({
+  name,
+  color = colors.text,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: ToolkitIconProps) {
   return (
     <MaterialCommunityIcons
       name={name as IconName}
@@ -93,7 +100,11 @@ function DecorativeIcon({ name, color = colors.text, size, direction, allowFontS
       testID={testID}
       selectable={false}
       pointerEvents="none"
-      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size, backgroundColor: 'transparent' }}
+      style={{
+        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+        lineHeight: size,
+        backgroundColor: 'transparent',
+      }}
       {...hiddenFromReaders}
     />
   );
@@ -274,7 +285,14 @@ ActionTooltip.displayName = 'Tooltip';
 /** The app bar's way back: an arrow named "Înapoi". */
 export function BackButton({ onPress }: { onPress: () => void }) {
   // Paper's own back action draws its arrow outside the app's icon settings, as a nameless image.
-  return <Appbar.Action icon="arrow-left" accessibilityLabel="Înapoi" onPress={onPress} style={styles.iconTarget} />;
+  return (
+    <Appbar.Action
+      icon="arrow-left"
+      accessibilityLabel="Înapoi"
+      onPress={onPress}
+      style={styles.iconTarget}
+    />
+  );
 }
 
 /** The expand and collapse chevron of an expandable section. */
@@ -283,7 +301,9 @@ export function ExpandIcon({ isExpanded }: { isExpanded: boolean }) {
 }
 
 // Paper draws a chip's own icon in the primary colour, which would vanish on the yellow.
-const SelectedCheck = ({ size }: { size: number }) => <Icon source="check" size={size} color={colors.onYellow} />;
+const SelectedCheck = ({ size }: { size: number }) => (
+  <Icon source="check" size={size} color={colors.onYellow} />
+);
 
 export function PelmoraChip({ selected, style, textStyle, ...props }: ChipProps) {
   return (

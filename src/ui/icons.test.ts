@@ -6,7 +6,9 @@ import glyphs from './icon_glyphs.json';
 test('every icon name in the app and its toolkits is in the cut-down glyph map, with its code point', () => {
   const full = JSON.parse(fs.readFileSync(FULL_GLYPH_MAP, 'utf8')) as Record<string, number>;
   const used = usedIconNames(full);
-  expect(used).toEqual(expect.arrayContaining(['shopping', 'silverware-fork-knife', 'radiobox-marked', 'chevron-left']));
+  expect(used).toEqual(
+    expect.arrayContaining(['shopping', 'silverware-fork-knife', 'radiobox-marked', 'chevron-left']),
+  );
   expect(Object.keys(glyphs).sort()).toEqual(used);
   for (const name of used) expect((glyphs as Record<string, number>)[name]).toBe(full[name]);
   expect(fs.statSync(SUBSET_FONT).size).toBeLessThan(64 * 1024);

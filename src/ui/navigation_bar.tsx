@@ -34,7 +34,11 @@ export function NavigationBar({ destinations, selected, onSelect }: NavigationBa
             style={barStyles.destination}
           >
             <View style={[barStyles.indicator, isSelected && barStyles.indicatorSelected]}>
-              <Icon source={destination.icon} size={24} color={isSelected ? colors.onYellow : colors.lightGrey} />
+              <Icon
+                source={destination.icon}
+                size={24}
+                color={isSelected ? colors.onYellow : colors.lightGrey}
+              />
             </View>
             <Text style={[barStyles.label, isSelected ? barStyles.labelSelected : barStyles.labelOther]}>
               {destination.label}
@@ -48,7 +52,13 @@ export function NavigationBar({ destinations, selected, onSelect }: NavigationBa
 
 const barStyles = StyleSheet.create({
   bar: { flexDirection: 'row', backgroundColor: colors.surface },
-  destination: { flex: 1, height: sizes.navigationBarHeight, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  destination: {
+    flex: 1,
+    height: sizes.navigationBarHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   indicatorSelected: { backgroundColor: colors.brandYellow },
   label: { fontSize: 12 },

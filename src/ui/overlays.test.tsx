@@ -12,7 +12,8 @@ function show(safeArea?: Metrics) {
 }
 
 /** The shown dialogs, as the platform's views carry them. */
-const dialogs = () => screen.root.findAll((node) => typeof node.type === 'string' && node.props.role === 'dialog');
+const dialogs = () =>
+  screen.root.findAll((node) => typeof node.type === 'string' && node.props.role === 'dialog');
 
 const colorOf = (label: string) =>
   (StyleSheet.flatten(screen.getByText(label).props.style) as { color?: string }).color;
@@ -67,7 +68,10 @@ test('the snack bar is laid out below the screens, not over them', async () => {
 
 test('a sheet of choices keeps clear of the system bars drawn over the app', async () => {
   // Edge to edge: a gesture bar below, a camera cut-out on the left in landscape.
-  const overlays = show({ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, bottom: 48, left: 32, right: 0 } });
+  const overlays = show({
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 24, bottom: 48, left: 32, right: 0 },
+  });
   let answer: Promise<string | undefined> = Promise.resolve(undefined);
   await act(async () => {
     answer = overlays.sheet({ title: 'Du-mă acolo', choices: [{ label: 'Google Maps', value: 'maps' }] });

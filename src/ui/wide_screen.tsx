@@ -22,7 +22,10 @@ export function WideScreenColumn({ children }: { children: ReactNode }) {
   if (!inBrowser) return <>{children}</>;
   return (
     <View style={columnStyles.page}>
-      <View style={[columnStyles.column, width > COLUMN_MAX_WIDTH && columnStyles.framed]} testID="app-column">
+      <View
+        style={[columnStyles.column, width > COLUMN_MAX_WIDTH && columnStyles.framed]}
+        testID="app-column"
+      >
         {children}
       </View>
     </View>

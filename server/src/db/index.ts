@@ -16,6 +16,7 @@ export interface StoreOptions {
 
 /** The store the settings name: PostgreSQL for a postgres:// address, else the SQLite file in `dataDir`. */
 export async function openStore(options: StoreOptions): Promise<Db> {
-  if (isPostgresUrl(options.databaseUrl)) return openPostgresStore(options.databaseUrl, options.poolSize ?? 10);
+  if (isPostgresUrl(options.databaseUrl))
+    return openPostgresStore(options.databaseUrl, options.poolSize ?? 10);
   return openSqliteStore(options.dataDir);
 }

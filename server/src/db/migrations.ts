@@ -234,5 +234,8 @@ export const MIGRATIONS: readonly Migration[] = [
 const inPostgresWords = (text: string): string =>
   text.replace(/\bREAL\b/g, 'DOUBLE PRECISION').replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGSERIAL PRIMARY KEY');
 export const postgresText = (migration: Migration): string =>
-  typeof migration === 'string' ? inPostgresWords(migration) : inPostgresWords(migration.both) + migration.postgresOnly;
-export const sqliteText = (migration: Migration): string => (typeof migration === 'string' ? migration : migration.both);
+  typeof migration === 'string'
+    ? inPostgresWords(migration)
+    : inPostgresWords(migration.both) + migration.postgresOnly;
+export const sqliteText = (migration: Migration): string =>
+  typeof migration === 'string' ? migration : migration.both;

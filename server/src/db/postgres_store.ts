@@ -34,7 +34,9 @@ const NUMERIC = 1700;
 // a count or an amount of minor units, well within a double.
 const typeParsers = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 /** Opens the pool and brings the schema up to date (once, for processes that start together). */
@@ -86,8 +88,10 @@ class PostgresDb implements Db {
       const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
       if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
       const current = rows[0]?.version ?? 0;
-      for (let version = current; version < MIGRATIONS.length; version++) await client.query(postgresText(MIGRATIONS[version]));
-      if (current < MIGRATIONS.length) await client.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
+      for (let version = current; version < MIGRATIONS.length; version++)
+        await client.query(postgresText(MIGRATIONS[version]));
+      if (current < MIGRATIONS.length)
+        await client.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -111,8 +115,10 @@ class PostgresDb implements Db {
     return {
       get: async <T>(sql: string, params: readonly Param[] = []) =>
         (await client.query(this.prepared(sql, params))).rows[0] as T | undefined,
-      all: async <T>(sql: string, params: readonly Param[] = []) => (await client.query(this.prepared(sql, params))).rows as T[],
-      run: async (sql: string, params: readonly Param[] = []) => (await client.query(this.prepared(sql, params))).rowCount ?? 0,
+      all: async <T>(sql: string, params: readonly Param[] = []) =>
+        (await client.query(this.prepared(sql, params))).rows as T[],
+      run: async (sql: string, params: readonly Param[] = []) =>
+        (await client.query(this.prepared(sql, params))).rowCount ?? 0,
     };
   }
 
@@ -182,7 +188,8 @@ class PostgresDb implements Db {
     if (this.closed || this.listeners.size === 0) return;
     this.openListenClient()
       .then(async (client) => {
-        for (const channel of this.listeners.keys()) await client.query(`LISTEN "${channel.replace(/"/g, '')}"`);
+        for (const channel of this.listeners.keys())
+          await client.query(`LISTEN "${channel.replace(/"/g, '')}"`);
       })
       .catch(() => {
         this.listenClientOpening = null;

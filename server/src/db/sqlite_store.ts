@@ -58,7 +58,12 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): D
     journalSizeLimit: JOURNAL_SIZE_LIMIT,
     restartPages: options.restartLogAfterPages ?? RESTART_LOG_AFTER_PAGES,
   });
-  return new SqliteDb(db, checkpointer, new LogFlusher(`${file}-wal`, options.syncLog), options.writeLockWaitMs);
+  return new SqliteDb(
+    db,
+    checkpointer,
+    new LogFlusher(`${file}-wal`, options.syncLog),
+    options.writeLockWaitMs,
+  );
 }
 
 function migrateSqlite(db: Database.Database): void {
@@ -105,7 +110,8 @@ class SqliteDb implements Db {
     private readonly writeLockWaitMs = BUSY_TIMEOUT_MS,
   ) {
     this.inside = {
-      get: async <T>(sql: string, params: readonly Param[] = []) => this.statement(sql).get(...params) as T | undefined,
+      get: async <T>(sql: string, params: readonly Param[] = []) =>
+        this.statement(sql).get(...params) as T | undefined,
       all: async <T>(sql: string, params: readonly Param[] = []) => this.statement(sql).all(...params) as T[],
       run: async (sql: string, params: readonly Param[] = []) => this.statement(sql).run(...params).changes,
     };
@@ -312,4 +318,3 @@ class SqliteDb implements Db {
     this.db.close();
   }
 }
-

@@ -6,7 +6,11 @@ export const MAX_CACHED_STATEMENTS = 1000;
 export type Listener = (payload: string) => void;
 
 /** Adds a listener of the channel; whether it is the channel's first. */
-export function addListener(listeners: Map<string, Set<Listener>>, channel: string, listener: Listener): boolean {
+export function addListener(
+  listeners: Map<string, Set<Listener>>,
+  channel: string,
+  listener: Listener,
+): boolean {
   const set = listeners.get(channel);
   if (set) {
     set.add(listener);

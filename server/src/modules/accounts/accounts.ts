@@ -46,7 +46,15 @@ export function hashCost(stored: string): PasswordCost | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  const valid = Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16;
+  const valid =
+    Number.isInteger(N) &&
+    N > 1 &&
+    (N & (N - 1)) === 0 &&
+    N <= 2 ** 20 &&
+    r >= 1 &&
+    r <= 32 &&
+    p >= 1 &&
+    p <= 16;
   return valid ? { N, r, p } : null;
 }
 
@@ -85,7 +93,12 @@ export const SESSION_TTL_MS = 30 * 24 * 3_600_000;
 /** Staff and location sessions last one working day. */
 export const STAFF_SESSION_TTL_MS = 12 * 3_600_000;
 
-export async function createSession(db: Queryable, accountId: string, now: Date, ttlMs: number): Promise<{ token: string; expiresAt: string }> {
+export async function createSession(
+  db: Queryable,
+  accountId: string,
+  now: Date,
+  ttlMs: number,
+): Promise<{ token: string; expiresAt: string }> {
   const token = newSecret();
   const expiresAt = new Date(now.getTime() + ttlMs).toISOString();
   await db.run('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
@@ -133,13 +146,15 @@ export class Sessions {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, SIGN_IN_FIRST, { 'www-authenticate': 'Bearer' });
     const account = await this.db.get<Account>(LOOKUP, [secretHash(token), this.now().toISOString()]);
-    if (!account) throw new ApiError(401, SESSION_EXPIRED, { 'www-authenticate': 'Bearer error="invalid_token"' });
+    if (!account)
+      throw new ApiError(401, SESSION_EXPIRED, { 'www-authenticate': 'Bearer error="invalid_token"' });
     return account;
   }
 
   async customer(request: FastifyRequest): Promise<Account> {
     const account = await this.account(request);
-    if (account.role !== 'CUSTOMER') throw new ApiError(403, 'Această operație este doar pentru conturile de client.');
+    if (account.role !== 'CUSTOMER')
+      throw new ApiError(403, 'Această operație este doar pentru conturile de client.');
     return account;
   }
 
@@ -152,15 +167,21 @@ export class Sessions {
   /** The stores a location account works for; staff work for every store. */
   async storesOf(account: Account): Promise<Set<string> | 'all'> {
     if (account.role === 'STAFF') return 'all';
-    const rows = await this.db.all<{ store_id: string }>('SELECT store_id FROM account_stores WHERE account_id = ?', [account.id]);
+    const rows = await this.db.all<{ store_id: string }>(
+      'SELECT store_id FROM account_stores WHERE account_id = ?',
+      [account.id],
+    );
     return new Set(rows.map((row) => row.store_id));
   }
 
   async end(request: FastifyRequest): Promise<void> {
     await this.account(request);
-    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [secretHash(bearerToken(request) as string)]);
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [
+      secretHash(bearerToken(request) as string),
+    ]);
   }
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const isEmail = (value: string): boolean => value.length <= 254 && EMAIL.test(value) && isCleanLine(value);
+export const isEmail = (value: string): boolean =>
+  value.length <= 254 && EMAIL.test(value) && isCleanLine(value);

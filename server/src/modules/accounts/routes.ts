@@ -84,21 +84,29 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     await guard.succeeded(request);
     const a = account as AccountRow;
     if (needsRehash(a.password_hash, services.passwordCost)) {
-      await db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [await hashPassword(password, services.passwordCost), a.id]);
+      await db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [
+        await hashPassword(password, services.passwordCost),
+        a.id,
+      ]);
     }
     if (a.email_verified !== 1) {
-      fail(403, 'Confirmă mai întâi adresa de email: deschide linkul din mesajul primit, apoi intră în cont.');
+      fail(
+        403,
+        'Confirmă mai întâi adresa de email: deschide linkul din mesajul primit, apoi intră în cont.',
+      );
     }
     const at = now();
     if (a.mfa_required === 1) {
       const challengeId = randomUUID();
-      await db.run('INSERT INTO mfa_challenges (id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-        challengeId,
-        a.id,
-        at.toISOString(),
-        new Date(at.getTime() + CHALLENGE_TTL_MS).toISOString(),
-      ]);
-      await mail.send({ to: a.email, subject: 'Codul tău PELMORA', text: 'Folosește codul de verificare pe site-ul PELMORA.' });
+      await db.run(
+        'INSERT INTO mfa_challenges (id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        [challengeId, a.id, at.toISOString(), new Date(at.getTime() + CHALLENGE_TTL_MS).toISOString()],
+      );
+      await mail.send({
+        to: a.email,
+        subject: 'Codul tău PELMORA',
+        text: 'Folosește codul de verificare pe site-ul PELMORA.',
+      });
       return { mfaRequired: true, challengeId, message: MFA_MESSAGE };
     }
     await purgeExpired(db, at);
@@ -123,9 +131,11 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     if (!isEmail(email)) problems.push('Completează un email valid.');
     if ([...password].length < 12) problems.push('Parola trebuie să aibă cel puțin 12 caractere.');
     else if (password.length > 200) problems.push('Parola poate avea cel mult 200 de caractere.');
-    if (name.length < 2 || name.length > 100) problems.push('Completează numele (între 2 și 100 de caractere).');
+    if (name.length < 2 || name.length > 100)
+      problems.push('Completează numele (între 2 și 100 de caractere).');
     else if (!isCleanLine(name)) problems.push('Numele conține caractere nepermise.');
-    if (body.accountAgeConfirmed !== true) problems.push('Confirmă că ai cel puțin 16 ani pentru a crea un cont.');
+    if (body.accountAgeConfirmed !== true)
+      problems.push('Confirmă că ai cel puțin 16 ani pentru a crea un cont.');
     if (problems.length > 0) fail(400, problems.length === 1 ? problems[0] : problems);
 
     const duplicate = 'Există deja un cont cu acest email. Intră în cont sau folosește „Am uitat parola”.';
@@ -143,11 +153,10 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
           [id, email, name, passwordHash, needsVerification ? 0 : 1, at.toISOString()],
         );
         if (needsVerification) {
-          await tx.run('INSERT INTO email_verifications (token_hash, account_id, expires_at) VALUES (?, ?, ?)', [
-            secretHash(verification),
-            id,
-            new Date(at.getTime() + VERIFICATION_TTL_MS).toISOString(),
-          ]);
+          await tx.run(
+            'INSERT INTO email_verifications (token_hash, account_id, expires_at) VALUES (?, ?, ?)',
+            [secretHash(verification), id, new Date(at.getTime() + VERIFICATION_TTL_MS).toISOString()],
+          );
         }
       });
     } catch (error) {
@@ -156,7 +165,11 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     }
     if (needsVerification) {
       const link = `${linkOrigin(services, request)}${CONFIRM_PAGE}?token=${verification}`;
-      await mail.send({ to: email, subject: 'Confirmă adresa de email PELMORA', text: `Confirmă adresa deschizând linkul: ${link}` });
+      await mail.send({
+        to: email,
+        subject: 'Confirmă adresa de email PELMORA',
+        text: `Confirmă adresa deschizând linkul: ${link}`,
+      });
       return reply.code(201).send({
         emailVerificationRequired: true,
         message: `Ți-am trimis un email la ${email}. Deschide linkul din el pentru a confirma adresa, apoi intră în cont.`,
@@ -173,13 +186,13 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     const token = request.query.token;
     const row =
       typeof token === 'string' && token.length <= 200
-        ? await db.get<{ account_id: string }>('SELECT account_id FROM email_verifications WHERE token_hash = ? AND expires_at > ?', [
-            secretHash(token),
-            now().toISOString(),
-          ])
+        ? await db.get<{ account_id: string }>(
+            'SELECT account_id FROM email_verifications WHERE token_hash = ? AND expires_at > ?',
+            [secretHash(token), now().toISOString()],
+          )
         : undefined;
     if (!row) fail(400, 'Linkul de confirmare nu mai este valid. Cere un cont nou sau scrie-ne.');
-    const accountId = (row).account_id;
+    const accountId = row.account_id;
     await db.transaction(async (tx) => {
       await tx.run('UPDATE accounts SET email_verified = 1 WHERE id = ?', [accountId]);
       await tx.run('DELETE FROM email_verifications WHERE account_id = ?', [accountId]);
@@ -187,53 +200,68 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     return { message: 'Adresa de email a fost confirmată. Acum poți intra în cont.' };
   });
 
-  app.post<{ Body: { email: string } }>(`${API_PREFIX}/auth/request-reset`, RESET_REQUEST, async (request) => {
-    const email = request.body.email.trim().toLowerCase();
-    const account = isEmail(email) ? await byEmail(email) : undefined;
-    // Past the hourly limit the answer stays the same; only no further mail goes out.
-    if (account && (await guard.mayMailReset(request))) {
-      const secret = newSecret();
-      const at = now();
-      await db.run('INSERT INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)', [
-        secretHash(secret),
-        account.id,
-        new Date(at.getTime() + RESET_TTL_MS).toISOString(),
-      ]);
-      const link = `${linkOrigin(services, request)}${RESET_PAGE}?token=${secret}`;
-      await mail.send({
-        to: account.email,
-        subject: 'Resetarea parolei PELMORA',
-        text: `Ai cerut o parolă nouă pentru contul PELMORA. Alege-o deschizând linkul (valabil o oră): ${link}\nDacă nu ai cerut-o tu, ignoră acest mesaj.`,
-      });
-    }
-    return { message: RESET_MESSAGE };
-  });
+  app.post<{ Body: { email: string } }>(
+    `${API_PREFIX}/auth/request-reset`,
+    RESET_REQUEST,
+    async (request) => {
+      const email = request.body.email.trim().toLowerCase();
+      const account = isEmail(email) ? await byEmail(email) : undefined;
+      // Past the hourly limit the answer stays the same; only no further mail goes out.
+      if (account && (await guard.mayMailReset(request))) {
+        const secret = newSecret();
+        const at = now();
+        await db.run('INSERT INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)', [
+          secretHash(secret),
+          account.id,
+          new Date(at.getTime() + RESET_TTL_MS).toISOString(),
+        ]);
+        const link = `${linkOrigin(services, request)}${RESET_PAGE}?token=${secret}`;
+        await mail.send({
+          to: account.email,
+          subject: 'Resetarea parolei PELMORA',
+          text: `Ai cerut o parolă nouă pentru contul PELMORA. Alege-o deschizând linkul (valabil o oră): ${link}\nDacă nu ai cerut-o tu, ignoră acest mesaj.`,
+        });
+      }
+      return { message: RESET_MESSAGE };
+    },
+  );
 
   app.post(`${API_PREFIX}/auth/reset-password`, async (request) => {
     const body = bodyObject(request.body);
     const token = typeof body.token === 'string' && body.token.length <= 200 ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const reset = token
-      ? await db.get<{ account_id: string }>('SELECT account_id FROM password_resets WHERE token_hash = ? AND expires_at > ?', [
-          secretHash(token),
-          now().toISOString(),
-        ])
+      ? await db.get<{ account_id: string }>(
+          'SELECT account_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
+          [secretHash(token), now().toISOString()],
+        )
       : undefined;
-    if (!reset) fail(400, 'Linkul pentru parola nouă nu mai este valid. Cere altul din aplicație, cu „Am uitat parola”.');
+    if (!reset)
+      fail(
+        400,
+        'Linkul pentru parola nouă nu mai este valid. Cere altul din aplicație, cu „Am uitat parola”.',
+      );
     if ([...password].length < 12) fail(400, 'Parola trebuie să aibă cel puțin 12 caractere.');
     if (password.length > 200) fail(400, 'Parola poate avea cel mult 200 de caractere.');
     const hash = await hashPassword(password, services.passwordCost);
-    const accountId = (reset).account_id;
+    const accountId = reset.account_id;
     // The link proves the address; every session opened with the old password ends.
     const changed = await db.transaction(async (tx) => {
       const claimed = await tx.run('DELETE FROM password_resets WHERE token_hash = ?', [secretHash(token)]);
       if (claimed === 0) return false;
-      await tx.run('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?', [hash, accountId]);
+      await tx.run('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE id = ?', [
+        hash,
+        accountId,
+      ]);
       await tx.run('DELETE FROM password_resets WHERE account_id = ?', [accountId]);
       await tx.run('DELETE FROM sessions WHERE account_id = ?', [accountId]);
       return true;
     });
-    if (!changed) fail(400, 'Linkul pentru parola nouă nu mai este valid. Cere altul din aplicație, cu „Am uitat parola”.');
+    if (!changed)
+      fail(
+        400,
+        'Linkul pentru parola nouă nu mai este valid. Cere altul din aplicație, cu „Am uitat parola”.',
+      );
     return { message: 'Parola a fost schimbată. Intră în cont cu parola nouă.' };
   });
 }

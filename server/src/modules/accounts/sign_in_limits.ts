@@ -25,7 +25,8 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 60) return seconds === 1 ? 'o secundă' : seconds < 20 ? `${seconds} secunde` : `${seconds} de secunde`;
+  if (seconds < 60)
+    return seconds === 1 ? 'o secundă' : seconds < 20 ? `${seconds} secunde` : `${seconds} de secunde`;
   const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? 'un minut' : minutes < 20 ? `${minutes} minute` : `${minutes} de minute`;
 }
@@ -45,7 +46,11 @@ export class SignInGuard {
     private readonly resetMails: Limiter,
   ) {}
 
-  static async install(app: FastifyInstance, limits: SignInLimits, accountOf: (request: FastifyRequest) => string): Promise<SignInGuard> {
+  static async install(
+    app: FastifyInstance,
+    limits: SignInLimits,
+    accountOf: (request: FastifyRequest) => string,
+  ): Promise<SignInGuard> {
     await app.register(rateLimit, { global: false });
     const byAccount = app.createRateLimit({
       max: limits.perAccount,
@@ -73,16 +78,24 @@ export class SignInGuard {
     const address = request.ip;
     const running = this.running.get(address) ?? 0;
     if (running >= CHECKS_AT_ONCE_PER_ADDRESS) {
-      throw new ApiError(429, `Prea multe încercări de autentificare în același timp. Reîncearcă peste ${waitText(1000)}.`, {
-        'retry-after': '1',
-      });
+      throw new ApiError(
+        429,
+        `Prea multe încercări de autentificare în același timp. Reîncearcă peste ${waitText(1000)}.`,
+        {
+          'retry-after': '1',
+        },
+      );
     }
     for (const limiter of [this.byAddress, this.byAccount]) {
       const state = await limiter(request);
       if (!state.isAllowed && state.isExceeded) {
-        throw new ApiError(429, `Prea multe încercări de autentificare nereușite. Reîncearcă peste ${waitText(state.ttl)}.`, {
-          'retry-after': String(state.ttlInSeconds),
-        });
+        throw new ApiError(
+          429,
+          `Prea multe încercări de autentificare nereușite. Reîncearcă peste ${waitText(state.ttl)}.`,
+          {
+            'retry-after': String(state.ttlInSeconds),
+          },
+        );
       }
     }
     this.running.set(address, (this.running.get(address) ?? 0) + 1);

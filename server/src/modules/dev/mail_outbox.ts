@@ -40,15 +40,13 @@ export class MailOutbox {
   async send(message: Omit<MailMessage, 'id' | 'sentAt'>, tx: Queryable = this.db): Promise<MailMessage> {
     const stored: MailMessage = { ...message, id: randomUUID(), sentAt: this.now().toISOString() };
     if (!this.keep) return stored;
-    await tx.run('INSERT INTO mail_messages (id, to_address, reply_to, subject, text, sent_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      stored.id,
-      stored.to,
-      stored.replyTo ?? null,
-      stored.subject,
-      stored.text,
-      stored.sentAt,
-    ]);
-    await tx.run(`DELETE FROM mail_messages WHERE seq <= (SELECT seq FROM mail_messages ORDER BY seq DESC LIMIT 1 OFFSET ${LIMIT})`);
+    await tx.run(
+      'INSERT INTO mail_messages (id, to_address, reply_to, subject, text, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [stored.id, stored.to, stored.replyTo ?? null, stored.subject, stored.text, stored.sentAt],
+    );
+    await tx.run(
+      `DELETE FROM mail_messages WHERE seq <= (SELECT seq FROM mail_messages ORDER BY seq DESC LIMIT 1 OFFSET ${LIMIT})`,
+    );
     return stored;
   }
 

@@ -5,7 +5,16 @@ export type Rgb = readonly [number, number, number];
 export type Shape =
   | { kind: 'rect'; x: number; y: number; w: number; h: number; color: Rgb; alpha?: number }
   | { kind: 'ellipse'; x: number; y: number; rx: number; ry: number; color: Rgb; alpha?: number }
-  | { kind: 'ring'; x: number; y: number; rx: number; ry: number; thickness: number; color: Rgb; alpha?: number };
+  | {
+      kind: 'ring';
+      x: number;
+      y: number;
+      rx: number;
+      ry: number;
+      thickness: number;
+      color: Rgb;
+      alpha?: number;
+    };
 
 export interface Picture {
   width: number;
@@ -49,7 +58,9 @@ export function renderPng(picture: Picture): Buffer {
   for (let y = 0; y < height; y++) {
     const t = y / Math.max(1, height - 1);
     const row = y * stride;
-    const [r, g, b] = [0, 1, 2].map((c) => Math.round(picture.top[c] + (picture.bottom[c] - picture.top[c]) * t));
+    const [r, g, b] = [0, 1, 2].map((c) =>
+      Math.round(picture.top[c] + (picture.bottom[c] - picture.top[c]) * t),
+    );
     for (let x = 0; x < width; x++) {
       const at = row + 1 + x * 3;
       raw[at] = r;
@@ -73,7 +84,8 @@ export function renderPng(picture: Picture): Buffer {
     if (shape.kind === 'rect') {
       const y0 = Math.round(shape.y * height);
       const y1 = Math.round((shape.y + shape.h) * height);
-      for (let y = y0; y < y1; y++) span(y, shape.x * width, (shape.x + shape.w) * width - 1, shape.color, alpha);
+      for (let y = y0; y < y1; y++)
+        span(y, shape.x * width, (shape.x + shape.w) * width - 1, shape.color, alpha);
       continue;
     }
     const cx = shape.x * width;

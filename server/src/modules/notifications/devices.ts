@@ -14,7 +14,9 @@ export function deviceToken(body: Record<string, unknown>): string {
 
 /** Devices of a customer that receive order messages. */
 export async function customerDeviceTokens(db: Queryable, accountId: string): Promise<string[]> {
-  const rows = await db.all<{ token: string }>('SELECT token FROM customer_devices WHERE account_id = ?', [accountId]);
+  const rows = await db.all<{ token: string }>('SELECT token FROM customer_devices WHERE account_id = ?', [
+    accountId,
+  ]);
   return rows.map((row) => row.token);
 }
 

@@ -73,19 +73,28 @@ export class PushRelay {
       } catch {
         return;
       }
-      for (const message of messages) this.listeners.get(message.token)?.forEach((listener) => listener(message));
+      for (const message of messages)
+        this.listeners.get(message.token)?.forEach((listener) => listener(message));
     });
     return this.started;
   }
 
   /** Sends one message to each token; answers how many tokens it went to. */
-  async send(tokens: Iterable<string>, data: PushData, notification: PushNotification | null): Promise<number> {
+  async send(
+    tokens: Iterable<string>,
+    data: PushData,
+    notification: PushNotification | null,
+  ): Promise<number> {
     const cleanData: PushData = { kind: data.kind };
     if (data.orderId) cleanData.orderId = data.orderId;
     if (data.promotionId) cleanData.promotionId = data.promotionId;
     if (data.tag) cleanData.tag = data.tag;
     const cleanNotification = notification
-      ? { title: notification.title, body: notification.body, ...(notification.image ? { image: notification.image } : {}) }
+      ? {
+          title: notification.title,
+          body: notification.body,
+          ...(notification.image ? { image: notification.image } : {}),
+        }
       : null;
     const sentAt = this.now().toISOString();
     const messages: DeliveredMessage[] = [...new Set(tokens)].map((token) => ({
@@ -99,13 +108,16 @@ export class PushRelay {
     // Written and announced in one transaction: listeners hear of a message once it is in the outbox.
     await this.db.transaction(async (tx) => {
       for (const m of messages) {
-        await tx.run('INSERT INTO push_messages (message_id, token, data_json, notification_json, sent_at) VALUES (?, ?, ?, ?, ?)', [
-          m.messageId,
-          m.token,
-          JSON.stringify(m.data),
-          m.notification ? JSON.stringify(m.notification) : null,
-          m.sentAt,
-        ]);
+        await tx.run(
+          'INSERT INTO push_messages (message_id, token, data_json, notification_json, sent_at) VALUES (?, ?, ?, ?, ?)',
+          [
+            m.messageId,
+            m.token,
+            JSON.stringify(m.data),
+            m.notification ? JSON.stringify(m.notification) : null,
+            m.sentAt,
+          ],
+        );
         await tx.run(
           `DELETE FROM push_messages WHERE token = ?
               AND seq <= (SELECT seq FROM push_messages WHERE token = ? ORDER BY seq DESC LIMIT 1 OFFSET ${OUTBOX_LIMIT})`,

@@ -12,7 +12,10 @@ export function notificationRoutes(app: FastifyInstance, services: Services): vo
     const at = now().toISOString();
     await db.transaction(async (tx) => {
       // A token that moves to another account must not carry the previous customer's consent.
-      await tx.run('DELETE FROM marketing_subscriptions WHERE token = ? AND account_id <> ?', [token, account.id]);
+      await tx.run('DELETE FROM marketing_subscriptions WHERE token = ? AND account_id <> ?', [
+        token,
+        account.id,
+      ]);
       await tx.run(
         `INSERT INTO customer_devices (token, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, updated_at = excluded.updated_at`,
@@ -27,7 +30,10 @@ export function notificationRoutes(app: FastifyInstance, services: Services): vo
     const token = deviceToken(bodyObject(request.body));
     await db.transaction(async (tx) => {
       await tx.run('DELETE FROM customer_devices WHERE token = ? AND account_id = ?', [token, account.id]);
-      await tx.run('DELETE FROM marketing_subscriptions WHERE token = ? AND account_id = ?', [token, account.id]);
+      await tx.run('DELETE FROM marketing_subscriptions WHERE token = ? AND account_id = ?', [
+        token,
+        account.id,
+      ]);
     });
     return { registered: false };
   });

@@ -29,10 +29,18 @@ const keptOrder = (row: OrderRow): KeptOrder => ({
 });
 
 /** The answer to an order just placed. */
-export const placedOrder = (row: OrderRow): Outcome => ({ status: 201, body: new JsonText(newOrderJson(row)), kept: keptOrder(row) });
+export const placedOrder = (row: OrderRow): Outcome => ({
+  status: 201,
+  body: new JsonText(newOrderJson(row)),
+  kept: keptOrder(row),
+});
 
 /** The answer to a cancellation just made. */
-export const cancelledOrder = (row: OrderRow): Outcome => ({ status: 200, body: orderRecord(row), kept: keptOrder(row) });
+export const cancelledOrder = (row: OrderRow): Outcome => ({
+  status: 200,
+  body: orderRecord(row),
+  kept: keptOrder(row),
+});
 
 /**
  * A replay answers the order as it was first answered: the stored order gives everything but the
@@ -42,5 +50,5 @@ export const replayOrder: Replay = async (kept: unknown, tx: Queryable): Promise
   const first = kept as KeptOrder;
   const row = await findOrder(tx, first.id);
   if (!row) fail(410, 'Comanda nu mai există.');
-  return orderRecord({ ...(row), ...first });
+  return orderRecord({ ...row, ...first });
 };

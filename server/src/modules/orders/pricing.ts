@@ -1,10 +1,6 @@
 import type { CatalogEntry, Catalogs, StoreRow } from '../stores/catalog';
 import { bodyObject, fail } from '../../http_errors';
-import {
-  DEFAULT_PACKAGE_PRICE_MINOR,
-  PACKAGE_PRODUCT_ID,
-  SUGAR_LIMITS,
-} from '../../fixed_ids';
+import { DEFAULT_PACKAGE_PRICE_MINOR, PACKAGE_PRODUCT_ID, SUGAR_LIMITS } from '../../fixed_ids';
 
 export interface BasketItem {
   productId: string;
@@ -42,7 +38,8 @@ export interface PricedBasket {
 const MAX_LINES = 100;
 const MAX_ID = 100;
 
-const isId = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= MAX_ID;
+const isId = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= MAX_ID;
 
 /** The customer-facing title: without the business's test mark. */
 export const shownTitle = (title: string): string => title.replace(/^TEST\s*[—-]\s*/, '');
@@ -102,7 +99,10 @@ export function parseBasket(body: unknown): Basket {
 
 const orderable = (entry: CatalogEntry): boolean => entry.available && entry.verified && entry.active;
 
-function checkLine(byId: Map<string, CatalogEntry>, item: BasketItem): { product: CatalogEntry; extras: CatalogEntry[] } {
+function checkLine(
+  byId: Map<string, CatalogEntry>,
+  item: BasketItem,
+): { product: CatalogEntry; extras: CatalogEntry[] } {
   if (!Number.isInteger(item.qty) || item.qty < 1 || item.qty > 200) {
     fail(422, 'Cantitatea unui produs trebuie să fie între 1 și 200.');
   }
@@ -118,7 +118,8 @@ function checkLine(byId: Map<string, CatalogEntry>, item: BasketItem): { product
   if (!p.active) fail(422, `„${title}” nu mai este în ofertă. Elimină-l din coș.`);
   if (!p.available || !p.verified) fail(422, `„${title}” nu este disponibil momentan la această locație.`);
 
-  if (new Set(item.extras).size !== item.extras.length) fail(422, `Un extra este ales de două ori la „${title}”.`);
+  if (new Set(item.extras).size !== item.extras.length)
+    fail(422, `Un extra este ales de două ori la „${title}”.`);
   const allowed = p.allowedExtraIds ?? [];
   const extras = item.extras.map((id) => {
     const extra = byId.get(id);
@@ -153,7 +154,8 @@ export function priceBasket(catalogs: Catalogs, basket: Basket, now: Date): Pric
   const { byId } = catalogs.catalog(basket.storeId);
   const lines: PricedLine[] = basket.items.map((item) => {
     const { product, extras } = checkLine(byId, item);
-    const unitPriceMinor = Math.trunc(product.priceMinor) + extras.reduce((sum, e) => sum + Math.trunc(e.priceMinor), 0);
+    const unitPriceMinor =
+      Math.trunc(product.priceMinor) + extras.reduce((sum, e) => sum + Math.trunc(e.priceMinor), 0);
     return {
       productId: item.productId,
       extras: item.extras,
@@ -170,13 +172,21 @@ export function priceBasket(catalogs: Catalogs, basket: Basket, now: Date): Pric
 
   const needsPackage = lines.some((line) => !line.voucher);
   const packageRow = byId.get(PACKAGE_PRODUCT_ID);
-  const packageMinor = needsPackage ? (packageRow ? Math.trunc(packageRow.priceMinor) : DEFAULT_PACKAGE_PRICE_MINOR) : 0;
+  const packageMinor = needsPackage
+    ? packageRow
+      ? Math.trunc(packageRow.priceMinor)
+      : DEFAULT_PACKAGE_PRICE_MINOR
+    : 0;
   const linesMinor = lines.reduce((sum, line) => sum + line.lineTotalMinor, 0);
-  const discountableMinor = lines.filter((l) => !l.voucher).reduce((sum, l) => sum + l.lineTotalMinor, 0) + packageMinor;
+  const discountableMinor =
+    lines.filter((l) => !l.voucher).reduce((sum, l) => sum + l.lineTotalMinor, 0) + packageMinor;
   const subtotalMinor = linesMinor + packageMinor;
 
   const promotion = catalogs.automaticPromotion(basket.storeId, now);
-  const discountMinor = promotion && discountableMinor > 0 ? Math.round((discountableMinor * promotion.discountPercent) / 100) : 0;
+  const discountMinor =
+    promotion && discountableMinor > 0
+      ? Math.round((discountableMinor * promotion.discountPercent) / 100)
+      : 0;
 
   return {
     store: store,

@@ -4,8 +4,24 @@ import { FINAL_STATUSES, type OrderRow } from './records';
 // The statements on the orders table, for the customer's order routes and for staff.
 
 const ORDER_COLUMN_NAMES = [
-  'id', 'account_id', 'store_id', 'status', 'subtotal_minor', 'discount_minor', 'discount_percent', 'promotion_title', 'package_minor',
-  'total_minor', 'pelmora_count', 'pickup_at', 'pickup_chosen', 'paid', 'items_json', 'basket_json', 'created_at', 'updated_at',
+  'id',
+  'account_id',
+  'store_id',
+  'status',
+  'subtotal_minor',
+  'discount_minor',
+  'discount_percent',
+  'promotion_title',
+  'package_minor',
+  'total_minor',
+  'pelmora_count',
+  'pickup_at',
+  'pickup_chosen',
+  'paid',
+  'items_json',
+  'basket_json',
+  'created_at',
+  'updated_at',
 ];
 /** The columns of an order's row, optionally of a table alias. */
 export const ORDER_COLUMNS_OF = (alias?: string): string =>
@@ -27,43 +43,48 @@ const MOVE_ORDER = `UPDATE orders SET status = ?, paid = COALESCE(CAST(? AS INTE
         RETURNING ${ORDER_COLUMNS_OF()}`;
 
 export const insertOrder = (tx: Queryable, row: OrderRow): Promise<number> =>
-  tx.run(
-    INSERT_ORDER,
-    [
-      row.id,
-      row.account_id,
-      row.store_id,
-      row.status,
-      row.subtotal_minor,
-      row.discount_minor,
-      row.discount_percent,
-      row.promotion_title,
-      row.package_minor,
-      row.total_minor,
-      row.pelmora_count,
-      row.pickup_at,
-      row.pickup_chosen,
-      row.paid,
-      row.items_json,
-      row.basket_json,
-      row.created_at,
-      row.updated_at,
-    ],
-  );
+  tx.run(INSERT_ORDER, [
+    row.id,
+    row.account_id,
+    row.store_id,
+    row.status,
+    row.subtotal_minor,
+    row.discount_minor,
+    row.discount_percent,
+    row.promotion_title,
+    row.package_minor,
+    row.total_minor,
+    row.pelmora_count,
+    row.pickup_at,
+    row.pickup_chosen,
+    row.paid,
+    row.items_json,
+    row.basket_json,
+    row.created_at,
+    row.updated_at,
+  ]);
 
-export const findOrder = (db: Queryable, id: string): Promise<OrderRow | undefined> => db.get<OrderRow>(ORDER_BY_ID, [id]);
+export const findOrder = (db: Queryable, id: string): Promise<OrderRow | undefined> =>
+  db.get<OrderRow>(ORDER_BY_ID, [id]);
 
 /** The order if it is the customer's own. */
-export const findCustomerOrder = (db: Queryable, id: string, accountId: string): Promise<OrderRow | undefined> =>
-  db.get<OrderRow>(CUSTOMER_ORDER, [id, accountId]);
+export const findCustomerOrder = (
+  db: Queryable,
+  id: string,
+  accountId: string,
+): Promise<OrderRow | undefined> => db.get<OrderRow>(CUSTOMER_ORDER, [id, accountId]);
 
 /**
  * The customer's cancellation, as one conditional write, so that a status move by staff in
  * another process cannot slip between the check and the cancellation. Answers the cancelled
  * order, or nothing when the order is not the customer's or can no longer be cancelled.
  */
-export const cancelOrder = (tx: Queryable, id: string, accountId: string, at: string): Promise<OrderRow | undefined> =>
-  tx.get<OrderRow>(CANCEL_ORDER, [at, id, accountId, ...CANCELLABLE]);
+export const cancelOrder = (
+  tx: Queryable,
+  id: string,
+  accountId: string,
+  at: string,
+): Promise<OrderRow | undefined> => tx.get<OrderRow>(CANCEL_ORDER, [at, id, accountId, ...CANCELLABLE]);
 
 export interface OrderMove {
   status: string;
@@ -87,13 +108,17 @@ export const orderTotals = (
   storeId: string | null,
 ): Promise<{ status: string; total_minor: number; created_at: string }[]> =>
   db.all(
-    storeId === null ? 'SELECT status, total_minor, created_at FROM orders' : 'SELECT status, total_minor, created_at FROM orders WHERE store_id = ?',
+    storeId === null
+      ? 'SELECT status, total_minor, created_at FROM orders'
+      : 'SELECT status, total_minor, created_at FROM orders WHERE store_id = ?',
     storeId === null ? [] : [storeId],
   );
 
 /** A customer's orders, newest first. */
 export const customerOrders = (db: Db, accountId: string): Promise<OrderRow[]> =>
-  db.all<OrderRow>(`${SELECT_ORDER} WHERE account_id = ? ORDER BY ${db.newestOrdersFirst()} LIMIT 500`, [accountId]);
+  db.all<OrderRow>(`${SELECT_ORDER} WHERE account_id = ? ORDER BY ${db.newestOrdersFirst()} LIMIT 500`, [
+    accountId,
+  ]);
 
 /** What staff filter the order list by; `stores` is every store when absent. */
 export interface StaffOrderFilter {

@@ -27,7 +27,8 @@ function quoteBasket(services: Services, body: unknown): Quote {
   const object = body as Record<string, unknown>;
   const now = services.now();
   const priced = priceBasket(services.catalogs, basket, now);
-  if (priced.store.accepting_orders !== 1) fail(409, 'Locația nu acceptă momentan comenzi. Alege altă locație.');
+  if (priced.store.accepting_orders !== 1)
+    fail(409, 'Locația nu acceptă momentan comenzi. Alege altă locație.');
   const large = priced.pelmoraCount > LARGE_ORDER_PELMORA;
   const preparationMinutes = priced.store.preparation_minutes + (large ? LARGE_ORDER_EXTRA_MINUTES : 0);
   const schedule = services.catalogs.schedule(basket.storeId);
@@ -115,43 +116,50 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
     const account = await sessions.customer(request);
     const key = idempotencyKey(request, true);
     await catalogs.ready('current');
-    const outcome = await idempotency.run({ accountId: account.id, scope: 'orders', key, body: request.body }, async (tx) => {
-      const body = bodyObject(request.body);
-      const expected = body.expectedTotalMinor;
-      if (typeof expected !== 'number' || !Number.isInteger(expected)) {
-        fail(400, 'Lipsește totalul confirmat al comenzii ("expectedTotalMinor").');
-      }
-      const quote = quoteBasket(services, body);
-      const { priced } = quote;
-      if (expected !== priced.totalMinor) {
-        fail(409, `Prețul s-a schimbat: totalul actual este ${money(priced.totalMinor)}. Verifică din nou comanda.`);
-      }
-      const { basket } = quote;
-      const items = orderItems(services, priced);
-      const createdAt = services.now().toISOString();
-      const row: OrderRow = {
-        id: randomUUID(),
-        account_id: account.id,
-        store_id: priced.store.id,
-        status: quote.status,
-        subtotal_minor: priced.subtotalMinor,
-        discount_minor: priced.discountMinor,
-        discount_percent: priced.discountPercent,
-        promotion_title: priced.promotionTitle,
-        package_minor: priced.packageMinor,
-        total_minor: priced.totalMinor,
-        pelmora_count: priced.pelmoraCount,
-        pickup_at: quote.pickupAt.toISOString(),
-        pickup_chosen: quote.pickupChosen ? 1 : 0,
-        paid: 0,
-        items_json: JSON.stringify(items),
-        basket_json: JSON.stringify(basket),
-        created_at: createdAt,
-        updated_at: createdAt,
-      };
-      await insertOrder(tx, row);
-      return placedOrder(row);
-    }, replayOrder);
+    const outcome = await idempotency.run(
+      { accountId: account.id, scope: 'orders', key, body: request.body },
+      async (tx) => {
+        const body = bodyObject(request.body);
+        const expected = body.expectedTotalMinor;
+        if (typeof expected !== 'number' || !Number.isInteger(expected)) {
+          fail(400, 'Lipsește totalul confirmat al comenzii ("expectedTotalMinor").');
+        }
+        const quote = quoteBasket(services, body);
+        const { priced } = quote;
+        if (expected !== priced.totalMinor) {
+          fail(
+            409,
+            `Prețul s-a schimbat: totalul actual este ${money(priced.totalMinor)}. Verifică din nou comanda.`,
+          );
+        }
+        const { basket } = quote;
+        const items = orderItems(services, priced);
+        const createdAt = services.now().toISOString();
+        const row: OrderRow = {
+          id: randomUUID(),
+          account_id: account.id,
+          store_id: priced.store.id,
+          status: quote.status,
+          subtotal_minor: priced.subtotalMinor,
+          discount_minor: priced.discountMinor,
+          discount_percent: priced.discountPercent,
+          promotion_title: priced.promotionTitle,
+          package_minor: priced.packageMinor,
+          total_minor: priced.totalMinor,
+          pelmora_count: priced.pelmoraCount,
+          pickup_at: quote.pickupAt.toISOString(),
+          pickup_chosen: quote.pickupChosen ? 1 : 0,
+          paid: 0,
+          items_json: JSON.stringify(items),
+          basket_json: JSON.stringify(basket),
+          created_at: createdAt,
+          updated_at: createdAt,
+        };
+        await insertOrder(tx, row);
+        return placedOrder(row);
+      },
+      replayOrder,
+    );
     return sendOutcome(reply, outcome);
   });
 
@@ -165,15 +173,22 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
     const account = await sessions.customer(request);
     const key = idempotencyKey(request, false);
     const orderId = request.params.id;
-    const outcome = await idempotency.run({ accountId: account.id, scope: 'cancel', key, body: { orderId } }, async (tx) => {
-      const cancelled = await cancelOrder(tx, orderId, account.id, services.now().toISOString());
-      if (cancelled) return cancelledOrder(cancelled);
-      const row = await findCustomerOrder(tx, orderId, account.id);
-      if (!row) fail(404, 'Comanda nu a fost găsită.');
-      const order = row;
-      if (order.status === 'CANCELLED_CUSTOMER') return { status: 200, body: orderRecord(order) };
-      fail(409, 'Comanda nu mai poate fi anulată: locația a început deja pregătirea sau comanda este încheiată.');
-    }, replayOrder);
+    const outcome = await idempotency.run(
+      { accountId: account.id, scope: 'cancel', key, body: { orderId } },
+      async (tx) => {
+        const cancelled = await cancelOrder(tx, orderId, account.id, services.now().toISOString());
+        if (cancelled) return cancelledOrder(cancelled);
+        const row = await findCustomerOrder(tx, orderId, account.id);
+        if (!row) fail(404, 'Comanda nu a fost găsită.');
+        const order = row;
+        if (order.status === 'CANCELLED_CUSTOMER') return { status: 200, body: orderRecord(order) };
+        fail(
+          409,
+          'Comanda nu mai poate fi anulată: locația a început deja pregătirea sau comanda este încheiată.',
+        );
+      },
+      replayOrder,
+    );
     return sendOutcome(reply, outcome);
   });
 }

@@ -37,6 +37,8 @@ export async function promotionRecords(db: Queryable, rows: PromotionRow[], orig
     startsAt: row.starts_at,
     endsAt: row.ends_at,
     active: row.starts_at <= iso && iso < row.ends_at,
-    stores: stores.filter((store) => store.promotion_id === row.id).map(({ promotion_id: _p, sort: _s, ...store }) => ({ storeId: store.id, store: storeRecord(store) })),
+    stores: stores
+      .filter((store) => store.promotion_id === row.id)
+      .map(({ promotion_id: _p, sort: _s, ...store }) => ({ storeId: store.id, store: storeRecord(store) })),
   }));
 }

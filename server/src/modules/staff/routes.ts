@@ -45,11 +45,19 @@ function statusMessage(status: string, pickupAt: string): string {
 }
 
 const STATUS_MOVE = checkedBody({
-  status: { schema: { enum: STAFF_STATUSES }, required: true, message: `Statusul trebuie să fie unul dintre: ${STAFF_STATUSES.join(', ')}.` },
+  status: {
+    schema: { enum: STAFF_STATUSES },
+    required: true,
+    message: `Statusul trebuie să fie unul dintre: ${STAFF_STATUSES.join(', ')}.`,
+  },
   paid: { schema: { type: 'boolean' }, message: 'Câmpul "paid" trebuie să fie true sau false.' },
 });
 const STORE_SWITCH = checkedBody({
-  acceptingOrders: { schema: { type: 'boolean' }, required: true, message: 'Câmpul "acceptingOrders" trebuie să fie true sau false.' },
+  acceptingOrders: {
+    schema: { type: 'boolean' },
+    required: true,
+    message: 'Câmpul "acceptingOrders" trebuie să fie true sau false.',
+  },
 });
 
 const PROMOTION_TYPE = /^[A-Z][A-Z_]{1,39}$/;
@@ -66,21 +74,24 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     return { account, stores };
   };
 
-  app.get<{ Querystring: { storeId?: string; status?: string } }>(`${API_PREFIX}/staff/orders`, async (request) => {
-    const { storeId, status } = request.query;
-    const chosenStore = typeof storeId === 'string' && storeId ? storeId : undefined;
-    const { stores } = await worker(request, chosenStore);
-    if (stores !== 'all' && stores.size === 0) return [];
-    const rows = await staffOrders(db, {
-      storeId: chosenStore,
-      status: typeof status === 'string' && status ? status : undefined,
-      stores: stores === 'all' ? undefined : stores,
-    });
-    return rows.map((row) => ({
-      ...orderRecord(row),
-      customer: { id: row.account_id, name: row.customer_name, email: row.customer_email },
-    }));
-  });
+  app.get<{ Querystring: { storeId?: string; status?: string } }>(
+    `${API_PREFIX}/staff/orders`,
+    async (request) => {
+      const { storeId, status } = request.query;
+      const chosenStore = typeof storeId === 'string' && storeId ? storeId : undefined;
+      const { stores } = await worker(request, chosenStore);
+      if (stores !== 'all' && stores.size === 0) return [];
+      const rows = await staffOrders(db, {
+        storeId: chosenStore,
+        status: typeof status === 'string' && status ? status : undefined,
+        stores: stores === 'all' ? undefined : stores,
+      });
+      return rows.map((row) => ({
+        ...orderRecord(row),
+        customer: { id: row.account_id, name: row.customer_name, email: row.customer_email },
+      }));
+    },
+  );
 
   // Routes whose body has a schema check the caller in preValidation, which runs before it.
   app.post<{ Params: { id: string }; Body: { status: string; paid?: boolean; pickupAt?: unknown } }>(
@@ -98,7 +109,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       if (body.pickupAt !== undefined && body.pickupAt !== null) {
         const at = parseInstant(body.pickupAt);
         if (!at) fail(400, 'Ora de ridicare nu este validă.');
-        pickupAt = (at).toISOString();
+        pickupAt = at.toISOString();
       }
       const existing = await findOrder(db, request.params.id);
       if (!existing) fail(404, 'Comanda nu a fost găsită.');
@@ -107,7 +118,8 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       if (order.status === status && pickupAt === null && body.paid === undefined) {
         return { order: orderRecord(order), pushedTo: 0 };
       }
-      if (FINAL_STATUSES.includes(order.status)) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
+      if (FINAL_STATUSES.includes(order.status))
+        fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
       const paid = status === 'COMPLETED' ? 1 : body.paid === undefined ? null : body.paid ? 1 : 0;
       // A cancellation or another move from another process since the check above makes it a 409.
       const updated = await moveOrder(db, order.id, { status, paid, pickupAt, at: now().toISOString() });
@@ -139,7 +151,10 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       await catalogs.ready('current');
       if (!catalogs.store(request.params.id)) fail(404, 'Locația cerută nu există.');
       await db.transaction(async (tx) => {
-        await tx.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [request.body.acceptingOrders ? 1 : 0, request.params.id]);
+        await tx.run('UPDATE stores SET accepting_orders = ? WHERE id = ?', [
+          request.body.acceptingOrders ? 1 : 0,
+          request.params.id,
+        ]);
         await catalogs.invalidate(tx);
       });
       await catalogs.ready('current');
@@ -163,31 +178,47 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     if (typeof body.type !== 'string' || !PROMOTION_TYPE.test(body.type)) {
       problems.push('Tipul ofertei trebuie să fie un cod ca HAPPY_DAY, BLACK_FRIDAY sau VOUCHERS.');
     }
-    if (title.length < 2 || title.length > 120) problems.push('Titlul ofertei trebuie să aibă între 2 și 120 de caractere.');
+    if (title.length < 2 || title.length > 120)
+      problems.push('Titlul ofertei trebuie să aibă între 2 și 120 de caractere.');
     if (description.length < 1 || description.length > 2000) problems.push('Descrierea ofertei lipsește.');
     const percent = body.discountPercent;
-    if (percent !== undefined && percent !== null && (typeof percent !== 'number' || !(percent > 0 && percent <= 90))) {
+    if (
+      percent !== undefined &&
+      percent !== null &&
+      (typeof percent !== 'number' || !(percent > 0 && percent <= 90))
+    ) {
       problems.push('Reducerea trebuie să fie un procent între 1 și 90.');
     }
-    const startsAt = body.startsAt === undefined || body.startsAt === null ? now() : parseInstant(body.startsAt);
+    const startsAt =
+      body.startsAt === undefined || body.startsAt === null ? now() : parseInstant(body.startsAt);
     const endsAt = parseInstant(body.endsAt);
     if (!startsAt) problems.push('Data de început nu este validă.');
     if (!endsAt) problems.push('Data de sfârșit lipsește sau nu este validă.');
     else if (startsAt && endsAt <= startsAt) problems.push('Oferta trebuie să se încheie după ce începe.');
     let storeIds = catalogs.stores().map((s) => s.id);
     if (body.storeIds !== undefined) {
-      if (!Array.isArray(body.storeIds) || body.storeIds.length === 0 || !body.storeIds.every((id) => typeof id === 'string' && catalogs.store(id))) {
+      if (
+        !Array.isArray(body.storeIds) ||
+        body.storeIds.length === 0 ||
+        !body.storeIds.every((id) => typeof id === 'string' && catalogs.store(id))
+      ) {
         problems.push('Alege cel puțin o locație existentă.');
       } else {
         storeIds = [...new Set(body.storeIds as string[])];
       }
     }
-    if (body.showInBanner !== undefined && typeof body.showInBanner !== 'boolean') problems.push('Câmpul "showInBanner" trebuie să fie true sau false.');
+    if (body.showInBanner !== undefined && typeof body.showInBanner !== 'boolean')
+      problems.push('Câmpul "showInBanner" trebuie să fie true sau false.');
     const image = body.imageUrl;
-    if (image !== undefined && image !== null && (typeof image !== 'string' || !/^(\/media\/|https?:\/\/)[\x21-\x7e]{1,500}$/.test(image))) {
+    if (
+      image !== undefined &&
+      image !== null &&
+      (typeof image !== 'string' || !/^(\/media\/|https?:\/\/)[\x21-\x7e]{1,500}$/.test(image))
+    ) {
       problems.push('Adresa imaginii nu este validă.');
     }
-    if (body.push !== undefined && typeof body.push !== 'boolean') problems.push('Câmpul "push" trebuie să fie true sau false.');
+    if (body.push !== undefined && typeof body.push !== 'boolean')
+      problems.push('Câmpul "push" trebuie să fie true sau false.');
     if (problems.length > 0) fail(400, problems.length === 1 ? problems[0] : problems);
 
     const id = randomUUID();
@@ -197,19 +228,20 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
         `INSERT INTO promotions (id, type, title, description, discount_percent, image_path, show_in_banner, starts_at, ends_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
-        id,
-        body.type as string,
-        title,
-        description,
-        typeof percent === 'number' ? percent : null,
-        (image as string | undefined) ?? null,
-        body.showInBanner === true ? 1 : 0,
-        (startsAt as Date).toISOString(),
-        (endsAt as Date).toISOString(),
-        at,
+          id,
+          body.type as string,
+          title,
+          description,
+          typeof percent === 'number' ? percent : null,
+          (image as string | undefined) ?? null,
+          body.showInBanner === true ? 1 : 0,
+          (startsAt as Date).toISOString(),
+          (endsAt as Date).toISOString(),
+          at,
         ],
       );
-      for (const storeId of storeIds) await tx.run('INSERT INTO promotion_stores (promotion_id, store_id) VALUES (?, ?)', [id, storeId]);
+      for (const storeId of storeIds)
+        await tx.run('INSERT INTO promotion_stores (promotion_id, store_id) VALUES (?, ?)', [id, storeId]);
       await catalogs.invalidate(tx);
     });
     const origin = requestOrigin(request);
@@ -224,7 +256,9 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
         { title, body: firstLine, ...(picture ? { image: picture } : {}) },
       );
     }
-    return reply.code(201).send({ promotion: (await promotionRecords(db, [row], origin, now()))[0], pushedTo });
+    return reply
+      .code(201)
+      .send({ promotion: (await promotionRecords(db, [row], origin, now()))[0], pushedTo });
   });
 
   app.get(`${API_PREFIX}/staff/closing-devices`, async (request) => {
@@ -232,7 +266,11 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     const rows = await db.all<{ device_id: string; created_at: string; updated_at: string }>(
       'SELECT device_id, created_at, updated_at FROM closing_devices ORDER BY created_at, device_id',
     );
-    return rows.map((row) => ({ deviceId: row.device_id, registeredAt: row.created_at, updatedAt: row.updated_at }));
+    return rows.map((row) => ({
+      deviceId: row.device_id,
+      registeredAt: row.created_at,
+      updatedAt: row.updated_at,
+    }));
   });
 
   app.post(`${API_PREFIX}/staff/closing-devices`, async (request) => {
@@ -261,10 +299,13 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     await sessions.withRole(request, STAFF);
     return removeClosingDevice(closingDeviceId(bodyObject(request.body)));
   });
-  app.delete<{ Params: { deviceId: string } }>(`${API_PREFIX}/staff/closing-devices/:deviceId`, async (request) => {
-    await sessions.withRole(request, STAFF);
-    return removeClosingDevice(closingDeviceId({ deviceId: request.params.deviceId }));
-  });
+  app.delete<{ Params: { deviceId: string } }>(
+    `${API_PREFIX}/staff/closing-devices/:deviceId`,
+    async (request) => {
+      await sessions.withRole(request, STAFF);
+      return removeClosingDevice(closingDeviceId({ deviceId: request.params.deviceId }));
+    },
+  );
 
   app.get(`${API_PREFIX}/staff/closing-reports`, async (request) => {
     await sessions.withRole(request, STAFF);
@@ -280,10 +321,13 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     await catalogs.ready('current');
     const body = request.body === undefined ? {} : bodyObject(request.body);
     const storeId = body.storeId === undefined || body.storeId === null ? null : body.storeId;
-    if (storeId !== null && (typeof storeId !== 'string' || !catalogs.store(storeId))) fail(404, 'Locația cerută nu există.');
+    if (storeId !== null && (typeof storeId !== 'string' || !catalogs.store(storeId)))
+      fail(404, 'Locația cerută nu există.');
     const at = now();
     const businessDate = wallClock(at).date;
-    const orders = (await orderTotals(db, storeId)).filter((o) => wallClock(new Date(o.created_at)).date === businessDate);
+    const orders = (await orderTotals(db, storeId)).filter(
+      (o) => wallClock(new Date(o.created_at)).date === businessDate,
+    );
     const completed = orders.filter((o) => o.status === 'COMPLETED');
     const report = {
       id: randomUUID(),
@@ -297,10 +341,20 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     await db.run(
       `INSERT INTO closing_reports (id, store_id, business_date, orders_count, completed_count, total_minor, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [report.id, report.store_id, report.business_date, report.orders_count, report.completed_count, report.total_minor, report.created_at],
+      [
+        report.id,
+        report.store_id,
+        report.business_date,
+        report.orders_count,
+        report.completed_count,
+        report.total_minor,
+        report.created_at,
+      ],
     );
     const storeName = storeId ? catalogs.store(storeId)!.name : 'Toate locațiile';
-    const tokens = (await db.all<{ token: string }>('SELECT token FROM closing_devices')).map((row) => row.token);
+    const tokens = (await db.all<{ token: string }>('SELECT token FROM closing_devices')).map(
+      (row) => row.token,
+    );
     const pushedTo = await relay.send(
       tokens,
       { kind: 'admin_closing', tag: `pelmora-closing-${businessDate}` },
@@ -309,14 +363,18 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
         body: `${storeName}, ${businessDate}: ${report.completed_count} comenzi predate, ${money(report.total_minor)}.`,
       },
     );
-    return reply.code(201).send({ report: closingReportRecord({ ...report, store_name: storeId ? storeName : null }), pushedTo });
+    return reply
+      .code(201)
+      .send({ report: closingReportRecord({ ...report, store_name: storeId ? storeName : null }), pushedTo });
   });
 
   app.post(`${API_PREFIX}/associate/activate`, async (request) => {
     await catalogs.ready('current');
     const body = bodyObject(request.body);
     const code = typeof body.code === 'string' ? body.code.trim().toUpperCase() : '';
-    const storeId = Object.prototype.hasOwnProperty.call(ACTIVATION_CODES, code) ? ACTIVATION_CODES[code] : undefined;
+    const storeId = Object.prototype.hasOwnProperty.call(ACTIVATION_CODES, code)
+      ? ACTIVATION_CODES[code]
+      : undefined;
     const store = storeId ? catalogs.store(storeId) : undefined;
     if (!store) fail(404, 'Codul de activare nu este valid.');
     return { store: storeRecord(store), message: `Telefonul a fost asociat cu locația ${store.name}.` };
@@ -325,7 +383,8 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
 
 function closingDeviceId(body: Record<string, unknown>): string {
   const id = body.deviceId;
-  if (typeof id !== 'string' || !DEVICE_ID.test(id)) fail(400, 'Identificatorul telefonului ("deviceId") nu este valid.');
+  if (typeof id !== 'string' || !DEVICE_ID.test(id))
+    fail(400, 'Identificatorul telefonului ("deviceId") nu este valid.');
   return id;
 }
 

@@ -136,7 +136,9 @@ export class Catalogs {
   }
 
   private async generation(): Promise<number> {
-    const row = await this.db.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', [CATALOG_GENERATION]);
+    const row = await this.db.get<{ value: number }>('SELECT value FROM counters WHERE name = ?', [
+      CATALOG_GENERATION,
+    ]);
     return Number(row?.value ?? 0);
   }
 
@@ -166,7 +168,9 @@ export class Catalogs {
     storeRows.sort((a, b) => a.sort - b.sort || byText(a.name, b.name));
     const stores = new Map(storeRows.map((row) => [row.id, row]));
 
-    productRows.sort((a, b) => (a.sort as number) - (b.sort as number) || byText(a.title as string, b.title as string));
+    productRows.sort(
+      (a, b) => (a.sort as number) - (b.sort as number) || byText(a.title as string, b.title as string),
+    );
     const catalogs = new Map<string, StoreCatalog>();
     for (const row of productRows) {
       const storeId = row.store_id as string;
@@ -207,7 +211,10 @@ export class Catalogs {
       promotions.set(row.store_id as string, list);
     }
     for (const list of promotions.values()) {
-      list.sort((a, b) => b.discountPercent - a.discountPercent || byText(a.startsAt, b.startsAt) || byText(a.id, b.id));
+      list.sort(
+        (a, b) =>
+          b.discountPercent - a.discountPercent || byText(a.startsAt, b.startsAt) || byText(a.id, b.id),
+      );
     }
     return { generation, stores, catalogs, schedules, promotions };
   }
@@ -233,8 +240,12 @@ export class Catalogs {
   /** The largest HAPPY_DAY or BLACK_FRIDAY promotion running now at the store. */
   automaticPromotion(storeId: string, now: Date): AutomaticPromotion | null {
     const iso = now.toISOString();
-    const running = this.current().promotions.get(storeId)?.find((p) => p.startsAt <= iso && iso < p.endsAt);
-    return running ? { id: running.id, title: running.title, discountPercent: running.discountPercent } : null;
+    const running = this.current()
+      .promotions.get(storeId)
+      ?.find((p) => p.startsAt <= iso && iso < p.endsAt);
+    return running
+      ? { id: running.id, title: running.title, discountPercent: running.discountPercent }
+      : null;
   }
 
   catalog(storeId: string): StoreCatalog {
@@ -253,7 +264,9 @@ export class Catalogs {
     const key = `${origin}|${promotion ? `${promotion.id}:${promotion.discountPercent}:${promotion.title}` : ''}`;
     let encoded = catalog.serialized.get(key);
     if (encoded === undefined) {
-      encoded = Buffer.from(JSON.stringify(catalog.entries.map((entry) => catalogRow(entry, origin, promotion))));
+      encoded = Buffer.from(
+        JSON.stringify(catalog.entries.map((entry) => catalogRow(entry, origin, promotion))),
+      );
       if (catalog.serialized.size > 20) catalog.serialized.clear();
       catalog.serialized.set(key, encoded);
     }
@@ -269,7 +282,9 @@ function toEntry(row: Record<string, unknown>): CatalogEntry {
     category: row.category as string,
     imagePath: (row.image_path as string | null) ?? null,
     imageIllustrative: row.image_illustrative === 1,
-    voucherDetails: row.voucher_json ? (JSON.parse(row.voucher_json as string) as Record<string, unknown>) : null,
+    voucherDetails: row.voucher_json
+      ? (JSON.parse(row.voucher_json as string) as Record<string, unknown>)
+      : null,
     active: row.active === 1,
     available: row.available === 1,
     verified: row.verified === 1,

@@ -51,14 +51,26 @@ export const exceptionEntry = (row: Row): ExceptionEntry => ({
 
 export async function readSchedule(db: Queryable, storeId: string): Promise<Schedule> {
   const [hours, exceptions] = await Promise.all([
-    db.all('SELECT weekday, opens_at, closes_at, is_closed FROM store_hours WHERE store_id = ? ORDER BY weekday', [storeId]),
-    db.all('SELECT date, opens_at, closes_at, is_closed, note FROM store_exceptions WHERE store_id = ? ORDER BY date', [storeId]),
+    db.all(
+      'SELECT weekday, opens_at, closes_at, is_closed FROM store_hours WHERE store_id = ? ORDER BY weekday',
+      [storeId],
+    ),
+    db.all(
+      'SELECT date, opens_at, closes_at, is_closed, note FROM store_exceptions WHERE store_id = ? ORDER BY date',
+      [storeId],
+    ),
   ]);
   return { hours: hours.map(hoursEntry), exceptions: exceptions.map(exceptionEntry) };
 }
 
-function dayEntry(schedule: Schedule, date: string, weekday: number): HoursEntry | ExceptionEntry | undefined {
-  return schedule.exceptions.find((e) => e.date === date) ?? schedule.hours.find((h) => h.weekday === weekday);
+function dayEntry(
+  schedule: Schedule,
+  date: string,
+  weekday: number,
+): HoursEntry | ExceptionEntry | undefined {
+  return (
+    schedule.exceptions.find((e) => e.date === date) ?? schedule.hours.find((h) => h.weekday === weekday)
+  );
 }
 
 // A store's schedule object is replaced, never changed, when its hours change, so the windows of
@@ -91,7 +103,12 @@ function openingWindow(schedule: Schedule, date: string): Window | null {
   const opens = minutesOf(entry.opensAt);
   const closes = minutesOf(entry.closesAt);
   if (closes <= opens) return null;
-  return { opens: instantAt(date, opens), closes: instantAt(date, closes), opensAt: entry.opensAt, closesAt: entry.closesAt };
+  return {
+    opens: instantAt(date, opens),
+    closes: instantAt(date, closes),
+    opensAt: entry.opensAt,
+    closesAt: entry.closesAt,
+  };
 }
 
 /** The first moment at or after `from` when the store is open, within the next eight days. */
@@ -116,7 +133,12 @@ export function estimatePickup(schedule: Schedule, now: Date, preparationMinutes
 }
 
 /** Refuses a pickup time the customer chose that the store cannot honour. */
-export function checkChosenPickup(schedule: Schedule, chosen: Date, now: Date, preparationMinutes: number): void {
+export function checkChosenPickup(
+  schedule: Schedule,
+  chosen: Date,
+  now: Date,
+  preparationMinutes: number,
+): void {
   if (chosen.getTime() <= now.getTime()) fail(422, 'Ora de ridicare aleasă a trecut. Alege o oră viitoare.');
   if (chosen.getTime() > now.getTime() + PICKUP_HORIZON_MS) {
     fail(422, 'Poți alege ora de ridicare cu cel mult 7 zile înainte.');
@@ -133,7 +155,10 @@ export function checkChosenPickup(schedule: Schedule, chosen: Date, now: Date, p
   if (!window) fail(422, 'Locația nu lucrează în ziua aleasă. Alege altă zi.');
   const open = window;
   if (chosen < open.opens || chosen >= open.closes) {
-    fail(422, `Locația este închisă la ora aleasă. Programul din ziua aleasă: ${open.opensAt}–${open.closesAt}.`);
+    fail(
+      422,
+      `Locația este închisă la ora aleasă. Programul din ziua aleasă: ${open.opensAt}–${open.closesAt}.`,
+    );
   }
 }
 
