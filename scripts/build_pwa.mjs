@@ -49,7 +49,8 @@ export async function buildServiceWorker(outDir) {
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
-    // The icon font alone is over a megabyte; the script bundle is larger.
+    // Workbox leaves a file over its default of 2 MiB out of the precache, with a warning that fails
+    // the build below; the script bundle, already over a megabyte, is the file that could grow past it.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Metro names bundles and assets after their content: those names need no revision.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\./,
