@@ -67,14 +67,14 @@ const RELEASE_SIGNING = `
 def pelmoraReleaseRequested = gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }
 if (pelmoraReleaseRequested) {
     if (System.getenv('PELMORA_RELEASE') != '1') {
-        throw new GradleException('Release builds need PELMORA_RELEASE=1 in the environment (see the README, "On a phone").')
+        throw new GradleException('Release builds need PELMORA_RELEASE=1 in the environment (see docs/android.md, "Release APK").')
     }
     if (System.getenv('EXPO_PUBLIC_SERVER_ORIGIN')) {
         throw new GradleException('EXPO_PUBLIC_SERVER_ORIGIN is set: a release build always uses the business host over https. Unset it.')
     }
     ['PELMORA_UPLOAD_STORE_FILE', 'PELMORA_UPLOAD_STORE_PASSWORD', 'PELMORA_UPLOAD_KEY_ALIAS', 'PELMORA_UPLOAD_KEY_PASSWORD'].each { name ->
         if (!findProperty(name)) {
-            throw new GradleException("Release signing needs the Gradle property \${name} (see the README, \\"On a phone\\").")
+            throw new GradleException("Release signing needs the Gradle property \${name} (see docs/android.md, \\"Release APK\\").")
         }
     }
 }

@@ -1,4 +1,4 @@
-// Three projects: screens under jest-expo; app logic and the reference backend in plain Node,
+// Four projects: screens under jest-expo; app logic, the scripts and the reference backend in plain Node,
 // where the global fetch is real and tests talk to real local servers.
 const os = require('node:os');
 
