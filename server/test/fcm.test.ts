@@ -152,12 +152,18 @@ async function closedOrigin(): Promise<string> {
 }
 let unreachable = '';
 
-const fcmError = (status: number, grpcStatus: string, errorCode: string, extra: unknown[] = []) => ({
+const fcmError = (
+  status: number,
+  grpcStatus: string,
+  errorCode: string,
+  extra: unknown[] = [],
+  message = `${grpcStatus} from the stand-in`,
+) => ({
   status,
   body: {
     error: {
       code: status,
-      message: `${grpcStatus} from the stand-in`,
+      message,
       status: grpcStatus,
       details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }, ...extra],
     },
@@ -302,6 +308,21 @@ describe('what FCM answers', () => {
     [
       'a token that is no registration token',
       fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', [tokenViolation]),
+      {
+        outcome: 'failed',
+        reason: expect.stringContaining('INVALID_ARGUMENT') as string,
+        dropRecipient: true,
+      },
+    ],
+    [
+      'a token FCM names as invalid in its message only',
+      fcmError(
+        400,
+        'INVALID_ARGUMENT',
+        'INVALID_ARGUMENT',
+        [],
+        'The registration token is not a valid FCM registration token',
+      ),
       {
         outcome: 'failed',
         reason: expect.stringContaining('INVALID_ARGUMENT') as string,

@@ -21,6 +21,9 @@ const FCM_ERROR_TYPE = 'type.googleapis.com/google.firebase.fcm.v1.FcmError';
 const BAD_REQUEST_TYPE = 'type.googleapis.com/google.rpc.BadRequest';
 const REASON_TEXT_LIMIT = 200;
 
+/** Answers that say "not now" rather than "never". */
+const worthRetrying = (status: number) => status === 408 || status === 429 || status >= 500;
+
 export interface ServiceAccount {
   projectId: string;
   clientEmail: string;
@@ -259,7 +262,7 @@ export function fcmTransport(options: FcmTransportOptions): PushTransport {
     const code = shortText(fields.error);
     const description = shortText(fields.error_description);
     const reason = `token endpoint: HTTP ${response.status}${code ? ` ${code}` : ''}${description ? ` (${description})` : ''}`;
-    if (response.status === 429 || response.status >= 500) {
+    if (worthRetrying(response.status)) {
       throw new Stop(retry(reason, retryAfterMs(response.headers.get('retry-after'), now())));
     }
     // Refused credentials (invalid_grant, invalid_client, …): no device is at fault, and another
@@ -300,7 +303,7 @@ export function fcmTransport(options: FcmTransportOptions): PushTransport {
     const code = errorCode ?? status;
     const reason = `FCM: HTTP ${response.status}${code ? ` ${code}` : ''}`;
     const after = retryAfterMs(response.headers.get('retry-after'), now());
-    if (response.status === 429 || response.status >= 500) return retry(reason, after);
+    if (worthRetrying(response.status)) return retry(reason, after);
     if (errorCode === 'UNREGISTERED' || errorCode === 'SENDER_ID_MISMATCH') {
       return { outcome: 'failed', reason, dropRecipient: true };
     }
