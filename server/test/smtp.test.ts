@@ -256,6 +256,15 @@ describe('signing in to the relay', () => {
     },
   );
 
+  test('a relay that wants a login the address does not give: the mail waits', async () => {
+    const result = await transport(`smtp://127.0.0.1:${smtp.port}`).send(resetMail);
+    expect(result).toMatchObject({
+      outcome: 'retry',
+      reason: expect.stringMatching(/^SMTP 530 after MAIL:/),
+    });
+    expect(smtp.received).toEqual([]);
+  });
+
   test('a wrong address refuses to start without repeating the password', () => {
     for (const bad of [
       `${url(password)}&debug=true`,
@@ -367,6 +376,23 @@ describe('a server that goes silent', () => {
       await smtp.close();
     }
   });
+});
+
+test('closing lets a message on the wire finish, then takes no more', async () => {
+  const smtp = await startSmtp({}, () => 'hang');
+  try {
+    const mail = transport(`smtp://127.0.0.1:${smtp.port}`, { replyTimeoutMs: 300 });
+    const settled: string[] = [];
+    const sending = mail.send(resetMail).then((result) => settled.push(`send ${result.outcome}`));
+    while (smtp.attempts === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await mail.close?.().then(() => settled.push('closed'));
+    await sending;
+    expect(settled).toEqual(['send retry', 'closed']);
+    expect(await mail.send(resetMail)).toMatchObject({ outcome: 'retry' });
+    expect(smtp.attempts).toBe(1);
+  } finally {
+    await smtp.close();
+  }
 });
 
 describe('TLS', () => {

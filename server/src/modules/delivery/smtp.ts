@@ -150,20 +150,22 @@ export function smtpTransport(settings: SmtpTransportOptions): MailTransport {
 // sender, recipient or text, or nodemailer found the address or the text unusable before sending.
 const ABOUT_THE_MESSAGE = new Set(['EENVELOPE', 'EMESSAGE', 'EREQUIRETLS']);
 
+// 530 answers MAIL FROM when the relay wants a login the settings do not give: not this message's fault.
+const AUTHENTICATION_REQUIRED = 530;
+
 function outcomeOf(error: SMTPConnection.SMTPError, secrets: string[]): DeliveryResult {
   const kind = error.code ?? 'error';
   const code = error.responseCode;
-  const replied = code !== undefined && code >= 400 && code <= 599;
-  const reason = replied
-    ? clean(
-        `SMTP ${code}${error.command ? ` after ${error.command.split(' ')[0]}` : ''}: ${replyText(error.response ?? '')}`,
-        secrets,
-      )
-    : clean(`${kind}: ${describe(error)}`, secrets);
-  // Only a 5xx to this message's MAIL FROM, RCPT TO or DATA is final, and the few faults nodemailer
-  // finds in a message itself. A 4xx, no answer, a dropped line, a refused login or STARTTLS, or a
-  // 5xx greeting says the relay or our settings are wrong for now: the mail waits for them.
-  const final = ABOUT_THE_MESSAGE.has(kind) && (!replied || code >= 500);
+  if (code === undefined || code < 400 || code > 599) {
+    const reason = clean(`${kind}: ${describe(error)}`, secrets);
+    return ABOUT_THE_MESSAGE.has(kind) ? { outcome: 'failed', reason } : { outcome: 'retry', reason };
+  }
+  const step = error.command ? ` after ${error.command.split(' ')[0]}` : '';
+  const reason = clean(`SMTP ${code}${step}: ${replyText(error.response ?? '')}`, secrets);
+  // Only a 5xx to this message's MAIL FROM, RCPT TO or DATA is final. A 4xx, or a 5xx to the
+  // greeting, the login or STARTTLS, says the relay or our settings are wrong for now: the mail
+  // waits for them to be put right instead of being given up with every other one.
+  const final = code >= 500 && ABOUT_THE_MESSAGE.has(kind) && code !== AUTHENTICATION_REQUIRED;
   return final ? { outcome: 'failed', reason } : { outcome: 'retry', reason };
 }
 
