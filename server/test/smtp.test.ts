@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { SMTPServer, type SMTPServerOptions, type SMTPServerSession } from 'smtp-server';
 import { parseSmtpUrl, smtpTransport, type SmtpTransportOptions } from '../src/modules/delivery/smtp';
 import type { MailEnvelope } from '../src/modules/delivery/transport';
+import { readMail } from './mail_reading';
 
 // A real SMTP server on the loopback address receives what the transport sends; the checks read
 // the raw message as it arrived and decode it here, the way a mail client would.
@@ -64,79 +65,6 @@ async function startSmtp(options: SMTPServerOptions = {}, dataReply: DataReply =
   state.port = (server.server.address() as AddressInfo).port;
   state.close = () => new Promise<void>((resolve) => server.close(() => resolve()));
   return state;
-}
-
-// --- Reading a message the way a mail client does ---------------------------------------------
-
-function splitMessage(raw: string): { headers: Map<string, string>; body: string } {
-  const end = raw.indexOf('\r\n\r\n');
-  const headers = new Map<string, string>();
-  const unfolded = raw.slice(0, end).replace(/\r\n[ \t]+/g, ' ');
-  for (const line of unfolded.split('\r\n')) {
-    const colon = line.indexOf(':');
-    headers.set(line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim());
-  }
-  // The last CRLF ends the last line for the DATA terminator; it is not part of the text.
-  return { headers, body: raw.slice(end + 4).replace(/\r\n$/, '') };
-}
-
-const latin1Bytes = (text: string) => Buffer.from(text, 'latin1');
-
-function quotedPrintable(text: string, underscoreIsSpace: boolean): Buffer {
-  const softBreaksGone = text.replace(/=\r\n/g, '');
-  const bytes: number[] = [];
-  for (let i = 0; i < softBreaksGone.length; i += 1) {
-    const char = softBreaksGone[i];
-    if (char === '=' && /^[0-9A-F]{2}$/i.test(softBreaksGone.slice(i + 1, i + 3))) {
-      bytes.push(parseInt(softBreaksGone.slice(i + 1, i + 3), 16));
-      i += 2;
-    } else if (char === '_' && underscoreIsSpace) {
-      bytes.push(0x20);
-    } else {
-      bytes.push(...latin1Bytes(char));
-    }
-  }
-  return Buffer.from(bytes);
-}
-
-/** A header value with its encoded words (RFC 2047) decoded; adjacent words join without space. */
-function decodeHeader(value: string): string {
-  const word = /=\?([^?]+)\?([QqBb])\?([^?]*)\?=/g;
-  const pieces: Buffer[] = [];
-  let last = 0;
-  for (const match of value.matchAll(word)) {
-    const between = value.slice(last, match.index);
-    if (!(last > 0 && /^\s*$/.test(between))) pieces.push(latin1Bytes(between));
-    expect(match[1].toLowerCase()).toBe('utf-8');
-    pieces.push(
-      match[2].toUpperCase() === 'B' ? Buffer.from(match[3], 'base64') : quotedPrintable(match[3], true),
-    );
-    last = match.index + match[0].length;
-  }
-  pieces.push(latin1Bytes(value.slice(last)));
-  return Buffer.concat(pieces).toString('utf8');
-}
-
-function readMail(raw: string) {
-  const { headers, body } = splitMessage(raw);
-  const header = (name: string) => {
-    const value = headers.get(name);
-    return value === undefined ? undefined : decodeHeader(value);
-  };
-  expect(headers.get('content-type')).toMatch(/^text\/plain; charset=utf-8$/i);
-  const encoding = (headers.get('content-transfer-encoding') ?? '7bit').toLowerCase();
-  const bytes =
-    encoding === 'quoted-printable'
-      ? quotedPrintable(body, false)
-      : encoding === 'base64'
-        ? Buffer.from(body.replace(/\s+/g, ''), 'base64')
-        : latin1Bytes(body);
-  return {
-    header,
-    headerNames: [...headers.keys()],
-    // SMTP carries lines ending in CRLF; the server composes them with LF.
-    text: bytes.toString('utf8').replace(/\r\n/g, '\n'),
-  };
 }
 
 // --- The transport under test -----------------------------------------------------------------
