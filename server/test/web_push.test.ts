@@ -12,7 +12,7 @@ import {
   type WebPushSettings,
 } from '../src/modules/delivery/web_push';
 import type { WebPushPayload } from '../src/modules/delivery/web_push_payload';
-import { TEST_PASSWORD_COST } from '../src/testing';
+import { createTestDatabase, TEST_PASSWORD_COST } from '../src/testing';
 import { CLIENT, FIXED_NOW, type Json } from './helpers';
 
 const VAPID = webpush.generateVAPIDKeys();
@@ -354,9 +354,15 @@ describe('registering a browser subscription', () => {
 
   let app: FastifyInstance;
   let token: string;
+  let dropDatabase: (() => Promise<void>) | undefined;
   beforeAll(async () => {
+    // On the PostgreSQL pass the devices go to a database of their own there.
+    const adminUrl = process.env.PELMORA_TEST_DATABASE_URL;
+    const database = adminUrl ? await createTestDatabase(adminUrl) : undefined;
+    dropDatabase = database?.drop;
     app = await buildServer({
       dataDir: ':memory:',
+      databaseUrl: database?.url,
       clock: () => FIXED_NOW,
       passwordCost: TEST_PASSWORD_COST,
       webPushAllowedHosts: [...DEFAULT_WEB_PUSH_HOSTS, 'push.example.org'],
@@ -368,7 +374,10 @@ describe('registering a browser subscription', () => {
     });
     token = signIn.json<Json>().token as string;
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    await dropDatabase?.();
+  });
 
   const register = async (deviceToken: string, path = 'notifications/device') => {
     const answer = await app.inject({
