@@ -254,13 +254,19 @@ export function webPushTransport(settings: WebPushSettings): PushTransport {
         return { outcome: 'failed', reason: 'the subscription is not one this server sends to' };
       const host = new URL(subscription.endpoint).hostname;
 
-      const details = webpush.generateRequestDetails(subscription, payloadText(push), {
-        vapidDetails,
-        TTL: TTL_SECONDS,
-        contentEncoding: 'aes128gcm',
-        urgency: push.data.kind === 'order_status' ? 'high' : 'normal',
-        topic: topicOf(push.data.tag),
-      });
+      let details: ReturnType<typeof webpush.generateRequestDetails> & { body: Buffer };
+      try {
+        details = webpush.generateRequestDetails(subscription, payloadText(push), {
+          vapidDetails,
+          TTL: TTL_SECONDS,
+          contentEncoding: 'aes128gcm',
+          urgency: push.data.kind === 'order_status' ? 'high' : 'normal',
+          topic: topicOf(push.data.tag),
+        });
+      } catch {
+        // The library's message may quote the subscription; this one does not.
+        return { outcome: 'failed', reason: 'the message could not be encrypted for this subscription' };
+      }
       const headers = new Headers();
       for (const [name, value] of Object.entries(details.headers)) {
         // fetch counts the body itself.

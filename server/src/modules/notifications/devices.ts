@@ -16,7 +16,8 @@ export function deviceToken(body: Record<string, unknown>): string {
 
 /**
  * A token to register. A browser's Web Push subscription names the address the server will post
- * to, so it is kept only when that address is one of the push services' (`webPushHosts`).
+ * to, so it is kept only when that address is one of the push services' (`webPushHosts`); the
+ * host is named, not resolved (`allowedEndpoint` says why that is enough).
  */
 export function registeredDeviceToken(
   body: Record<string, unknown>,

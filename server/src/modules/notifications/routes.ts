@@ -27,6 +27,7 @@ export function notificationRoutes(app: FastifyInstance, services: Services): vo
 
   app.post(`${API_PREFIX}/notifications/unregister`, async (request) => {
     const account = await sessions.customer(request);
+    // Not checked as a subscription: one stored before the check was stricter can still be removed.
     const token = deviceToken(bodyObject(request.body));
     await db.transaction(async (tx) => {
       await tx.run('DELETE FROM customer_devices WHERE token = ? AND account_id = ?', [token, account.id]);
