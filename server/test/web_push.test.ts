@@ -457,10 +457,26 @@ describe('registering a browser subscription', () => {
     expect(await register(deviceToken, 'marketing-subscriptions')).toEqual({ status: 400, body: REFUSED });
   });
 
-  test('a subscription refused is not stored', async () => {
+  test('a subscription refused is not stored, and one stored before the check can still be removed', async () => {
     const refused = subscription('https://10.0.0.1/push');
     await register(refused);
-    const rows = await app.pelmora.db.all('SELECT token FROM customer_devices WHERE token = ?', [refused]);
-    expect(rows).toEqual([]);
+    const stored = () => app.pelmora.db.all('SELECT token FROM customer_devices WHERE token = ?', [refused]);
+    expect(await stored()).toEqual([]);
+
+    const me = await app.inject({
+      url: '/customer-test/api/v1/auth/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const accountId = me.json<Json>().id as string;
+    const at = FIXED_NOW.toISOString();
+    await app.pelmora.db.run(
+      'INSERT INTO customer_devices (token, account_id, created_at, updated_at) VALUES (?, ?, ?, ?)',
+      [refused, accountId, at, at],
+    );
+    expect(await register(refused, 'notifications/unregister')).toEqual({
+      status: 200,
+      body: { registered: false },
+    });
+    expect(await stored()).toEqual([]);
   });
 });
