@@ -21,6 +21,7 @@ import {
 import { accountPageRoutes } from './modules/accounts/pages';
 import { authRoutes, signInAccount } from './modules/accounts/routes';
 import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './modules/accounts/sign_in_limits';
+import { DEFAULT_WEB_PUSH_HOSTS } from './modules/delivery/web_push';
 import { MailOutbox } from './modules/dev/mail_outbox';
 import { devRoutes } from './modules/dev/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
@@ -68,6 +69,8 @@ export interface BuildOptions {
   staffOrigin?: string;
   /** Runs repeatable writes once per key (tests give a subclass that stops a write midway). */
   idempotency?: typeof Idempotency;
+  /** The push services' hosts a browser's subscription may name (`webPushHosts`; default the browsers' own). */
+  webPushAllowedHosts?: readonly string[];
 }
 
 /** The Expo development server's own origins (`npm run web`). */
@@ -138,6 +141,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     passwordCost,
     mode,
     publicOrigin: opts.publicOrigin ?? null,
+    webPushHosts: opts.webPushAllowedHosts ?? DEFAULT_WEB_PUSH_HOSTS,
   };
   app.decorate('pelmora', services);
   await services.catalogs.start();

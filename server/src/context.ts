@@ -23,6 +23,8 @@ export interface Services {
   mode: ServerMode;
   /** The address customers reach the server at, for links in e-mails (else the request's own). */
   publicOrigin: string | null;
+  /** The push services' hosts a browser's subscription may name. */
+  webPushHosts: readonly string[];
 }
 
 export type ServerMode = 'development' | 'production';

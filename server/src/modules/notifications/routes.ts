@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type Services } from '../../context';
 import { bodyObject, fail } from '../../http_errors';
-import { deviceToken } from './devices';
+import { deviceToken, registeredDeviceToken } from './devices';
 
 export function notificationRoutes(app: FastifyInstance, services: Services): void {
   const { db, sessions, now } = services;
 
   app.post(`${API_PREFIX}/notifications/device`, async (request) => {
     const account = await sessions.customer(request);
-    const token = deviceToken(bodyObject(request.body));
+    const token = registeredDeviceToken(bodyObject(request.body), services.webPushHosts);
     const at = now().toISOString();
     await db.transaction(async (tx) => {
       // A token that moves to another account must not carry the previous customer's consent.
@@ -27,6 +27,7 @@ export function notificationRoutes(app: FastifyInstance, services: Services): vo
 
   app.post(`${API_PREFIX}/notifications/unregister`, async (request) => {
     const account = await sessions.customer(request);
+    // Not checked as a subscription: one stored before the check was stricter can still be removed.
     const token = deviceToken(bodyObject(request.body));
     await db.transaction(async (tx) => {
       await tx.run('DELETE FROM customer_devices WHERE token = ? AND account_id = ?', [token, account.id]);
@@ -41,7 +42,7 @@ export function notificationRoutes(app: FastifyInstance, services: Services): vo
   app.post(`${API_PREFIX}/marketing-subscriptions`, async (request) => {
     const account = await sessions.customer(request);
     const body = bodyObject(request.body);
-    const token = deviceToken(body);
+    const token = registeredDeviceToken(body, services.webPushHosts);
     if (typeof body.active !== 'boolean') fail(400, 'Câmpul "active" trebuie să fie true sau false.');
     const at = now().toISOString();
     await db.run(
