@@ -57,6 +57,8 @@ export async function buildServiceWorker(outDir) {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: BACKEND_PATHS,
     cleanupOutdatedCaches: true,
+    // Web Push: the push and notification-click handlers (copied from public/ with the export).
+    importScripts: ['/push_worker.js'],
     clientsClaim: true,
     skipWaiting: false,
   });

@@ -17,6 +17,8 @@ const origin = `http://${shownHost}:${port}`;
 const staffOrigin = `http://${shownHost}:${staffPort}`;
 const outDir = path.resolve(root, process.env.WEB_OUT ?? 'dist');
 const stampFile = path.join(outDir, '.pelmora-build.json');
+// Inlined at export like the origins: another key needs another build.
+const webPushKey = process.env.EXPO_PUBLIC_WEB_PUSH_PUBLIC_KEY ?? '';
 
 function newestChange(entries) {
   let newest = 0;
@@ -41,6 +43,7 @@ function buildIsCurrent(sourcesChanged) {
     return (
       stamp.origin === origin &&
       stamp.staffOrigin === staffOrigin &&
+      (stamp.webPushKey ?? '') === webPushKey &&
       stamp.sourcesChanged >= sourcesChanged &&
       fs.existsSync(path.join(outDir, 'index.html'))
     );
@@ -78,7 +81,7 @@ if (!buildIsCurrent(sourcesChanged)) {
   if (result.status !== 0) process.exit(result.status ?? 1);
   // The service worker lists the exported files, so it is built after them.
   await buildServiceWorker(outDir);
-  fs.writeFileSync(stampFile, JSON.stringify({ origin, staffOrigin, sourcesChanged }));
+  fs.writeFileSync(stampFile, JSON.stringify({ origin, staffOrigin, webPushKey, sourcesChanged }));
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {

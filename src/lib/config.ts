@@ -54,6 +54,13 @@ export const STAFF_SCHEME: 'https' | 'http' = staffOrigin.scheme;
 export const STAFF_PORT: number = defaultPort(staffOrigin);
 export const STAFF_ORIGIN: string = written(staffOrigin);
 
+/**
+ * The server's VAPID public key (base64url, EXPO_PUBLIC_WEB_PUSH_PUBLIC_KEY at export). A browser
+ * build with a key receives its notifications through Web Push; without one, through the
+ * reference backend's development relay while the page is open.
+ */
+export const WEB_PUSH_PUBLIC_KEY: string = (process.env.EXPO_PUBLIC_WEB_PUSH_PUBLIC_KEY ?? '').trim();
+
 /** The business's contact address for customers. */
 export const CONTACT_EMAIL = 'contact@pelmora.example';
 
