@@ -22,6 +22,8 @@ import { accountPageRoutes } from './modules/accounts/pages';
 import { authRoutes, signInAccount } from './modules/accounts/routes';
 import { SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './modules/accounts/sign_in_limits';
 import { DEFAULT_WEB_PUSH_HOSTS } from './modules/delivery/web_push';
+import { Outbox, type Transports } from './modules/delivery/outbox';
+import { DeliveryWorker, type DeliveryOptions } from './modules/delivery/worker';
 import { MailOutbox } from './modules/dev/mail_outbox';
 import { devRoutes } from './modules/dev/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
@@ -71,6 +73,10 @@ export interface BuildOptions {
   idempotency?: typeof Idempotency;
   /** The push services' hosts a browser's subscription may name (`webPushHosts`; default the browsers' own). */
   webPushAllowedHosts?: readonly string[];
+  /** How mails and pushes leave the server; a channel without a transport gets no outbox rows. */
+  transports?: Transports;
+  /** The delivery worker's timing and limits (tests make it manual or quick). */
+  delivery?: Partial<DeliveryOptions>;
 }
 
 /** The Expo development server's own origins (`npm run web`). */
@@ -128,14 +134,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     throw error;
   }
 
+  const transports = opts.transports ?? {};
+  const relay = new PushRelay(db, now);
+  const mail = new MailOutbox(db, now, mode === 'development');
   const services: Services = {
     db,
     now,
     catalogs: new Catalogs(db),
     sessions: new Sessions(db, now),
     idempotency: new (opts.idempotency ?? Idempotency)(db, now),
-    relay: new PushRelay(db, now),
-    mail: new MailOutbox(db, now, mode === 'development'),
+    relay,
+    mail,
+    outbox: new Outbox(db, now, transports, mail, relay),
+    delivery: new DeliveryWorker(db, now, transports, app.log, opts.delivery),
     sessionTtlMs: opts.sessionTtlMs ?? SESSION_TTL_MS,
     staffSessionTtlMs: opts.staffSessionTtlMs ?? STAFF_SESSION_TTL_MS,
     passwordCost,
@@ -183,6 +194,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => {
     clearInterval(purging);
+    await services.delivery.stop();
+    await Promise.all(
+      [transports.mail, transports.fcm, transports.webPush].map((transport) => transport?.close?.()),
+    );
     await db.close();
   });
 
@@ -202,6 +217,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mediaRoutes(app);
   if (opts.staffOrigin) staffPageRedirects(app, opts.staffOrigin);
   legalPageRoutes(app);
+
+  await services.delivery.start();
 
   if (hasWebBuild(opts.webRoot)) {
     await webBuildRoutes(app, opts.webRoot);

@@ -4,6 +4,8 @@ import type { Catalogs } from './modules/stores/catalog';
 import type { Db } from './db/store';
 import type { Idempotency } from './idempotency';
 import type { MailOutbox } from './modules/dev/mail_outbox';
+import type { Outbox } from './modules/delivery/outbox';
+import type { DeliveryWorker } from './modules/delivery/worker';
 import type { PushRelay } from './modules/notifications/push_relay';
 
 /** What every route needs: the database, the clock and the shared services. */
@@ -15,6 +17,10 @@ export interface Services {
   idempotency: Idempotency;
   relay: PushRelay;
   mail: MailOutbox;
+  /** Where routes write the mails and pushes of a change, in its transaction. */
+  outbox: Outbox;
+  /** Sends what the outbox holds through the configured transports. */
+  delivery: DeliveryWorker;
   sessionTtlMs: number;
   /** How long staff and location sessions last. */
   staffSessionTtlMs: number;

@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { isPostgresUrl } from './db';
 import { DEMO_PASSWORD_SETTINGS, demoAccounts } from './demo_accounts';
 import type { ServerMode } from './context';
+import { checkDeliveryAtStart, deliverySettings, type DeliverySettings } from './modules/delivery/settings';
 import { buildStaffSite } from './modules/staff/pages';
 import { hasWebBuild } from './web_build';
 
@@ -45,6 +46,19 @@ function safeDatabaseAddress(url: string): string {
   } catch {
     return 'postgresql://…';
   }
+}
+
+/**
+ * The delivery settings, checked for the mode: production refuses to start without a mail
+ * transport, and without push credentials unless PUSH_DISABLED=true. Answers the settings and the
+ * start-up lines that say what is configured.
+ */
+export function deliveryAtStart(
+  env: NodeJS.ProcessEnv,
+  mode: ServerMode,
+): { settings: DeliverySettings; lines: string[] } {
+  const settings = deliverySettings(env);
+  return { settings, lines: checkDeliveryAtStart(mode, settings) };
 }
 
 async function main(): Promise<void> {

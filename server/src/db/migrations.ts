@@ -228,6 +228,26 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX orders_by_seq ON orders (seq);
   `,
   },
+  // What leaves the server: one row per message and recipient, written with the change that causes
+  // it and sent by the delivery worker. A payload is dropped once it is sent or given up on.
+  `
+  CREATE TABLE IF NOT EXISTS outbox (
+    id TEXT PRIMARY KEY,
+    channel TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    payload_json TEXT,
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at TEXT NOT NULL,
+    claimed_by TEXT,
+    claimed_until TEXT,
+    last_error TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS outbox_due ON outbox (state, next_attempt_at);
+  CREATE INDEX IF NOT EXISTS outbox_by_age ON outbox (state, updated_at);
+  `,
 ];
 
 /** A text both stores run, in PostgreSQL's words: full-width reals, and a rowid key becomes a sequence. */

@@ -58,7 +58,7 @@ export function signInAccount(request: FastifyRequest): string {
 }
 
 export function authRoutes(app: FastifyInstance, services: Services, guard: SignInGuard): void {
-  const { db, now, sessions, mail } = services;
+  const { db, now, sessions, outbox } = services;
   const byEmail = (email: string) => db.get<AccountRow>('SELECT * FROM accounts WHERE email = ?', [email]);
   // Made now rather than at the first unknown address, whose refusal would otherwise take longer.
   void decoyPasswordHash(services.passwordCost);
@@ -98,14 +98,16 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     const at = now();
     if (a.mfa_required === 1) {
       const challengeId = randomUUID();
-      await db.run(
-        'INSERT INTO mfa_challenges (id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        [challengeId, a.id, at.toISOString(), new Date(at.getTime() + CHALLENGE_TTL_MS).toISOString()],
-      );
-      await mail.send({
-        to: a.email,
-        subject: 'Codul tău PELMORA',
-        text: 'Folosește codul de verificare pe site-ul PELMORA.',
+      await db.transaction(async (tx) => {
+        await tx.run(
+          'INSERT INTO mfa_challenges (id, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          [challengeId, a.id, at.toISOString(), new Date(at.getTime() + CHALLENGE_TTL_MS).toISOString()],
+        );
+        await outbox.mail(tx, {
+          to: a.email,
+          subject: 'Codul tău PELMORA',
+          text: 'Folosește codul de verificare pe site-ul PELMORA.',
+        });
       });
       return { mfaRequired: true, challengeId, message: MFA_MESSAGE };
     }
@@ -145,6 +147,7 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     const id = randomUUID();
     const at = now();
     const verification = newSecret();
+    const link = `${linkOrigin(services, request)}${CONFIRM_PAGE}?token=${verification}`;
     try {
       await db.transaction(async (tx) => {
         await tx.run(
@@ -157,6 +160,11 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
             'INSERT INTO email_verifications (token_hash, account_id, expires_at) VALUES (?, ?, ?)',
             [secretHash(verification), id, new Date(at.getTime() + VERIFICATION_TTL_MS).toISOString()],
           );
+          await outbox.mail(tx, {
+            to: email,
+            subject: 'Confirmă adresa de email PELMORA',
+            text: `Confirmă adresa deschizând linkul: ${link}`,
+          });
         }
       });
     } catch (error) {
@@ -164,12 +172,6 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
       throw error;
     }
     if (needsVerification) {
-      const link = `${linkOrigin(services, request)}${CONFIRM_PAGE}?token=${verification}`;
-      await mail.send({
-        to: email,
-        subject: 'Confirmă adresa de email PELMORA',
-        text: `Confirmă adresa deschizând linkul: ${link}`,
-      });
       return reply.code(201).send({
         emailVerificationRequired: true,
         message: `Ți-am trimis un email la ${email}. Deschide linkul din el pentru a confirma adresa, apoi intră în cont.`,
@@ -210,16 +212,18 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
       if (account && (await guard.mayMailReset(request))) {
         const secret = newSecret();
         const at = now();
-        await db.run('INSERT INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)', [
-          secretHash(secret),
-          account.id,
-          new Date(at.getTime() + RESET_TTL_MS).toISOString(),
-        ]);
         const link = `${linkOrigin(services, request)}${RESET_PAGE}?token=${secret}`;
-        await mail.send({
-          to: account.email,
-          subject: 'Resetarea parolei PELMORA',
-          text: `Ai cerut o parolă nouă pentru contul PELMORA. Alege-o deschizând linkul (valabil o oră): ${link}\nDacă nu ai cerut-o tu, ignoră acest mesaj.`,
+        await db.transaction(async (tx) => {
+          await tx.run('INSERT INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)', [
+            secretHash(secret),
+            account.id,
+            new Date(at.getTime() + RESET_TTL_MS).toISOString(),
+          ]);
+          await outbox.mail(tx, {
+            to: account.email,
+            subject: 'Resetarea parolei PELMORA',
+            text: `Ai cerut o parolă nouă pentru contul PELMORA. Alege-o deschizând linkul (valabil o oră): ${link}\nDacă nu ai cerut-o tu, ignoră acest mesaj.`,
+          });
         });
       }
       return { message: RESET_MESSAGE };

@@ -46,7 +46,7 @@ const feedbackRecord = (row: FeedbackRow) => ({
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export function feedbackRoutes(app: FastifyInstance, services: Services): void {
-  const { db, sessions, idempotency, mail, catalogs } = services;
+  const { db, sessions, idempotency, outbox, catalogs } = services;
 
   app.get(`${API_PREFIX}/feedback`, async (request) => {
     const account = await sessions.customer(request);
@@ -134,15 +134,12 @@ export function feedbackRoutes(app: FastifyInstance, services: Services): void {
           ],
         );
         if (emailStatus === 'SENT') {
-          await mail.send(
-            {
-              to: CONTACT_EMAIL,
-              replyTo: email,
-              subject: `SR-${ticket} · ${TYPE_LABELS[row.type]}`,
-              text: `${name} <${email}>\n${row.order_reference ? `Comanda: ${row.order_reference}\n` : ''}\n${message}`,
-            },
-            tx,
-          );
+          await outbox.mail(tx, {
+            to: CONTACT_EMAIL,
+            replyTo: email,
+            subject: `SR-${ticket} · ${TYPE_LABELS[row.type]}`,
+            text: `${name} <${email}>\n${row.order_reference ? `Comanda: ${row.order_reference}\n` : ''}\n${message}`,
+          });
         }
         return { status: 201, body: feedbackRecord(row) };
       },

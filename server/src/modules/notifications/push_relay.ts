@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../../db/store';
+import type { Db, Queryable } from '../../db/store';
 import { fail } from '../../http_errors';
 
 // Development stand-in for the phone push service: every message addressed to a device token is
@@ -79,11 +79,15 @@ export class PushRelay {
     return this.started;
   }
 
-  /** Sends one message to each token; answers how many tokens it went to. */
+  /**
+   * Sends one message to each token; answers how many tokens it went to. Given `tx`, the messages
+   * are written in that transaction and announced once it commits.
+   */
   async send(
     tokens: Iterable<string>,
     data: PushData,
     notification: PushNotification | null,
+    tx?: Queryable,
   ): Promise<number> {
     const cleanData: PushData = { kind: data.kind };
     if (data.orderId) cleanData.orderId = data.orderId;
@@ -106,7 +110,7 @@ export class PushRelay {
     }));
     if (messages.length === 0) return 0;
     // Written and announced in one transaction: listeners hear of a message once it is in the outbox.
-    await this.db.transaction(async (tx) => {
+    const write = async (tx: Queryable) => {
       for (const m of messages) {
         await tx.run(
           'INSERT INTO push_messages (message_id, token, data_json, notification_json, sent_at) VALUES (?, ?, ?, ?, ?)',
@@ -138,7 +142,9 @@ export class PushRelay {
         bytes += size;
       }
       await this.db.notify(CHANNEL, JSON.stringify(batch), tx);
-    });
+    };
+    if (tx) await write(tx);
+    else await this.db.transaction(write);
     return messages.length;
   }
 

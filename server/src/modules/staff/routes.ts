@@ -64,7 +64,7 @@ const PROMOTION_TYPE = /^[A-Z][A-Z_]{1,39}$/;
 const DEVICE_ID = /^[0-9A-Za-z-]{1,80}$/;
 
 export function staffRoutes(app: FastifyInstance, services: Services): void {
-  const { db, sessions, relay, catalogs, now } = services;
+  const { db, sessions, outbox, catalogs, now } = services;
 
   /** The signed-in staff or location account, refused for a store it does not work for. */
   const worker = async (request: FastifyRequest, storeId?: string) => {
@@ -122,20 +122,24 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
         fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
       const paid = status === 'COMPLETED' ? 1 : body.paid === undefined ? null : body.paid ? 1 : 0;
       // A cancellation or another move from another process since the check above makes it a 409.
-      const updated = await moveOrder(db, order.id, { status, paid, pickupAt, at: now().toISOString() });
-      if (!updated) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
-      let pushedTo = 0;
-      if (updated.status !== order.status) {
-        pushedTo = await relay.send(
-          await customerDeviceTokens(db, order.account_id),
+      // The customer's pushes are written with the move: both are kept, or neither.
+      const moved = await db.transaction(async (tx) => {
+        const row = await moveOrder(tx, order.id, { status, paid, pickupAt, at: now().toISOString() });
+        if (!row || row.status === order.status) return { row, pushedTo: 0 };
+        const pushedTo = await outbox.push(
+          tx,
+          await customerDeviceTokens(tx, order.account_id),
           { kind: 'order_status', orderId: order.id },
           {
-            title: `Comanda PELMORA · ${STATUS_LABELS[updated.status]}`,
-            body: statusMessage(updated.status, updated.pickup_at),
+            title: `Comanda PELMORA · ${STATUS_LABELS[row.status]}`,
+            body: statusMessage(row.status, row.pickup_at),
           },
         );
-      }
-      return { order: orderRecord(updated), pushedTo };
+        return { row, pushedTo };
+      });
+      const updated = moved.row;
+      if (!updated) fail(409, 'Comanda este încheiată; statusul ei nu se mai schimbă.');
+      return { order: orderRecord(updated), pushedTo: moved.pushedTo };
     },
   );
 
@@ -223,7 +227,8 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
 
     const id = randomUUID();
     const at = now().toISOString();
-    await db.transaction(async (tx) => {
+    const origin = requestOrigin(request);
+    const pushedTo = await db.transaction(async (tx) => {
       await tx.run(
         `INSERT INTO promotions (id, type, title, description, discount_percent, image_path, show_in_banner, starts_at, ends_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -243,19 +248,17 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       for (const storeId of storeIds)
         await tx.run('INSERT INTO promotion_stores (promotion_id, store_id) VALUES (?, ?)', [id, storeId]);
       await catalogs.invalidate(tx);
-    });
-    const origin = requestOrigin(request);
-    const row = (await db.get<PromotionRow>('SELECT * FROM promotions WHERE id = ?', [id])) as PromotionRow;
-    let pushedTo = 0;
-    if (body.push === true) {
+      if (body.push !== true) return 0;
       const firstLine = description.split('\n')[0].slice(0, 160);
-      const picture = imageUrl(origin, row.image_path);
-      pushedTo = await relay.send(
-        await offerDeviceTokens(db),
+      const picture = imageUrl(origin, (image as string | undefined) ?? null);
+      return outbox.push(
+        tx,
+        await offerDeviceTokens(tx),
         { kind: 'promotion', promotionId: id },
         { title, body: firstLine, ...(picture ? { image: picture } : {}) },
       );
-    }
+    });
+    const row = (await db.get<PromotionRow>('SELECT * FROM promotions WHERE id = ?', [id])) as PromotionRow;
     return reply
       .code(201)
       .send({ promotion: (await promotionRecords(db, [row], origin, now()))[0], pushedTo });
@@ -338,31 +341,34 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
       total_minor: completed.reduce((sum, o) => sum + o.total_minor, 0),
       created_at: at.toISOString(),
     };
-    await db.run(
-      `INSERT INTO closing_reports (id, store_id, business_date, orders_count, completed_count, total_minor, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [
-        report.id,
-        report.store_id,
-        report.business_date,
-        report.orders_count,
-        report.completed_count,
-        report.total_minor,
-        report.created_at,
-      ],
-    );
     const storeName = storeId ? catalogs.store(storeId)!.name : 'Toate locațiile';
-    const tokens = (await db.all<{ token: string }>('SELECT token FROM closing_devices')).map(
-      (row) => row.token,
-    );
-    const pushedTo = await relay.send(
-      tokens,
-      { kind: 'admin_closing', tag: `pelmora-closing-${businessDate}` },
-      {
-        title: 'PELMORA · Închidere de zi',
-        body: `${storeName}, ${businessDate}: ${report.completed_count} comenzi predate, ${money(report.total_minor)}.`,
-      },
-    );
+    const pushedTo = await db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO closing_reports (id, store_id, business_date, orders_count, completed_count, total_minor, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          report.id,
+          report.store_id,
+          report.business_date,
+          report.orders_count,
+          report.completed_count,
+          report.total_minor,
+          report.created_at,
+        ],
+      );
+      const tokens = (await tx.all<{ token: string }>('SELECT token FROM closing_devices')).map(
+        (row) => row.token,
+      );
+      return outbox.push(
+        tx,
+        tokens,
+        { kind: 'admin_closing', tag: `pelmora-closing-${businessDate}` },
+        {
+          title: 'PELMORA · Închidere de zi',
+          body: `${storeName}, ${businessDate}: ${report.completed_count} comenzi predate, ${money(report.total_minor)}.`,
+        },
+      );
+    });
     return reply
       .code(201)
       .send({ report: closingReportRecord({ ...report, store_name: storeId ? storeName : null }), pushedTo });
