@@ -1,5 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { API, chooseBirthDate } from './helpers';
+import type { CaughtMail } from './mail_catcher';
+
+const MAIL_ORIGIN = process.env.E2E_MAIL_ORIGIN!;
+const RESET_SUBJECT = 'Resetarea parolei PELMORA';
 
 test('"Am uitat parola": the e-mailed link, a new password on the page, then a sign-in in the app', async ({
   page,
@@ -19,10 +23,20 @@ test('"Am uitat parola": the e-mailed link, a new password on the page, then a s
   await page.getByRole('button', { name: 'Am uitat parola' }).click();
   await expect(page.getByText(/^Dacă adresa aparține unui cont/)).toBeVisible();
 
-  const mails = (await (await request.get(`/dev-mail/outbox?to=${encodeURIComponent(email)}`)).json()) as {
-    text: string;
-  }[];
-  const link = /https?:\/\/\S+/.exec(mails[mails.length - 1].text)![0];
+  // The link is read from the mail as it arrived at the mail server over SMTP.
+  let received: CaughtMail[] = [];
+  await expect
+    .poll(
+      async () => {
+        const answer = await request.get(`${MAIL_ORIGIN}/mails?to=${encodeURIComponent(email)}`);
+        received = (await answer.json()) as CaughtMail[];
+        return received.length;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+  expect(received[0].subject).toBe(RESET_SUBJECT);
+  const link = /https?:\/\/\S+/.exec(received[0].text)![0];
   const reset = await page.context().newPage();
   await reset.goto(link);
   await reset.getByLabel('Parolă nouă').fill('Parola-Noua-2026');

@@ -5,7 +5,11 @@ import { buildServer } from './app';
 import { isPostgresUrl } from './db';
 import { DEMO_PASSWORD_SETTINGS, demoAccounts } from './demo_accounts';
 import type { ServerMode } from './context';
+import type { Transports } from './modules/delivery/outbox';
 import { checkDeliveryAtStart, deliverySettings, type DeliverySettings } from './modules/delivery/settings';
+import { fcmTransport, loadServiceAccount } from './modules/delivery/fcm';
+import { smtpTransport } from './modules/delivery/smtp';
+import { DEFAULT_WEB_PUSH_HOSTS, webPushTransport } from './modules/delivery/web_push';
 import { buildStaffSite } from './modules/staff/pages';
 import { hasWebBuild } from './web_build';
 
@@ -61,6 +65,32 @@ export function deliveryAtStart(
   return { settings, lines: checkDeliveryAtStart(mode, settings) };
 }
 
+/** The transports the settings name; a channel without settings sends nothing. */
+function buildTransports(settings: DeliverySettings, allowedHosts: readonly string[]): Transports {
+  const { mail, fcm, webPush } = settings;
+  return {
+    ...(mail ? { mail: smtpTransport({ url: mail.smtpUrl, from: mail.from }) } : {}),
+    ...(fcm
+      ? {
+          fcm: fcmTransport({
+            credentials: loadServiceAccount(fcm.credentialsFile),
+            ...(fcm.apiBase ? { apiBase: fcm.apiBase } : {}),
+          }),
+        }
+      : {}),
+    ...(webPush
+      ? {
+          webPush: webPushTransport({
+            publicKey: webPush.publicKey,
+            privateKey: webPush.privateKey,
+            subject: webPush.subject,
+            allowedHosts,
+          }),
+        }
+      : {}),
+  };
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env.PORT ?? 8080);
@@ -89,6 +119,9 @@ async function main(): Promise<void> {
   if (mode === 'production' && unset.length > 0) {
     throw new Error(`Set the passwords of the seeded accounts in production: ${unset.join(', ')}.`);
   }
+  const delivery = deliveryAtStart(env, mode);
+  const webPushAllowedHosts = delivery.settings.webPush?.allowedHosts ?? DEFAULT_WEB_PUSH_HOSTS;
+  const transports = buildTransports(delivery.settings, webPushAllowedHosts);
   const allowedOrigins =
     env.ALLOWED_ORIGINS === undefined ? undefined : originSetting(env, 'ALLOWED_ORIGINS');
   // The staff pages have an origin of their own: by default the next port of this server (any
@@ -118,6 +151,8 @@ async function main(): Promise<void> {
     staffOrigin,
     publicOrigin,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    transports,
+    webPushAllowedHosts,
   });
   app = server;
   await server.listen({ port, host });
@@ -131,6 +166,7 @@ async function main(): Promise<void> {
     `  Staff pages:  ${staffOrigin}/customer-test/staff  ·  ${staffOrigin}/employee/`,
     `  Data:         ${databaseUrl ? `PostgreSQL ${safeDatabaseAddress(databaseUrl)}` : dataDir}`,
     `  Web build:    ${hasWebBuild(webRoot) ? webRoot : 'none (run npm start to export it)'}`,
+    ...delivery.lines,
     ...(mode === 'development'
       ? [
           'Demo accounts:',

@@ -62,6 +62,22 @@ function start(settings: Record<string, string>): Started {
 test.each([
   ['production mode without its settings', { PELMORA_MODE: 'production' }, 'PUBLIC_ORIGIN'],
   [
+    'production mode without a mail server',
+    { PELMORA_MODE: 'production', PUBLIC_ORIGIN: 'https://comenzi.pelmora.example', ...PASSWORDS },
+    'SMTP_URL and MAIL_FROM',
+  ],
+  [
+    'production mode without push credentials',
+    {
+      PELMORA_MODE: 'production',
+      PUBLIC_ORIGIN: 'https://comenzi.pelmora.example',
+      ...PASSWORDS,
+      SMTP_URL: 'smtp://127.0.0.1:9',
+      MAIL_FROM: 'comenzi@pelmora.example',
+    },
+    'PUSH_DISABLED=true',
+  ],
+  [
     'a DATABASE_URL that names no PostgreSQL database',
     { DATABASE_URL: 'mysql://db.example/pelmora' },
     'DATABASE_URL',
@@ -87,7 +103,14 @@ test.each([
   [
     'production',
     404,
-    { PELMORA_MODE: 'production', PUBLIC_ORIGIN: 'https://comenzi.pelmora.example', ...PASSWORDS },
+    {
+      PELMORA_MODE: 'production',
+      PUBLIC_ORIGIN: 'https://comenzi.pelmora.example',
+      ...PASSWORDS,
+      SMTP_URL: 'smtp://127.0.0.1:9',
+      MAIL_FROM: 'Pelmora <comenzi@pelmora.example>',
+      PUSH_DISABLED: 'true',
+    },
     false,
   ],
 ])(

@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import type {
   DeliveryResult,
   MailEnvelope,
@@ -43,9 +44,14 @@ class ScriptedTransport implements MailTransport, PushTransport {
 }
 
 const MINUTE = 60_000;
+// A browser's subscription as the storefront registers it: a push service's endpoint, the
+// browser's P-256 public key and its 16-byte secret.
 const WEB_PUSH_TOKEN = JSON.stringify({
-  endpoint: 'https://push.example.net/send/abc',
-  keys: { p256dh: 'BPk', auth: 'x' },
+  endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+  keys: {
+    p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
+    auth: randomBytes(16).toString('base64url'),
+  },
 });
 
 interface OutboxRow {

@@ -1,4 +1,5 @@
 import type { ServerMode } from '../../context';
+import { webPushHosts } from './web_push';
 
 // Which transports a deployment configures, read from the environment and checked at start-up,
 // so that a wrong setting stops the server with a clear line instead of failing at the first mail.
@@ -41,7 +42,6 @@ const set = (env: NodeJS.ProcessEnv, name: string): string | undefined => {
 };
 
 const ADDRESS = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
-const HOST = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
 function parsedUrl(value: string): URL | null {
@@ -129,19 +129,7 @@ function webPushSettings(env: NodeJS.ProcessEnv): WebPushSettings | null {
   if (!subjectUrl || !(subjectUrl.protocol === 'mailto:' || subjectUrl.protocol === 'https:')) {
     throw new Error('WEB_PUSH_SUBJECT is a mailto: or https: address, e.g. mailto:tehnic@pelmora.ro.');
   }
-  let allowedHosts: string[] | null = null;
-  if (hosts !== undefined) {
-    allowedHosts = hosts
-      .split(',')
-      .map((host) => host.trim().toLowerCase())
-      .filter((host) => host !== '');
-    const wrong = allowedHosts.find((host) => !HOST.test(host));
-    if (wrong !== undefined || allowedHosts.length === 0) {
-      throw new Error(
-        `WEB_PUSH_ALLOWED_HOSTS is a comma-separated list of host names such as fcm.googleapis.com,push.services.mozilla.com${wrong !== undefined ? `; "${wrong}" is none` : ''}.`,
-      );
-    }
-  }
+  const allowedHosts = hosts === undefined ? null : [...webPushHosts(env)];
   return { publicKey: publicKey!, privateKey: privateKey!, subject: subject!, allowedHosts };
 }
 
