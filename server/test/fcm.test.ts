@@ -1,10 +1,7 @@
-import { generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
+import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { jwtVerify } from 'jose';
 import {
   DEFAULT_TOKEN_URI,
   fcmTransport,
@@ -13,10 +10,9 @@ import {
   type ServiceAccount,
 } from '../src/modules/delivery/fcm';
 import type { DeliveryResult, PushEnvelope } from '../src/modules/delivery/transport';
+import { fcmError, GoogleStandIn, type Reply } from './local_fcm';
 
-// A local stand-in for Google: an OAuth token endpoint that checks the signed assertion against the
-// service account's public key and issues tokens, and FCM's messages:send, which accepts only a
-// token it issued and still honours.
+// The transport against a local stand-in for Google's token endpoint and FCM's messages:send.
 
 const PROJECT = 'pelmora-test';
 const CLIENT_EMAIL = 'push-sender@pelmora-test.iam.gserviceaccount.com';
@@ -29,153 +25,23 @@ const pem = (key: KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toS
 
 let nowMs = Date.parse('2025-03-10T08:00:00Z');
 const now = () => new Date(nowMs);
-
-interface Received {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-type Reply = { status: number; headers?: Record<string, string>; body?: unknown } | 'hang';
-
-class GoogleStandIn {
-  readonly tokenRequests: Received[] = [];
-  readonly sends: Received[] = [];
-  readonly claims: Record<string, unknown>[] = [];
-  /** Replies used before the stand-in's own behaviour, first in first out. */
-  readonly tokenReplies: Reply[] = [];
-  readonly sendReplies: Reply[] = [];
-  readonly issued: string[] = [];
-  private readonly honoured = new Set<string>();
-  private server!: Server;
-  origin = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        const received = {
-          path: request.url ?? '',
-          headers: request.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        };
-        const answer = (reply: Reply) => this.answer(response, reply);
-        if (request.method === 'POST' && received.path === '/token') {
-          this.tokenRequests.push(received);
-          const queued = this.tokenReplies.shift();
-          if (queued) answer(queued);
-          else void this.issue(received).then(answer);
-        } else if (request.method === 'POST' && received.path.startsWith('/v1/projects/')) {
-          this.sends.push(received);
-          answer(this.sendReplies.shift() ?? this.accept(received));
-        } else answer({ status: 404, body: {} });
-      });
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-
-  /** Tokens issued so far stop working, as when Google ends them early. */
-  revokeAll(): void {
-    this.honoured.clear();
-  }
-
-  private answer(response: ServerResponse, reply: Reply): void {
-    if (reply === 'hang') return;
-    response.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
-    response.end(JSON.stringify(reply.body ?? {}));
-  }
-
-  private async issue(received: Received): Promise<Reply> {
-    const refuse = (description: string): Reply => ({
-      status: 400,
-      body: { error: 'invalid_grant', error_description: description },
-    });
-    if (received.headers['content-type'] !== 'application/x-www-form-urlencoded')
-      return refuse('form expected');
-    const form = new URLSearchParams(received.body);
-    if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return refuse('grant type');
-    try {
-      const { payload, protectedHeader } = await jwtVerify(
-        form.get('assertion') ?? '',
-        trustedKeys.publicKey,
-        {
-          algorithms: ['RS256'],
-          issuer: CLIENT_EMAIL,
-          audience: `${this.origin}/token`,
-          currentDate: now(),
-        },
-      );
-      if (protectedHeader.typ !== 'JWT') return refuse('typ');
-      this.claims.push(payload);
-    } catch {
-      return refuse('Invalid JWT Signature.');
-    }
-    const token = `ya29.${randomBytes(12).toString('hex')}`;
-    this.issued.push(token);
-    this.honoured.add(token);
-    return { status: 200, body: { access_token: token, expires_in: 3599, token_type: 'Bearer' } };
-  }
-
-  private accept(received: Received): Reply {
-    const bearer = /^Bearer (.+)$/.exec(received.headers.authorization ?? '')?.[1];
-    if (!bearer || !this.honoured.has(bearer)) {
-      return {
-        status: 401,
-        body: {
-          error: {
-            code: 401,
-            message: 'Request had invalid authentication credentials.',
-            status: 'UNAUTHENTICATED',
-          },
-        },
-      };
-    }
-    if (received.path !== `/v1/projects/${PROJECT}/messages:send`) return { status: 404, body: {} };
-    if (!received.headers['content-type']?.startsWith('application/json')) return { status: 400, body: {} };
-    return { status: 200, body: { name: `projects/${PROJECT}/messages/0:1` } };
-  }
-}
+const ACCOUNT = { projectId: PROJECT, clientEmail: CLIENT_EMAIL, publicKey: trustedKeys.publicKey, now };
 
 /** The address of a port nothing listens on any more. */
 async function closedOrigin(): Promise<string> {
-  const closed = new GoogleStandIn();
+  const closed = new GoogleStandIn(ACCOUNT);
   await closed.start();
   await closed.close();
   return closed.origin;
 }
 let unreachable = '';
 
-const fcmError = (
-  status: number,
-  grpcStatus: string,
-  errorCode: string,
-  extra: unknown[] = [],
-  message = `${grpcStatus} from the stand-in`,
-) => ({
-  status,
-  body: {
-    error: {
-      code: status,
-      message,
-      status: grpcStatus,
-      details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }, ...extra],
-    },
-  },
-});
-
 let google: GoogleStandIn;
 let folder: string;
 let credentials: ServiceAccount;
 
 beforeEach(async () => {
-  google = new GoogleStandIn();
+  google = new GoogleStandIn(ACCOUNT);
   await google.start();
   folder = mkdtempSync(path.join(tmpdir(), 'pelmora-fcm-'));
   credentials = loadServiceAccount(writeAccount({}));

@@ -3,69 +3,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SMTPServer, type SMTPServerOptions, type SMTPServerSession } from 'smtp-server';
 import { parseSmtpUrl, smtpTransport, type SmtpTransportOptions } from '../src/modules/delivery/smtp';
 import type { MailEnvelope } from '../src/modules/delivery/transport';
+import { type LocalSmtp, replyError, startSmtp } from './local_smtp';
 import { readMail } from './mail_reading';
 
 // A real SMTP server on the loopback address receives what the transport sends; the checks read
 // the raw message as it arrived and decode it here, the way a mail client would.
-
-interface Received {
-  raw: string;
-  mailFrom: string;
-  rcptTo: string[];
-  user: string | undefined;
-  secure: boolean;
-}
-
-interface LocalSmtp {
-  port: number;
-  received: Received[];
-  /** DATA transactions the server saw, accepted or not. */
-  attempts: number;
-  close(): Promise<void>;
-}
-
-type DataReply = (attempt: number) => { code: number; message: string } | 'hang' | undefined;
-
-const replyError = (code: number, message: string) =>
-  Object.assign(new Error(message), { responseCode: code });
-
-async function startSmtp(options: SMTPServerOptions = {}, dataReply: DataReply = () => undefined) {
-  const state: LocalSmtp = { port: 0, received: [], attempts: 0, close: () => Promise.resolve() };
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    closeTimeout: 1_000,
-    ...options,
-    onData(stream, session: SMTPServerSession, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        state.attempts += 1;
-        const reply = dataReply(state.attempts);
-        if (reply === 'hang') return;
-        if (reply) return callback(replyError(reply.code, reply.message));
-        state.received.push({
-          raw: Buffer.concat(chunks).toString('latin1'),
-          mailFrom: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-          rcptTo: session.envelope.rcptTo.map((r) => r.address),
-          user: typeof session.user === 'string' ? session.user : undefined,
-          secure: session.secure,
-        });
-        callback();
-      });
-    },
-  });
-  // A client that gives up mid-handshake is reported here; the outcome is what the tests check.
-  server.on('error', () => undefined);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  state.port = (server.server.address() as AddressInfo).port;
-  state.close = () => new Promise<void>((resolve) => server.close(() => resolve()));
-  return state;
-}
 
 // --- The transport under test -----------------------------------------------------------------
 
