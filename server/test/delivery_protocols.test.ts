@@ -357,16 +357,19 @@ describe('every push the server composes arrives at FCM and at the browser’s p
     {
       name: 'a closing report reaches the closing phones',
       async act(fcmToken: string, subscription: string) {
-        for (const [deviceId, token] of [
-          [`telefon-${fcmToken}`, fcmToken],
-          [`browser-${fcmToken}`, subscription],
-        ]) {
-          const added = await call(server, 'staff/closing-devices', {
-            body: { deviceId, token },
-            token: staff,
-          });
-          expect(added.status).toBeLessThan(300);
-        }
+        const added = await call(server, 'staff/closing-devices', {
+          body: { deviceId: `telefon-${fcmToken}`, token: fcmToken },
+          token: staff,
+        });
+        expect(added.status).toBeLessThan(300);
+        // Registration refuses a subscription on the loopback push service, as it should: the
+        // browser's closing device is written as registration would have written it.
+        const me = await call(server, 'auth/me', { token: staff });
+        const at = clock().toISOString();
+        await server.app.pelmora.db.run(
+          'INSERT INTO closing_devices (device_id, token, account_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+          [`browser-${fcmToken}`, subscription, me.body.id, at, at],
+        );
         const report = await call(server, 'staff/closing-reports', { body: {}, token: staff });
         expect(report.status).toBe(201);
         return {

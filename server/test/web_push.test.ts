@@ -11,7 +11,7 @@ import {
 } from '../src/modules/delivery/web_push';
 import type { WebPushPayload } from '../src/modules/delivery/web_push_payload';
 import { createTestDatabase, TEST_PASSWORD_COST } from '../src/testing';
-import { CLIENT, FIXED_NOW, type Json } from './helpers';
+import { CLIENT, FIXED_NOW, STAFF, type Json } from './helpers';
 import {
   browserKeys,
   decrypt,
@@ -295,6 +295,24 @@ describe('registering a browser subscription', () => {
   ])('%s: accepted for messages and offers', async (_, endpoint) => {
     expect(await register(subscription(endpoint))).toEqual({ status: 200, body: { registered: true } });
     expect((await register(subscription(endpoint), 'marketing-subscriptions')).status).toBe(200);
+  });
+
+  test('a closing-report device of the staff is checked the same way', async () => {
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/customer-test/api/v1/auth/login',
+      payload: { email: STAFF.email, password: STAFF.password, accountAgeConfirmed: true },
+    });
+    const add = (deviceToken: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/customer-test/api/v1/staff/closing-devices',
+        headers: { authorization: `Bearer ${signIn.json<Json>().token as string}` },
+        payload: { deviceId: 'tableta-web', token: deviceToken },
+      });
+    const refused = await add(subscription('https://127.0.0.1/push'));
+    expect([refused.statusCode, refused.json()]).toEqual([400, REFUSED]);
+    expect((await add(subscription('https://fcm.googleapis.com/fcm/send/closing'))).statusCode).toBe(200);
   });
 
   test('a phone token is not JSON, and keeps the rules it had', async () => {

@@ -7,7 +7,7 @@ import { API_PREFIX, requestOrigin, type Services } from '../../context';
 import { ACTIVATION_CODES } from '../../demo_accounts';
 import { bodyObject, fail } from '../../http_errors';
 import { parseInstant } from '../stores/schedule';
-import { customerDeviceTokens, deviceToken, offerDeviceTokens } from '../notifications/devices';
+import { customerDeviceTokens, offerDeviceTokens, registeredDeviceToken } from '../notifications/devices';
 import { findOrder, moveOrder, orderTotals, staffOrders } from '../orders/queries';
 import { FINAL_STATUSES, money, orderRecord } from '../orders/records';
 import { promotionRecords, type PromotionRow } from '../promotions/records';
@@ -280,7 +280,7 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     const account = await sessions.withRole(request, STAFF);
     const body = bodyObject(request.body);
     const deviceId = closingDeviceId(body);
-    const token = deviceToken(body);
+    const token = registeredDeviceToken(body, services.webPushHosts);
     const at = now().toISOString();
     await db.run(
       `INSERT INTO closing_devices (device_id, token, account_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
