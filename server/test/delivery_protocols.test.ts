@@ -82,6 +82,8 @@ beforeAll(async () => {
         }),
       },
       delivery: { manual: true, baseDelayMs: MINUTE, maxAttempts: 3 },
+      // As deployed: the development mail outbox and push relay are off.
+      mode: 'production',
     },
   });
   staff = await server.staffToken();
