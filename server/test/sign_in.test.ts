@@ -46,7 +46,7 @@ describe('failed sign-ins are limited', () => {
     expect(wait).toBeLessThanOrEqual(SIGN_IN_LIMITS.windowMs / 1000);
   };
 
-  test('per account: past the limit even the right password waits; other accounts are unaffected', async () => {
+  test('per account from one address: past the limit even the right password waits there; other accounts are unaffected', async () => {
     for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++)
       expect((await signIn(CLIENT.email, `gresit-${i}`)).status).toBe(401);
     expectLimited(await signIn(CLIENT.email, CLIENT.password));
@@ -179,6 +179,45 @@ test('new hashes use the recommended scrypt cost, and an older hash is renewed a
   } finally {
     await server.close();
   }
+});
+
+describe('a stranger hammering an account from one address', () => {
+  let proxied: ReferenceServer;
+  beforeEach(async () => {
+    proxied = await startReferenceServer({ clock: () => FIXED_NOW, settings: { trustProxy: true } });
+  });
+  afterEach(() => proxied.close());
+
+  const from = async (address: string, password: string) => {
+    const started = Date.now();
+    const response = await fetch(`${proxied.apiBase}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify({ email: CLIENT.email, password }),
+    });
+    const body = (await response.json()) as { message?: string };
+    return { status: response.status, body, headers: response.headers, took: Date.now() - started };
+  };
+  const STRANGER = '203.0.113.7';
+  const OWNER = '198.51.100.9';
+
+  test('is refused past the limit, while the owner, slowed down, signs in from another address', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++)
+      expect((await from(STRANGER, `gresit-${i}`)).status).toBe(401);
+    const refused = await from(STRANGER, CLIENT.password);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(
+      /^Prea multe încercări de autentificare nereușite\. Reîncearcă peste /,
+    );
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    const [owner, stranger] = await Promise.all([from(OWNER, CLIENT.password), from(STRANGER, 'inca-una')]);
+    expect(owner.status).toBe(200);
+    expect(owner.took).toBeGreaterThanOrEqual(SIGN_IN_LIMITS.slowDownMs - 5);
+    expect(stranger.status).toBe(429);
+    // Another address without the password is slowed down as well, and then checked.
+    expect(await from('192.0.2.44', 'gresit')).toMatchObject({ status: 401 });
+  });
 });
 
 test('behind a trusted proxy, the client address is the forwarded one', async () => {

@@ -3,14 +3,25 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../../http_errors';
 
 export interface SignInLimits {
-  /** Failed sign-ins allowed per account within the window. */
+  /** Failed sign-ins allowed for one account from one client address within the window. */
   perAccount: number;
   /** Failed sign-ins allowed per client address within the window. */
   perAddress: number;
   windowMs: number;
+  /**
+   * How long each sign-in waits, before its password is checked, once an account has had more
+   * failures within the window than one address may make: the owner still gets in from another
+   * address, but guessing spread over many addresses goes slowly.
+   */
+  slowDownMs: number;
 }
 
-export const SIGN_IN_LIMITS: SignInLimits = { perAccount: 5, perAddress: 20, windowMs: 60_000 };
+export const SIGN_IN_LIMITS: SignInLimits = {
+  perAccount: 5,
+  perAddress: 20,
+  windowMs: 60_000,
+  slowDownMs: 1000,
+};
 
 /**
  * Password checks one client address may have running at once. The hashes run on a small thread
@@ -32,18 +43,22 @@ function waitText(ms: number): string {
 }
 
 /**
- * Failed sign-ins counted per account and per client address. Each attempt takes a slot before
- * the password is checked (so a burst of parallel guesses cannot slip past the count) and a
- * successful one gives its slots back. Past a limit the password is not checked at all, which
- * also keeps guessing from crowding out the hashing of real sign-ins.
+ * Failed sign-ins counted per client address, per account from each address, and per account
+ * from anywhere. Each attempt takes a slot before the password is checked (so a burst of parallel
+ * guesses cannot slip past the count) and a successful one gives its slots back. Past a limit the
+ * password is not checked at all, which also keeps guessing from crowding out the hashing of real
+ * sign-ins. Only the address that made the failures is refused: a stranger who knows the e-mail
+ * address cannot lock its owner out, who is only slowed down while the account is under attack.
  */
 export class SignInGuard {
   private readonly running = new Map<string, number>();
 
   private constructor(
-    private readonly byAccount: Limiter,
     private readonly byAddress: Limiter,
+    private readonly byAccountFromAddress: Limiter,
+    private readonly byAccount: Limiter,
     private readonly resetMails: Limiter,
+    private readonly slowDownMs: number,
   ) {}
 
   static async install(
@@ -52,27 +67,34 @@ export class SignInGuard {
     accountOf: (request: FastifyRequest) => string,
   ): Promise<SignInGuard> {
     await app.register(rateLimit, { global: false });
-    const byAccount = app.createRateLimit({
-      max: limits.perAccount,
-      timeWindow: limits.windowMs,
-      keyGenerator: (request) => `account:${accountOf(request)}`,
-    });
     const byAddress = app.createRateLimit({
       max: limits.perAddress,
       timeWindow: limits.windowMs,
       keyGenerator: (request) => `address:${request.ip}`,
+    });
+    // An address has no blanks and an e-mail address none either.
+    const byAccountFromAddress = app.createRateLimit({
+      max: limits.perAccount,
+      timeWindow: limits.windowMs,
+      keyGenerator: (request) => `account-from:${request.ip} ${accountOf(request)}`,
+    });
+    const byAccount = app.createRateLimit({
+      max: limits.perAccount,
+      timeWindow: limits.windowMs,
+      keyGenerator: (request) => `account:${accountOf(request)}`,
     });
     const resetMails = app.createRateLimit({
       max: RESET_MAILS_PER_HOUR,
       timeWindow: 3_600_000,
       keyGenerator: (request) => `reset:${accountOf(request)}`,
     });
-    return new SignInGuard(byAccount, byAddress, resetMails);
+    return new SignInGuard(byAddress, byAccountFromAddress, byAccount, resetMails, limits.slowDownMs);
   }
 
   /**
-   * Takes one attempt of each count, or refuses with 429 once either is used up or the address
-   * has too many checks running. Answers the function that ends the attempt's check.
+   * Takes one attempt of each count, or refuses with 429 once the address has used up its own or
+   * its share of the account, or has too many checks running. Waits a little while the account is
+   * under attack. Answers the function that ends the attempt's check.
    */
   async admit(request: FastifyRequest): Promise<() => void> {
     const address = request.ip;
@@ -86,27 +108,36 @@ export class SignInGuard {
         },
       );
     }
-    for (const limiter of [this.byAddress, this.byAccount]) {
-      const state = await limiter(request);
-      if (!state.isAllowed && state.isExceeded) {
-        throw new ApiError(
-          429,
-          `Prea multe încercări de autentificare nereușite. Reîncearcă peste ${waitText(state.ttl)}.`,
-          {
-            'retry-after': String(state.ttlInSeconds),
-          },
-        );
-      }
-    }
-    this.running.set(address, (this.running.get(address) ?? 0) + 1);
+    this.running.set(address, running + 1);
     let ended = false;
-    return () => {
+    const end = () => {
       if (ended) return;
       ended = true;
       const left = (this.running.get(address) ?? 1) - 1;
       if (left > 0) this.running.set(address, left);
       else this.running.delete(address);
     };
+    try {
+      for (const limiter of [this.byAddress, this.byAccountFromAddress]) {
+        const state = await limiter(request);
+        if (!state.isAllowed && state.isExceeded) {
+          throw new ApiError(
+            429,
+            `Prea multe încercări de autentificare nereușite. Reîncearcă peste ${waitText(state.ttl)}.`,
+            {
+              'retry-after': String(state.ttlInSeconds),
+            },
+          );
+        }
+      }
+      const account = await this.byAccount(request);
+      if (!account.isAllowed && account.isExceeded)
+        await new Promise((resolve) => setTimeout(resolve, this.slowDownMs));
+    } catch (error) {
+      end();
+      throw error;
+    }
+    return end;
   }
 
   /** Whether another password-reset mail may go to this address now (a few an hour). */
@@ -115,9 +146,10 @@ export class SignInGuard {
     return state.isAllowed || !state.isExceeded;
   }
 
-  /** The attempt succeeded: it does not count against either limit. */
+  /** The attempt succeeded: it does not count against any limit. */
   async succeeded(request: FastifyRequest): Promise<void> {
     await this.byAddress(request, { refund: true });
+    await this.byAccountFromAddress(request, { refund: true });
     await this.byAccount(request, { refund: true });
   }
 }
