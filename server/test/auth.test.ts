@@ -169,6 +169,56 @@ describe('POST auth/register', () => {
     expect(confirmed.body.message).toBe('Adresa de email a fost confirmată. Acum poți intra în cont.');
     expect((await signIn(email, 'o-parola-sigura-2026')).status).toBe(200);
   });
+
+  describe('the confirmation link opened again', () => {
+    const STALE = 'Linkul de confirmare nu mai este valid. Cere un cont nou sau scrie-ne.';
+    let registered = 0;
+    const confirmationToken = async () => {
+      const email = `dublu${++registered}@verify.pelmora.example`;
+      await register({ email });
+      const [mail] = (await call(server, `/dev-mail/outbox?to=${encodeURIComponent(email)}`)).body;
+      const token = new URL(/https?:\/\/\S+/.exec(mail.text)![0]).searchParams.get('token')!;
+      const first = await call(server, `auth/verify-email?token=${token}`);
+      expect(first.body.message).toBe('Adresa de email a fost confirmată. Acum poți intra în cont.');
+      return { email, token };
+    };
+
+    test('(by the customer after a mail scanner) says that the address is already confirmed', async () => {
+      const { email, token } = await confirmationToken();
+      for (let i = 0; i < 2; i++) {
+        expect(await call(server, `auth/verify-email?token=${token}`)).toMatchObject({
+          status: 200,
+          body: { message: 'Adresa de email este deja confirmată. Poți intra în cont în aplicația PELMORA.' },
+        });
+      }
+      expect((await signIn(email, 'o-parola-sigura-2026')).status).toBe(200);
+      // The page under the link then leads into the app.
+      expect(await (await fetch(`${server.origin}/cont/confirmare?token=${token}`)).text()).toMatch(
+        /<a id="app" href="\/" hidden>Deschide aplicația PELMORA<\/a>/,
+      );
+      const asReset = await call(server, 'auth/reset-password', {
+        body: { token, password: 'alta-parola-2026' },
+      });
+      expect(asReset.status).toBe(400);
+      expect((await signIn(email, 'o-parola-sigura-2026')).status).toBe(200);
+    });
+
+    test.each([
+      ['a token that never existed', async () => '0'.repeat(43)],
+      [
+        'a used token after the link expired',
+        async () => {
+          const { token } = await confirmationToken();
+          server.setNow(new Date(FIXED_NOW.getTime() + 8 * 24 * 3_600_000));
+          await newCustomer(server);
+          return token;
+        },
+      ],
+    ])('%s keeps saying that the link is no longer valid', async (_, token) => {
+      const answer = await call(server, `auth/verify-email?token=${await token()}`);
+      expect({ status: answer.status, body: answer.body }).toEqual({ status: 400, body: { message: STALE } });
+    });
+  });
 });
 
 test.each([CLIENT.email, 'nimeni@pelmora.example', ''])(

@@ -186,19 +186,31 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
 
   app.get<{ Querystring: { token?: string } }>(`${API_PREFIX}/auth/verify-email`, async (request) => {
     const token = request.query.token;
-    const row =
-      typeof token === 'string' && token.length <= 200
-        ? await db.get<{ account_id: string }>(
-            'SELECT account_id FROM email_verifications WHERE token_hash = ? AND expires_at > ?',
-            [secretHash(token), now().toISOString()],
-          )
-        : undefined;
-    if (!row) fail(400, 'Linkul de confirmare nu mai este valid. Cere un cont nou sau scrie-ne.');
+    const tokenHash = typeof token === 'string' && token.length <= 200 ? secretHash(token) : undefined;
+    const row = tokenHash
+      ? await db.get<{ account_id: string }>(
+          'SELECT account_id FROM email_verifications WHERE token_hash = ? AND expires_at > ?',
+          [tokenHash, now().toISOString()],
+        )
+      : undefined;
+    if (!row || !tokenHash)
+      fail(400, 'Linkul de confirmare nu mai este valid. Cere un cont nou sau scrie-ne.');
     const accountId = row.account_id;
-    await db.transaction(async (tx) => {
-      await tx.run('UPDATE accounts SET email_verified = 1 WHERE id = ?', [accountId]);
-      await tx.run('DELETE FROM email_verifications WHERE account_id = ?', [accountId]);
+    // The opened link stays until it expires, so that opening it again (often after a mail
+    // scanner opened it first) says the address is confirmed; it can confirm nothing more.
+    const confirmed = await db.transaction(async (tx) => {
+      const changed = await tx.run(
+        'UPDATE accounts SET email_verified = 1 WHERE id = ? AND email_verified = 0',
+        [accountId],
+      );
+      await tx.run('DELETE FROM email_verifications WHERE account_id = ? AND token_hash <> ?', [
+        accountId,
+        tokenHash,
+      ]);
+      return changed > 0;
     });
+    if (!confirmed)
+      return { message: 'Adresa de email este deja confirmată. Poți intra în cont în aplicația PELMORA.' };
     return { message: 'Adresa de email a fost confirmată. Acum poți intra în cont.' };
   });
 
