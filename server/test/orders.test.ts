@@ -335,6 +335,35 @@ describe('POST orders/:id/cancel', () => {
     expect(again.body).toEqual(first.body);
   });
 
+  const markPaid = async (id: string) =>
+    call(server, `staff/orders/${id}/status`, {
+      body: { status: 'ACCEPTED', paid: true },
+      token: await server.staffToken(),
+    });
+  test.each([
+    { name: 'a paid order', before: (id: string) => markPaid(id) },
+    {
+      name: 'a paid order already cancelled without a key',
+      before: async (id: string, token: string) => {
+        await markPaid(id);
+        return call(server, `orders/${id}/cancel`, { body: {}, token });
+      },
+    },
+  ])('a cancel replay of $name answers the order as first cancelled', async ({ before }) => {
+    const token = await newCustomer(server);
+    const order = await place(token);
+    await before(order.id, token);
+    server.setNow(new Date(FIXED_NOW.getTime() + 60_000));
+    const first = await cancel(token, order.id);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ status: 'CANCELLED_CUSTOMER' });
+    server.setNow(new Date(FIXED_NOW.getTime() + 3_600_000));
+    const again = await cancel(token, order.id);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect([again.status, again.body]).toEqual([200, first.body]);
+    expect(again.body).toEqual((await call(server, 'orders', { token })).body[0]);
+  });
+
   test("another customer's order is not found, and stays as it was", async () => {
     const [owner, other] = [await newCustomer(server), await newCustomer(server)];
     const order = await place(owner);
