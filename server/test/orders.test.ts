@@ -64,16 +64,15 @@ describe('POST orders and its idempotency key', () => {
     expect(fromB.body.id).not.toBe(fromA.body.id);
   });
 
-  test('20 identical orders sent at once leave exactly one order', async () => {
+  test('20 identical orders sent at once leave exactly one order, and every one of them answers it', async () => {
     const token = await newCustomer(server);
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => call(server, 'orders', { body: ORDER, token, key: 'burst' })),
     );
-    const created = answers.filter((a) => a.status === 201);
-    expect(created.length).toBeGreaterThan(0);
-    expect(answers.every((a) => a.status === 201 || a.status === 409)).toBe(true);
-    expect(new Set(created.map((a) => a.body.id)).size).toBe(1);
-    expect(await ordersOf(token)).toHaveLength(1);
+    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([201]));
+    expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
+    expect(answers.filter((a) => a.headers.get('idempotent-replayed') !== 'true')).toHaveLength(1);
+    expect((await ordersOf(token)).map((o) => o.id)).toEqual([answers[0].body.id]);
   });
 
   test('an order and its key are written together: a failure between them leaves neither, and the repeat places one order', async () => {
