@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_RETENTION_MS } from '../src/idempotency';
 import { newOrderJson } from '../src/modules/orders/answers';
 import { orderRecord, type OrderRow } from '../src/modules/orders/records';
 import {
@@ -130,6 +131,19 @@ describe('POST orders and its idempotency key', () => {
       [FIXED_NOW.toISOString()],
     );
     expect(dayOld).toEqual({ n: 0 });
+  });
+
+  test.each([
+    { after: 'an hour', later: 3_600_000 },
+    { after: 'a minute short of the key being forgotten', later: IDEMPOTENCY_RETENTION_MS - 60_000 },
+  ])('a repeat after $after replays the first order', async ({ later }) => {
+    const token = await newCustomer(server);
+    const first = await call(server, 'orders', { body: ORDER, token, key: 'resent' });
+    server.setNow(new Date(FIXED_NOW.getTime() + later));
+    const again = await call(server, 'orders', { body: ORDER, token, key: 'resent' });
+    expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([201, 'true']);
+    expect(again.body).toEqual(first.body);
+    expect((await ordersOf(token)).map((o) => o.id)).toEqual([first.body.id]);
   });
 
   test('a total the customer did not see is refused with the current one, and the key stays usable', async () => {
