@@ -65,16 +65,40 @@ describe('POST orders and its idempotency key', () => {
     expect(fromB.body.id).not.toBe(fromA.body.id);
   });
 
-  test('20 identical orders sent at once leave exactly one order, and every one of them answers it', async () => {
-    const token = await newCustomer(server);
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, () => call(server, 'orders', { body: ORDER, token, key: 'burst' })),
-    );
-    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([201]));
-    expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
-    expect(answers.filter((a) => a.headers.get('idempotent-replayed') !== 'true')).toHaveLength(1);
-    expect((await ordersOf(token)).map((o) => o.id)).toEqual([answers[0].body.id]);
-  });
+  test.each([
+    { sent: 'at once', hold: false },
+    { sent: 'while the first is still being written', hold: true },
+  ])(
+    '20 identical orders sent $sent leave exactly one order, and every one of them answers it',
+    async ({ hold }) => {
+      const token = await newCustomer(server);
+      const idempotency = server.app.pelmora.idempotency as InterruptibleIdempotency;
+      const send = () => call(server, 'orders', { body: ORDER, token, key: 'burst' });
+      let answers;
+      if (hold) {
+        let release = () => {};
+        const writing = new Promise<void>((resolve) => {
+          idempotency.interrupt = () => {
+            idempotency.interrupt = undefined;
+            resolve();
+            return new Promise((resume) => (release = resume));
+          };
+        });
+        const first = send();
+        await writing;
+        const repeats = Array.from({ length: 19 }, send);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        release();
+        answers = await Promise.all([first, ...repeats]);
+      } else {
+        answers = await Promise.all(Array.from({ length: 20 }, send));
+      }
+      expect(new Set(answers.map((a) => a.status))).toEqual(new Set([201]));
+      expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
+      expect(answers.filter((a) => a.headers.get('idempotent-replayed') !== 'true')).toHaveLength(1);
+      expect((await ordersOf(token)).map((o) => o.id)).toEqual([answers[0].body.id]);
+    },
+  );
 
   test('an order and its key are written together: a failure between them leaves neither, and the repeat places one order', async () => {
     const token = await newCustomer(server);
