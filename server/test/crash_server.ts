@@ -38,8 +38,9 @@ async function main(): Promise<void> {
       : {}),
   });
   if (process.env.STOP_BEFORE_KEY === '1') {
-    (app.pelmora.idempotency as InterruptibleIdempotency).interrupt = () =>
+    (app.pelmora.idempotency as InterruptibleIdempotency).interrupt = () => {
       process.kill(process.pid, 'SIGKILL');
+    };
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.stdout.write(`${(app.server.address() as AddressInfo).port}\n`);

@@ -117,18 +117,18 @@ export function startServer(now: Date = FIXED_NOW, settings?: ServerSettings): P
 
 /**
  * Repeatable writes that call `interrupt`, while it is set, after a write's work and before its
- * key is recorded: where a test makes the write fail or stops the process.
+ * key is recorded: where a test makes the write fail, holds it, or stops the process.
  */
 export class InterruptibleIdempotency extends Idempotency {
-  interrupt: (() => void) | undefined;
+  interrupt: (() => void | Promise<void>) | undefined;
 
-  protected override record(
+  protected override async record(
     tx: Queryable,
     ids: readonly string[],
     outcome: Outcome,
     rebuilt: boolean,
   ): Promise<number> {
-    this.interrupt?.();
+    await this.interrupt?.();
     return super.record(tx, ids, outcome, rebuilt);
   }
 }

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_RETENTION_MS } from '../src/idempotency';
 import { newOrderJson } from '../src/modules/orders/answers';
 import { orderRecord, type OrderRow } from '../src/modules/orders/records';
 import {
@@ -64,17 +65,40 @@ describe('POST orders and its idempotency key', () => {
     expect(fromB.body.id).not.toBe(fromA.body.id);
   });
 
-  test('20 identical orders sent at once leave exactly one order', async () => {
-    const token = await newCustomer(server);
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, () => call(server, 'orders', { body: ORDER, token, key: 'burst' })),
-    );
-    const created = answers.filter((a) => a.status === 201);
-    expect(created.length).toBeGreaterThan(0);
-    expect(answers.every((a) => a.status === 201 || a.status === 409)).toBe(true);
-    expect(new Set(created.map((a) => a.body.id)).size).toBe(1);
-    expect(await ordersOf(token)).toHaveLength(1);
-  });
+  test.each([
+    { sent: 'at once', hold: false },
+    { sent: 'while the first is still being written', hold: true },
+  ])(
+    '20 identical orders sent $sent leave exactly one order, and every one of them answers it',
+    async ({ hold }) => {
+      const token = await newCustomer(server);
+      const idempotency = server.app.pelmora.idempotency as InterruptibleIdempotency;
+      const send = () => call(server, 'orders', { body: ORDER, token, key: 'burst' });
+      let answers;
+      if (hold) {
+        let release = () => {};
+        const writing = new Promise<void>((resolve) => {
+          idempotency.interrupt = () => {
+            idempotency.interrupt = undefined;
+            resolve();
+            return new Promise((resume) => (release = resume));
+          };
+        });
+        const first = send();
+        await writing;
+        const repeats = Array.from({ length: 19 }, send);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        release();
+        answers = await Promise.all([first, ...repeats]);
+      } else {
+        answers = await Promise.all(Array.from({ length: 20 }, send));
+      }
+      expect(new Set(answers.map((a) => a.status))).toEqual(new Set([201]));
+      expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
+      expect(answers.filter((a) => a.headers.get('idempotent-replayed') !== 'true')).toHaveLength(1);
+      expect((await ordersOf(token)).map((o) => o.id)).toEqual([answers[0].body.id]);
+    },
+  );
 
   test('an order and its key are written together: a failure between them leaves neither, and the repeat places one order', async () => {
     const token = await newCustomer(server);
@@ -131,6 +155,19 @@ describe('POST orders and its idempotency key', () => {
       [FIXED_NOW.toISOString()],
     );
     expect(dayOld).toEqual({ n: 0 });
+  });
+
+  test.each([
+    { after: 'an hour', later: 3_600_000 },
+    { after: 'a minute short of the key being forgotten', later: IDEMPOTENCY_RETENTION_MS - 60_000 },
+  ])('a repeat after $after replays the first order', async ({ later }) => {
+    const token = await newCustomer(server);
+    const first = await call(server, 'orders', { body: ORDER, token, key: 'resent' });
+    server.setNow(new Date(FIXED_NOW.getTime() + later));
+    const again = await call(server, 'orders', { body: ORDER, token, key: 'resent' });
+    expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([201, 'true']);
+    expect(again.body).toEqual(first.body);
+    expect((await ordersOf(token)).map((o) => o.id)).toEqual([first.body.id]);
   });
 
   test('a total the customer did not see is refused with the current one, and the key stays usable', async () => {
@@ -333,6 +370,35 @@ describe('POST orders/:id/cancel', () => {
     const again = await cancel(token, order.id);
     expect(again.status).toBe(200);
     expect(again.body).toEqual(first.body);
+  });
+
+  const markPaid = async (id: string) =>
+    call(server, `staff/orders/${id}/status`, {
+      body: { status: 'ACCEPTED', paid: true },
+      token: await server.staffToken(),
+    });
+  test.each([
+    { name: 'a paid order', before: (id: string) => markPaid(id) },
+    {
+      name: 'a paid order already cancelled without a key',
+      before: async (id: string, token: string) => {
+        await markPaid(id);
+        return call(server, `orders/${id}/cancel`, { body: {}, token });
+      },
+    },
+  ])('a cancel replay of $name answers the order as first cancelled', async ({ before }) => {
+    const token = await newCustomer(server);
+    const order = await place(token);
+    await before(order.id, token);
+    server.setNow(new Date(FIXED_NOW.getTime() + 60_000));
+    const first = await cancel(token, order.id);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ status: 'CANCELLED_CUSTOMER' });
+    server.setNow(new Date(FIXED_NOW.getTime() + 3_600_000));
+    const again = await cancel(token, order.id);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect([again.status, again.body]).toEqual([200, first.body]);
+    expect(again.body).toEqual((await call(server, 'orders', { token })).body[0]);
   });
 
   test("another customer's order is not found, and stays as it was", async () => {

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_RETENTION_MS } from '../../server/src/idempotency';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/testing';
 import { startProxy, type ProxiedRequest, type TestProxy } from '../../test/proxy';
 import {
@@ -15,6 +16,8 @@ import { readStore, type JsonObject } from '../backend/records';
 import { addLine, basket, changeLine, lineKey } from './cart_logic';
 import {
   headlessPickupDialog,
+  PENDING_ORDER_EXPIRED_MESSAGE,
+  PENDING_ORDER_MAX_AGE_MS,
   PickupDialogState,
   pickupLabel,
   PRICE_CHANGED_MESSAGE,
@@ -31,9 +34,12 @@ let server: ReferenceServer;
 let proxy: TestProxy;
 let customer: Customer;
 let dialogs: PickupDialogState[];
+/** How far the phone's and the server's clocks run ahead of the real one. */
+let ahead = 0;
+const now = () => new Date(Date.now() + ahead);
 
 beforeAll(async () => {
-  server = await startReferenceServer();
+  server = await startReferenceServer({ clock: now });
   proxy = await startProxy(server.origin);
 });
 
@@ -44,6 +50,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   dialogs = [];
+  ahead = 0;
 });
 
 /** A signed-in shop at the always-open test store with `quantity` pelmeni in the cart. */
@@ -51,6 +58,7 @@ async function shopWithCart(quantity = 1): Promise<ShopState> {
   customer = await newCustomer(server);
   const shop = await signedInShop(customer, {
     apiBase: proxy.apiBase,
+    now,
     pickupDialog: (dialog) => {
       dialogs.push(dialog);
       return headlessPickupDialog(dialog);
@@ -304,6 +312,46 @@ describe('an answer lost on the way back', () => {
     expect(order.key).toBe(key);
     expect(order.body).toMatchObject(ordered);
     expect([shop.cart.size, shop.orderKey, shop.pendingOrder]).toEqual([0, null, null]);
+  });
+
+  test.each([
+    { after: 'an hour', later: 3_600_000, resent: true },
+    {
+      after: 'a minute short of the longest it may be',
+      later: PENDING_ORDER_MAX_AGE_MS - 60_000,
+      resent: true,
+    },
+    { after: 'a minute past it', later: PENDING_ORDER_MAX_AGE_MS + 60_000, resent: false },
+    { after: 'a day and a minute', later: 24 * 3_600_000 + 60_000, resent: false },
+  ])('pressed again after $after, it is resent: $resent', async ({ later, resent }) => {
+    const shop = await shopWithCart();
+    await sendWithLostAnswer(shop);
+    ahead = later;
+    proxy.requests.length = 0;
+
+    await shop.run(() => shop.send());
+
+    expect(await orderCount(server, customer)).toBe(1);
+    if (resent) {
+      expect(shop.error).toBeNull();
+      expect(shop.orders).toHaveLength(1);
+      expect(shop.cart.size).toBe(0);
+    } else {
+      expect(shop.error).toBe(PENDING_ORDER_EXPIRED_MESSAGE);
+      expect(proxy.requests).toEqual([]);
+      expect([shop.cart.get(PELMENI_LINE), shop.orderKey, shop.pendingOrder]).toEqual([1, null, null]);
+
+      overlaysOf(shop).answerNext(inDialog((dialog) => dialog.confirm()));
+      await shop.run(() => shop.send());
+      expect(shop.error).toBeNull();
+      expect(dialogs).toHaveLength(2);
+      expect(proxy.requests.filter(posted('orders')).map((request) => request.key)).toEqual([SECOND_KEY]);
+      expect(await orderCount(server, customer)).toBe(2);
+    }
+  });
+
+  test("the server remembers a key longer than the app resends it, with an hour's margin", () => {
+    expect(PENDING_ORDER_MAX_AGE_MS + 3_600_000).toBeLessThanOrEqual(IDEMPOTENCY_RETENTION_MS);
   });
 
   test('a quantity change in between gives a new quote, a new dialog and a new key', async () => {

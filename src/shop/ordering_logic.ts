@@ -1,7 +1,9 @@
 // Sending the order: the shop is refreshed and checked again, the server quotes the basket, the
 // customer confirms the total and a pickup time, and the order goes out with an idempotency key
 // that is kept until the server has accepted it, so that a send that failed halfway can be
-// repeated without creating a second order. Functions of the shop's state; no React Native here.
+// repeated without creating a second order. The server remembers a key only for a while, so a key
+// too old to be sure of is dropped rather than sent again. Functions of the shop's state; no React
+// Native here.
 
 import type { DialogContent } from '../ui/overlays';
 import { StateObject } from '../lib/state_object';
@@ -14,6 +16,14 @@ import { ORDERS_TAB } from './shop_tabs';
 export const STORE_CLOSED_FOR_ORDERS_MESSAGE = 'Locația nu acceptă momentan comenzi. Alege altă locație.';
 export const REMOVE_UNAVAILABLE_MESSAGE = 'Elimină produsele sau opțiunile indisponibile din coș.';
 export const PRICE_CHANGED_MESSAGE = 'Prețul s-a schimbat. Verifică noul total și confirmă din nou.';
+export const PENDING_ORDER_EXPIRED_MESSAGE =
+  'Nu știm dacă o comandă trimisă mai demult a ajuns. Verifică istoricul comenzilor înainte să o trimiți din nou.';
+
+/**
+ * How long after its key was made an unconfirmed order is still sent again. The server remembers
+ * a key for a day; the hours left over cover a send that took long and a clock that drifted.
+ */
+export const PENDING_ORDER_MAX_AGE_MS = 20 * 3_600_000;
 
 export const PICKUP_DIALOG_TITLE = 'Confirmă comanda cu ridicare';
 export const PAY_AT_LOCATION_TEXT = 'Plătești la locație, numerar sau card.';
@@ -202,6 +212,12 @@ export async function askPickup(
 /** "Continuă comanda", always run through `run`. */
 export async function send(shop: ShopState): Promise<void> {
   if (shop.orderKey !== null && shop.pendingOrder !== null) {
+    if (shop.orderKeySince !== null && shop.now().getTime() - shop.orderKeySince > PENDING_ORDER_MAX_AGE_MS) {
+      // The server may have forgotten the key: sent again, an order that did arrive would be doubled.
+      shop.orderKey = null;
+      shop.pendingOrder = null;
+      throw new AppFailure(PENDING_ORDER_EXPIRED_MESSAGE);
+    }
     // Confirmed before but not known to have arrived: the identical request again, nothing asked.
     await placeOrder(shop, shop.pendingOrder);
   } else {
@@ -213,7 +229,10 @@ export async function send(shop: ShopState): Promise<void> {
     if (!shop.shown) return;
     const body = await askPickup(shop, quote);
     if (body === undefined || !shop.shown) return;
-    shop.orderKey ??= shop.random.uuidV4();
+    if (shop.orderKey === null) {
+      shop.orderKey = shop.random.uuidV4();
+      shop.orderKeySince = shop.now().getTime();
+    }
     shop.pendingOrder = JSON.parse(JSON.stringify(body)) as JsonObject;
     await placeOrder(shop, body);
   }

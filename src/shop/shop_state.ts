@@ -87,6 +87,8 @@ export interface ShopStateOptions {
   optionsDialog?: OptionsDialog;
   /** The content of the pickup confirmation dialog; the screen supplies the drawn one. */
   pickupDialog?: PickupDialogView;
+  /** The phone's clock. */
+  now?: () => Date;
 }
 
 /** The key of the menu's remembered scroll position for one store. */
@@ -122,6 +124,8 @@ export class ShopState extends StateObject implements ShopLink {
   busy = false;
   error: string | null = null;
   orderKey: string | null = null;
+  /** When `orderKey` was made, in milliseconds; none for a key made elsewhere. */
+  orderKeySince: number | null = null;
   pendingOrder: JsonObject | null = null;
   tab: ShopTab = HOME_TAB;
   menuOpen = false;
@@ -138,6 +142,7 @@ export class ShopState extends StateObject implements ShopLink {
   readonly overlays: Overlays;
   readonly optionsDialog: OptionsDialog;
   readonly pickupDialog: PickupDialogView;
+  readonly now: () => Date;
   /** The start-up load; settles when it has ended, whatever its outcome. */
   initialLoad: Promise<void> = Promise.resolve();
 
@@ -157,6 +162,7 @@ export class ShopState extends StateObject implements ShopLink {
     this.openPromotionPage = options.openPromotionPage ?? (() => undefined);
     this.optionsDialog = options.optionsDialog ?? (() => () => null);
     this.pickupDialog = options.pickupDialog ?? headlessPickupDialog;
+    this.now = options.now ?? (() => new Date());
     this.api = new Api(options.store, options.apiBase ?? API_BASE, options.apiOptions);
   }
 

@@ -181,7 +181,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         const row = await findCustomerOrder(tx, orderId, account.id);
         if (!row) fail(404, 'Comanda nu a fost găsită.');
         const order = row;
-        if (order.status === 'CANCELLED_CUSTOMER') return { status: 200, body: orderRecord(order) };
+        if (order.status === 'CANCELLED_CUSTOMER') return cancelledOrder(order);
         fail(
           409,
           'Comanda nu mai poate fi anulată: locația a început deja pregătirea sau comanda este încheiată.',
