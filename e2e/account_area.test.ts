@@ -76,3 +76,21 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await page.getByRole('button', { name: 'Deconectare' }).click();
   await expect(page.getByText('Acces la cont')).toBeVisible();
 });
+
+test('the browser Back twice over an unsent message asks once, and leaving closes the question', async ({
+  page,
+}) => {
+  await signInInApp(page);
+  await page.getByText('Sugestii și reclamații').click();
+  await page.getByLabel('Mesaj *').fill('Cafeaua a fost rece azi.');
+  const question = page.getByText('Renunți la mesaj?');
+  await page.evaluate(() => history.back());
+  await expect(question).toBeVisible();
+  await page.evaluate(() => history.back());
+  // The second Back is handled once the page's state has settled: a second question would be up by now.
+  await page.waitForTimeout(1000);
+  await expect(question).toHaveCount(1);
+  await page.getByRole('button', { name: 'Renunță' }).click();
+  await expect(page.getByText('Contul meu')).toBeVisible();
+  await expect(question).toHaveCount(0);
+});

@@ -2,7 +2,7 @@
 // customer's earlier messages with the state of their e-mail. It lies on the app-wide navigator
 // above the shop and borrows the live shop's client and store list.
 
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Menu, Text } from 'react-native-paper';
 import { NavigationContext, usePreventRemove } from '@react-navigation/native';
@@ -271,7 +271,14 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
 function UnsentMessageGuard({ state }: { state: CustomerFeedbackState }) {
   const navigation = useContext(NavigationContext);
   const { overlays } = useServices();
+  // The question on screen, if any: trying to leave again meanwhile (the browser's Back pressed
+  // twice) waits for its answer instead of asking once more, and the page leaving closes it.
+  const question = useRef<AbortController | null>(null);
+  useEffect(() => () => question.current?.abort(), []);
   usePreventRemove(state.hasUnsentText && !state.busy, ({ data }) => {
+    if (question.current !== null) return;
+    const asked = new AbortController();
+    question.current = asked;
     void overlays
       .confirm({
         title: 'Renunți la mesaj?',
@@ -280,8 +287,10 @@ function UnsentMessageGuard({ state }: { state: CustomerFeedbackState }) {
           { label: 'Rămâi', value: false },
           { label: 'Renunță', value: true, destructive: true },
         ],
+        signal: asked.signal,
       })
       .then((leave) => {
+        if (question.current === asked) question.current = null;
         if (leave === true) navigation?.dispatch(data.action);
       });
   });

@@ -71,3 +71,27 @@ test('with nothing typed, or once the message is sent, the page leaves at once',
   expect(screen.queryByText('Renunți la mesaj?')).toBeNull();
   expect(await screen.findByText('Cont')).toBeTruthy();
 });
+
+test('leaving again while the question is open asks once; the page leaving closes it', async () => {
+  await openFeedback();
+  // Every open question, also one hidden under another.
+  const question = () => screen.queryAllByText('Renunți la mesaj?', { includeHiddenElements: true });
+  fireEvent.changeText(screen.getByLabelText('Mesaj *'), 'Cafeaua a fost rece azi.');
+  await leave();
+  await screen.findByText('Renunți la mesaj?');
+  await leave();
+  expect(question()).toHaveLength(1);
+  await act(async () => fireEvent.press(screen.getByText('Renunță')));
+  expect(await screen.findByText('Cont')).toBeTruthy();
+  expect(question()).toEqual([]);
+
+  // Left by a way the question does not hold back: the message emptied while it is open.
+  fireEvent.press(screen.getByText('Cont'));
+  fireEvent.changeText(await screen.findByLabelText('Mesaj *'), 'Cafeaua a fost rece azi.');
+  await leave();
+  expect(question()).toHaveLength(1);
+  fireEvent.changeText(screen.getByLabelText('Mesaj *'), '');
+  await leave();
+  expect(await screen.findByText('Cont')).toBeTruthy();
+  expect(question()).toEqual([]);
+});

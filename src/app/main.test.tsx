@@ -74,3 +74,27 @@ test.each<Ending>(['succeeds', 'fails later', 'fails at once'])(
     await waitFor(() => expect(drawnTexts(screen.toJSON())).toContain('PELMORA'));
   },
 );
+
+test('a message that starts the app with no screen starts the push service, and nothing more', async () => {
+  type Messaging = typeof import('@react-native-firebase/messaging');
+  type PushModule = typeof import('../platform/push_messaging');
+  type ClosingModule = typeof import('../notifications/admin_closing_push');
+  let background: ((raw: unknown) => Promise<void>) | undefined;
+  let started: jest.SpyInstance | undefined;
+  let closingSetUp: jest.SpyInstance | undefined;
+  jest.isolateModules(() => {
+    // A fresh bundle, as a background start loads it: the entry module runs, no screen mounts.
+    const messaging = jest.requireMock<Messaging>('@react-native-firebase/messaging');
+    const { pushMessaging } = jest.requireActual<PushModule>('../platform/push_messaging');
+    const closing = jest.requireActual<ClosingModule>('../notifications/admin_closing_push');
+    started = jest.spyOn(pushMessaging, 'initialize');
+    closingSetUp = jest.spyOn(closing.AdminClosingPush, 'initialize');
+    jest.mocked(messaging.setBackgroundMessageHandler).mockClear();
+    jest.requireActual('../../index');
+    background = jest.mocked(messaging.setBackgroundMessageHandler).mock.calls[0]?.[1] as typeof background;
+  });
+  expect(background).toBeDefined();
+  await background!({ data: { kind: 'order', orderId: '42' }, notification: { title: 'Pelmora' } });
+  expect(started).toHaveBeenCalledTimes(1);
+  expect(closingSetUp).not.toHaveBeenCalled();
+});

@@ -10,7 +10,7 @@ import { administrationNavigator, type RootPages } from '../ui/root_pages';
 import { firstFrameReady, openClosingReports, resetFramesForTests } from './navigation';
 import { ServicesProvider } from '../platform/services';
 import { openStoreMode, useModeSwitch } from '../ui/mode_switch';
-import { ACTIVE_MODE_KEY, ModeGate, ModeGateState } from './store_mode';
+import { ACTIVE_MODE_KEY, ModeGate, ModeGateState, readModeAhead } from './store_mode';
 
 const theme = pelmoraTheme();
 const random = { uuidV4: () => '00000000-0000-4000-8000-000000000000', int: (min: number) => min };
@@ -94,6 +94,46 @@ describe('mode gate', () => {
     await expect(gate.change(true)).rejects.toThrow('disc plin');
     expect(gate.storeMode).toBe(false);
     gate.dispose();
+  });
+});
+
+/** A store whose reads answer, with the value of when they were asked, only after `delayMs`. */
+class SlowReadStore extends MemorySecureStore {
+  constructor(
+    initial: Record<string, string>,
+    private readonly delayMs: number,
+  ) {
+    super(initial);
+  }
+
+  override async read(key: string): Promise<string | null> {
+    const value = await super.read(key);
+    return new Promise((resolve) => setTimeout(() => resolve(value), this.delayMs));
+  }
+}
+
+describe('the mode read ahead of the first frame', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a read that ends after the first gate has opened reaches no later gate', async () => {
+    const store = new SlowReadStore({ [ACTIVE_MODE_KEY]: 'customer' }, 3000);
+    const ahead = readModeAhead(store);
+    // The first frame has stopped waiting: the first gate reads the store itself.
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    const first = new ModeGateState(store);
+    first.start();
+    expect(first.storeMode).toBeUndefined();
+    await first.change(true);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await ahead;
+    first.dispose();
+
+    const later = new ModeGateState(store);
+    later.start();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(later.storeMode).toBe(true);
+    later.dispose();
   });
 });
 

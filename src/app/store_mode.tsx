@@ -14,8 +14,8 @@ const isStoreMode = (value: string | null): boolean => value === 'store';
 
 /**
  * The stored mode, read while the app is still starting, so that the gate's first frame can show
- * the chosen side instead of a loading view. The first gate on that store takes it; any later gate
- * reads the store itself.
+ * the chosen side instead of a loading view. The first gate on that store takes it, ended or not;
+ * any later gate reads the store itself.
  */
 let readAhead: { store: SecureStore; storeMode: boolean | undefined } | null = null;
 
@@ -34,8 +34,10 @@ export function readModeAhead(store: SecureStore): Promise<void> {
 }
 
 function takeModeReadAhead(store: SecureStore): boolean | undefined {
-  if (readAhead === null || readAhead.store !== store || readAhead.storeMode === undefined) return undefined;
+  if (readAhead === null || readAhead.store !== store) return undefined;
   const { storeMode } = readAhead;
+  // Taken even while it is still running: the gate then reads the store itself, and the late
+  // answer, which may predate a change made meanwhile, is left to no one.
   readAhead = null;
   return storeMode;
 }

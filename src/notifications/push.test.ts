@@ -7,15 +7,14 @@ import { MemoryPush } from '../platform/memory_push';
 import { MemorySecureStore } from '../platform/memory_store';
 import { startReferenceServer, type ReferenceServer } from '../../server/src/testing';
 import { ACCOUNT } from '../../test/seeded_ids';
-import { SequenceRandom } from '../../test/sequence_random';
 import { ADMIN_CLOSING_ENABLED_KEY, AdminClosingPush } from './admin_closing_push';
 import {
   ALLOW_NOTIFICATIONS_MESSAGE,
+  backgroundMessageHandler,
   MARKETING_ENABLED_KEY,
   MARKETING_IDENTITY_KEY,
   NOT_CONNECTED_MESSAGE,
   PushNotifications,
-  receiveBackgroundMessage,
   SIGN_IN_FOR_OFFERS_MESSAGE,
   STAFF_SESSION_KEY,
 } from './push';
@@ -133,8 +132,9 @@ describe('PushNotifications.initialize', () => {
     await c.notifications.initialize();
     expect(c.push.calls).toEqual(['initialize', 'setBackgroundMessageHandler']);
     expect(c.push.listenerCounts()).toEqual({ messages: 1, opened: 1, tokens: 1 });
-    expect(c.push.backgroundHandler).toBe(receiveBackgroundMessage);
     expect([c.notifications.initialized, c.notifications.marketingEnabled]).toEqual([true, true]);
+    await c.push.backgroundHandler?.(orderMessage);
+    expect(c.push.calls).toEqual(['initialize', 'setBackgroundMessageHandler', 'initialize']);
   });
 
   it.each<[string, unknown, unknown, unknown, string[]]>([
@@ -499,10 +499,9 @@ describe('dispose and the background handler', () => {
     expect(c.events).toEqual([]);
   });
 
-  it('the background handler only starts the push service', async () => {
+  it('the background handler only starts the push service it is set on', async () => {
     const push = new MemoryPush();
-    AdminClosingPush.configure({ push, store: new MemorySecureStore(), random: new SequenceRandom() });
-    await receiveBackgroundMessage(orderMessage);
+    await backgroundMessageHandler(push)(orderMessage);
     expect(push.calls).toEqual(['initialize']);
   });
 });

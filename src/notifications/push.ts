@@ -60,13 +60,19 @@ export interface CustomerPush {
 
 const channel = new MethodChannel(NOTIFICATIONS_CHANNEL);
 
-/** The push service's background handler: it only starts the service's connection. */
-export async function receiveBackgroundMessage(_message: PushMessage): Promise<void> {
-  try {
-    await AdminClosingPush.services().push.initialize();
-  } catch {
-    // Nothing is done for a background message; it is routed when its notification is tapped.
-  }
+/**
+ * The push service's background handler: it only starts the connection of the service it is set
+ * on. A message may start the app with no screen, before anything else is set up, so the handler
+ * holds that service itself.
+ */
+export function backgroundMessageHandler(push: PushMessaging): (message: PushMessage) => Promise<void> {
+  return async () => {
+    try {
+      await push.initialize();
+    } catch {
+      // Nothing is done for a background message; it is routed when its notification is tapped.
+    }
+  };
 }
 
 export class PushNotifications implements CustomerPush {
@@ -129,7 +135,7 @@ export class PushNotifications implements CustomerPush {
       }
       return null;
     });
-    push.setBackgroundMessageHandler(receiveBackgroundMessage);
+    push.setBackgroundMessageHandler(backgroundMessageHandler(push));
     this.foregroundMessages = push.onMessage((message) => this.receiveForeground(message));
     this.openedMessages = push.onNotificationOpened((message) => this.openMessage(message));
     this.tokenRefreshes = push.onTokenRefresh((token) => this.tokenChanged(token));

@@ -31,6 +31,8 @@ export interface ConfirmRequest<T> {
   actions: DialogAction<T>[];
   /** Tapping outside or the back button dismisses (answers nothing). Default true. */
   dismissable?: boolean;
+  /** Once aborted, the dialog closes answering nothing: the one who asked has gone. */
+  signal?: AbortSignal;
 }
 
 export interface SheetChoice<T> {
@@ -119,10 +121,23 @@ export class OverlayController implements Overlays {
     for (const l of [...this.listeners]) l();
   }
 
-  private open<T>(make: (id: number, resolve: (v: unknown) => void) => Entry): Promise<T | undefined> {
+  private open<T>(
+    make: (id: number, resolve: (v: unknown) => void) => Entry,
+    signal?: AbortSignal,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      if (signal?.aborted === true) {
+        resolve(undefined);
+        return;
+      }
       const id = this.nextId++;
-      this.entries = [...this.entries, make(id, resolve as (v: unknown) => void)];
+      const close = () => this.answer(id);
+      signal?.addEventListener('abort', close, { once: true });
+      const answered = (value: unknown) => {
+        signal?.removeEventListener('abort', close);
+        resolve(value as T | undefined);
+      };
+      this.entries = [...this.entries, make(id, answered)];
       this.changed();
     });
   }
@@ -137,7 +152,7 @@ export class OverlayController implements Overlays {
   }
 
   confirm<T>(request: ConfirmRequest<T>): Promise<T | undefined> {
-    return this.open((id, resolve) => ({ id, kind: 'confirm', request, resolve }));
+    return this.open((id, resolve) => ({ id, kind: 'confirm', request, resolve }), request.signal);
   }
 
   dialog<T>(content: DialogContent<T>, options?: { dismissable?: boolean }): Promise<T | undefined> {
