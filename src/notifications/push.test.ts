@@ -10,7 +10,7 @@ import { ACCOUNT } from '../../test/seeded_ids';
 import { ADMIN_CLOSING_ENABLED_KEY, AdminClosingPush } from './admin_closing_push';
 import {
   ALLOW_NOTIFICATIONS_MESSAGE,
-  backgroundMessageHandler,
+  receiveBackgroundMessage,
   MARKETING_ENABLED_KEY,
   MARKETING_IDENTITY_KEY,
   NOT_CONNECTED_MESSAGE,
@@ -501,7 +501,7 @@ describe('dispose and the background handler', () => {
 
   it('the background handler only starts the push service it is set on', async () => {
     const push = new MemoryPush();
-    await backgroundMessageHandler(push)(orderMessage);
+    await receiveBackgroundMessage(orderMessage, push);
     expect(push.calls).toEqual(['initialize']);
   });
 });

@@ -61,18 +61,16 @@ export interface CustomerPush {
 const channel = new MethodChannel(NOTIFICATIONS_CHANNEL);
 
 /**
- * The push service's background handler: it only starts the connection of the service it is set
- * on. A message may start the app with no screen, before anything else is set up, so the handler
- * holds that service itself.
+ * The push service's background handler: it only starts the connection of `push`, the service it
+ * is set on. A message may start the app with no screen, before anything else is set up, so the
+ * service is handed in rather than looked up.
  */
-export function backgroundMessageHandler(push: PushMessaging): (message: PushMessage) => Promise<void> {
-  return async () => {
-    try {
-      await push.initialize();
-    } catch {
-      // Nothing is done for a background message; it is routed when its notification is tapped.
-    }
-  };
+export async function receiveBackgroundMessage(_message: PushMessage, push: PushMessaging): Promise<void> {
+  try {
+    await push.initialize();
+  } catch {
+    // Nothing is done for a background message; it is routed when its notification is tapped.
+  }
 }
 
 export class PushNotifications implements CustomerPush {
@@ -135,7 +133,7 @@ export class PushNotifications implements CustomerPush {
       }
       return null;
     });
-    push.setBackgroundMessageHandler(backgroundMessageHandler(push));
+    push.setBackgroundMessageHandler((message) => receiveBackgroundMessage(message, push));
     this.foregroundMessages = push.onMessage((message) => this.receiveForeground(message));
     this.openedMessages = push.onNotificationOpened((message) => this.openMessage(message));
     this.tokenRefreshes = push.onTokenRefresh((token) => this.tokenChanged(token));
