@@ -19,13 +19,28 @@ function configWith(env: Record<string, string | undefined>): ExpoConfig {
 const DEVELOPMENT = {
   PELMORA_RELEASE: undefined,
   EXPO_PUBLIC_SERVER_ORIGIN: undefined,
+  EXPO_PUBLIC_STAFF_ORIGIN: undefined,
   PELMORA_VERSION_CODE: undefined,
 };
+const RELEASE = { PELMORA_RELEASE: '1', PELMORA_VERSION_CODE: '2' };
 
 describe('the build settings', () => {
   it('lets a development build name its backend and defaults the version code', () => {
     const config = configWith({ ...DEVELOPMENT, EXPO_PUBLIC_SERVER_ORIGIN: 'http://127.0.0.1:8080' });
     expect(config.android?.versionCode).toBe(1);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    [
+      'a development build with plain-http staff pages',
+      { EXPO_PUBLIC_STAFF_ORIGIN: 'http://127.0.0.1:8082' },
+    ],
+    [
+      'a release build with https staff pages',
+      { ...RELEASE, EXPO_PUBLIC_STAFF_ORIGIN: 'https://staff.pelmora.example' },
+    ],
+  ])('accepts %s', (_case, env) => {
+    expect(() => configWith({ ...DEVELOPMENT, ...env })).not.toThrow();
   });
 
   it('takes the version code from its setting', () => {
@@ -39,6 +54,16 @@ describe('the build settings', () => {
       'a release build with a development origin',
       { PELMORA_RELEASE: '1', PELMORA_VERSION_CODE: '2', EXPO_PUBLIC_SERVER_ORIGIN: 'http://127.0.0.1:8080' },
       /EXPO_PUBLIC_SERVER_ORIGIN \(http:\/\/127\.0\.0\.1:8080\) is set for a release build/,
+    ],
+    [
+      'a release build with plain-http staff pages',
+      { ...RELEASE, EXPO_PUBLIC_STAFF_ORIGIN: 'http://staff.pelmora.example' },
+      /EXPO_PUBLIC_STAFF_ORIGIN \(http:\/\/staff\.pelmora\.example\) is not an https origin/,
+    ],
+    [
+      'a release build with a staff origin that is no address',
+      { ...RELEASE, EXPO_PUBLIC_STAFF_ORIGIN: 'staff.pelmora.example' },
+      /EXPO_PUBLIC_STAFF_ORIGIN \(staff\.pelmora\.example\) is not an https origin/,
     ],
     [
       'a release build without a version code',
