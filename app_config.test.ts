@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { checkReleaseGuard } from './scripts/check_android_core';
+import { goodSnapshot } from './scripts/fixtures/android_snapshot';
+
 /** The app config as a build with these settings evaluates it. */
 function configWith(env: Record<string, string | undefined>): ExpoConfig {
   const saved = { ...process.env };
@@ -77,5 +80,20 @@ describe('the build settings', () => {
     ],
   ])('refuses %s', (_case, env, message) => {
     expect(() => configWith({ ...DEVELOPMENT, ...env })).toThrow(message);
+  });
+});
+
+describe('the Android release guard', () => {
+  it('is written into app/build.gradle as the Android check expects it', async () => {
+    type GradleMod = (config: object) => Promise<{ modResults: { contents: string } }>;
+    const config = configWith(DEVELOPMENT) as ExpoConfig & {
+      mods: { android: { appBuildGradle: GradleMod } };
+    };
+    const written = await config.mods.android.appBuildGradle({
+      ...config,
+      modResults: { contents: 'android {\n}\n' },
+      modRequest: {},
+    });
+    expect(checkReleaseGuard({ ...goodSnapshot(), appBuildGradle: written.modResults.contents })).toEqual([]);
   });
 });
