@@ -24,6 +24,23 @@ if (release && process.env.EXPO_PUBLIC_SERVER_ORIGIN) {
       'A release build always talks to the host in src/lib/config.ts over https: unset the variable (and remove it from any .env file).',
   );
 }
+// The app hands the device id and push token to pages from the staff origin: over plain http, any
+// network on the way could serve them.
+const staffOrigin = process.env.EXPO_PUBLIC_STAFF_ORIGIN;
+if (release && staffOrigin && !isHttps(staffOrigin)) {
+  throw new Error(
+    `EXPO_PUBLIC_STAFF_ORIGIN (${staffOrigin}) is not an https origin, and this is a release build. ` +
+      'A release build trusts staff pages over https only: set an https:// origin or unset the variable (and remove it from any .env file).',
+  );
+}
+
+function isHttps(origin: string): boolean {
+  try {
+    return new URL(origin).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 function versionCode(): number {
   const setting = process.env.PELMORA_VERSION_CODE;
@@ -62,7 +79,8 @@ const withPushMetaDataReplaced: ConfigPlugin = (config) =>
 
 // Release signing from settings (Gradle properties, e.g. in ~/.gradle/gradle.properties or
 // ORG_GRADLE_PROJECT_* variables); the keystore is never part of the repository. A release task
-// without them, without PELMORA_RELEASE=1, or with a development origin stops with a message.
+// without them, without PELMORA_RELEASE=1, with a development origin or with a plain-http staff
+// origin stops with a message.
 const RELEASE_SIGNING = `
 def pelmoraReleaseRequested = gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }
 if (pelmoraReleaseRequested) {
@@ -71,6 +89,10 @@ if (pelmoraReleaseRequested) {
     }
     if (System.getenv('EXPO_PUBLIC_SERVER_ORIGIN')) {
         throw new GradleException('EXPO_PUBLIC_SERVER_ORIGIN is set: a release build always uses the business host over https. Unset it.')
+    }
+    def pelmoraStaffOrigin = System.getenv('EXPO_PUBLIC_STAFF_ORIGIN')?.trim()
+    if (pelmoraStaffOrigin && !pelmoraStaffOrigin.toLowerCase().startsWith('https://')) {
+        throw new GradleException("EXPO_PUBLIC_STAFF_ORIGIN (\${pelmoraStaffOrigin}) is not an https origin: a release build trusts staff pages over https only. Set an https:// origin or unset it.")
     }
     ['PELMORA_UPLOAD_STORE_FILE', 'PELMORA_UPLOAD_STORE_PASSWORD', 'PELMORA_UPLOAD_KEY_ALIAS', 'PELMORA_UPLOAD_KEY_PASSWORD'].each { name ->
         if (!findProperty(name)) {

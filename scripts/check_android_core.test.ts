@@ -1,5 +1,5 @@
 import { ANDROID_EXPECTATIONS, checkAndroidProject, type AndroidSnapshot } from './check_android_core';
-import { APP_MANIFEST, bundleWithEntry, goodSnapshot } from './fixtures/android_snapshot';
+import { APP_BUILD_GRADLE, APP_MANIFEST, bundleWithEntry, goodSnapshot } from './fixtures/android_snapshot';
 
 type Breakage = (s: AndroidSnapshot) => void;
 
@@ -79,6 +79,26 @@ describe('the Android project check', () => {
         s.googleServices = { supplied: true, copiedToApp: false };
       },
       [/google-services\.json is supplied but not wired/],
+    ],
+    [
+      'a release task lets a plain-http staff origin through',
+      (s) => {
+        s.appBuildGradle = APP_BUILD_GRADLE.replace(
+          "pelmoraStaffOrigin && !pelmoraStaffOrigin.toLowerCase().startsWith('https://')",
+          "pelmoraStaffOrigin && !pelmoraStaffOrigin.toLowerCase().startsWith('http')",
+        );
+      },
+      [/a release task does not refuse an EXPO_PUBLIC_STAFF_ORIGIN that is not https/],
+    ],
+    [
+      'the release guard is missing',
+      (s) => {
+        s.appBuildGradle = 'android {\n}\n';
+      },
+      [
+        /a release task does not refuse EXPO_PUBLIC_SERVER_ORIGIN/,
+        /a release task does not refuse an EXPO_PUBLIC_STAFF_ORIGIN that is not https/,
+      ],
     ],
     [
       'the background handler is set after the root component',

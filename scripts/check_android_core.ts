@@ -267,6 +267,25 @@ export function checkGoogleServices(snapshot: AndroidSnapshot): string[] {
   return [];
 }
 
+/**
+ * A release task stops on the settings that would let a release build reach plain http: a
+ * development backend origin, or staff pages (which the app hands its bridge) not on https.
+ */
+export function checkReleaseGuard(snapshot: AndroidSnapshot): string[] {
+  const gradle = snapshot.appBuildGradle;
+  const problems: string[] = [];
+  if (!/if \(System\.getenv\('EXPO_PUBLIC_SERVER_ORIGIN'\)\)\s*\{\s*throw new GradleException/.test(gradle))
+    problems.push('a release task does not refuse EXPO_PUBLIC_SERVER_ORIGIN');
+  const staff = /(\w+) = System\.getenv\('EXPO_PUBLIC_STAFF_ORIGIN'\)/.exec(gradle)?.[1];
+  const refused =
+    staff !== undefined &&
+    new RegExp(
+      `if \\(${staff} && !${staff}(?:\\.toLowerCase\\(\\))?\\.startsWith\\('https://'\\)\\)\\s*\\{\\s*throw new GradleException`,
+    ).test(gradle);
+  if (!refused) problems.push('a release task does not refuse an EXPO_PUBLIC_STAFF_ORIGIN that is not https');
+  return problems;
+}
+
 /** The factory body of the bundle's entry module (the last module the bundle runs). */
 function entryModule(bundle: string): string | null {
   const runs = [...bundle.matchAll(/^__r\((\d+)\);$/gm)];
@@ -327,6 +346,7 @@ export async function checkAndroidProject(
     ...(await checkPermissions(snapshot, expected)),
     ...checkSdkLevels(snapshot, expected),
     ...checkGoogleServices(snapshot),
+    ...checkReleaseGuard(snapshot),
     ...checkBackgroundHandler(snapshot),
   ];
   return problems.map((problem) => `${snapshot.label}: ${problem}`);

@@ -22,10 +22,13 @@ export type ChannelArgs = Record<string, string | null> | string | undefined;
 /** A failure reported by the native host (or a missing handler on its side). */
 export class PlatformError extends Error {
   readonly code: string;
-  constructor(code: string, message?: string) {
+  /** The technical cause behind `message`, which is for the user; kept for diagnosis, never shown. */
+  readonly details: unknown;
+  constructor(code: string, message?: string, details?: unknown) {
     super(message ?? '');
     this.name = 'PlatformError';
     this.code = code;
+    this.details = details;
   }
 }
 
