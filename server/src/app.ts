@@ -178,7 +178,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       (mode === 'development' ? [...DEVELOPMENT_ORIGINS, ...(opts.frameOrigins ?? [])] : []),
     frameOrigins: opts.frameOrigins ?? [],
   });
-  const guard = await SignInGuard.install(app, opts.signInLimits ?? SIGN_IN_LIMITS, signInAccount);
+  const guard = await SignInGuard.install(app, opts.signInLimits ?? SIGN_IN_LIMITS, signInAccount, db);
 
   await purgeExpired(db, now());
   const purging = setInterval(() => {

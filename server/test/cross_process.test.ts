@@ -16,6 +16,7 @@ import {
   STAFF,
   STORE,
 } from './helpers';
+import { SIGN_IN_LIMITS } from '../src/modules/accounts/sign_in_limits';
 import { serverEnvironment, stopChild } from './processes';
 
 // Several server processes on one PostgreSQL database, as behind a proxy: every guarantee that
@@ -266,6 +267,28 @@ describeOnPostgres('two server processes on one PostgreSQL database', () => {
 
     const outbox = (await call(b, `/dev-push/outbox?token=${device}`)).body as Json[];
     expect(outbox.map((m) => m.messageId)).toEqual([streamed.messageId]);
+  }, 60_000);
+
+  test('wrong passwords sent to three processes in turn are refused from the same attempt on as on one process', async () => {
+    const third = await startProcess(database.url);
+    extra.push(third);
+    /** The number of the first attempt answered 429, the attempts going to `processes` in turn. */
+    const refusedAt = async (processes: Endpoint[], email: string) => {
+      for (let i = 1; i <= 3 * SIGN_IN_LIMITS.perAccount + 1; i++) {
+        const body = { email, password: `gresit-${i}`, accountAgeConfirmed: true };
+        const answer = await call(processes[i % processes.length], 'auth/login', { body });
+        if (answer.status === 429) {
+          expect(answer.body.message).toMatch(/^Prea multe încercări de autentificare nereușite\. /);
+          expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+          return i;
+        }
+        expect(answer.status).toBe(401);
+      }
+      return null;
+    };
+    const alone = await refusedAt([servers[0]], `unul-${Date.now()}@example.ro`);
+    expect(alone).not.toBeNull();
+    expect(await refusedAt([...servers, third], `trei-${Date.now()}@example.ro`)).toBe(alone);
   }, 60_000);
 
   test('a process killed mid-burst loses no acknowledged order and leaves no half-written one', async () => {

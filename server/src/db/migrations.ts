@@ -248,6 +248,21 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX IF NOT EXISTS outbox_due ON outbox (state, next_attempt_at);
   CREATE INDEX IF NOT EXISTS outbox_by_age ON outbox (state, updated_at);
   `,
+  // The counts of the sign-in and reset-mail limits, when several processes share the database
+  // (one process on SQLite keeps them in memory): one row per limit and key for the current window.
+  {
+    both: '',
+    postgresOnly: `
+  CREATE TABLE limit_counts (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    window_start BIGINT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  CREATE INDEX limit_counts_by_start ON limit_counts (name, window_start);
+  `,
+  },
 ];
 
 /** A text both stores run, in PostgreSQL's words: full-width reals, and a rowid key becomes a sequence. */

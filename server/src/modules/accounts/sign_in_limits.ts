@@ -1,5 +1,6 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../../db/store';
 import { ApiError } from '../../http_errors';
 
 export interface SignInLimits {
@@ -26,6 +27,8 @@ export const SIGN_IN_LIMITS: SignInLimits = {
 /**
  * Password checks one client address may have running at once. The hashes run on a small thread
  * pool; without this a burst from one address would queue every other customer's sign-in behind it.
+ * Counted by each process for itself, also when several share the database: it bounds the hashing
+ * on this process's own threads.
  */
 export const CHECKS_AT_ONCE_PER_ADDRESS = 2;
 
@@ -41,6 +44,85 @@ function waitText(ms: number): string {
   const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? 'un minut' : minutes < 20 ? `${minutes} minute` : `${minutes} de minute`;
 }
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * The counts of the limits in the database, for processes that share it: a limit then holds
+ * whichever process each attempt reaches. A key is "<limit>:<rest>"; each limit counts in fixed
+ * windows from its key's first attempt, like the plugin's own store in memory.
+ */
+function countsIn(db: Db): FastifyRateLimitStoreCtor {
+  class SharedCounts implements FastifyRateLimitStore {
+    private readonly sweptAt = new Map<string, number>();
+
+    incr(key: string, done: Counted, windowMs: number): void {
+      const [name, rest] = split(key);
+      const now = Date.now();
+      this.sweep(name, now, windowMs)
+        .then(() =>
+          db.get<{ count: number | string; window_start: number | string }>(
+            `INSERT INTO limit_counts (name, key, window_start, count) VALUES (?, ?, ?, 1)
+             ON CONFLICT (name, key) DO UPDATE SET
+               count = CASE WHEN limit_counts.window_start + ? <= EXCLUDED.window_start
+                 THEN 1 ELSE limit_counts.count + 1 END,
+               window_start = CASE WHEN limit_counts.window_start + ? <= EXCLUDED.window_start
+                 THEN EXCLUDED.window_start ELSE limit_counts.window_start END
+             RETURNING count, window_start`,
+            [name, rest, now, windowMs, windowMs],
+          ),
+        )
+        .then(
+          (row) => done(null, left(row!, now, windowMs)),
+          (error: Error) => done(error),
+        );
+    }
+
+    decr(key: string, done: Counted, windowMs: number): void {
+      const [name, rest] = split(key);
+      const now = Date.now();
+      db.get<{ count: number | string; window_start: number | string }>(
+        `UPDATE limit_counts SET count = count - 1
+         WHERE name = ? AND key = ? AND count > 0 AND window_start + ? > ?
+         RETURNING count, window_start`,
+        [name, rest, windowMs, now],
+      ).then(
+        (row) => done(null, row ? left(row, now, windowMs) : { current: 0, ttl: 0 }),
+        (error: Error) => done(error),
+      );
+    }
+
+    child(): FastifyRateLimitStore {
+      return new SharedCounts();
+    }
+
+    /** Drops the rows of windows that have ended, at most once a window. */
+    private async sweep(name: string, now: number, windowMs: number): Promise<void> {
+      if (now - (this.sweptAt.get(name) ?? 0) < windowMs) return;
+      this.sweptAt.set(name, now);
+      await db.run('DELETE FROM limit_counts WHERE name = ? AND window_start + ? <= ?', [
+        name,
+        windowMs,
+        now,
+      ]);
+    }
+  }
+  return SharedCounts;
+}
+
+function split(key: string): [string, string] {
+  const colon = key.indexOf(':');
+  return [key.slice(0, colon), key.slice(colon + 1)];
+}
+
+const left = (
+  row: { count: number | string; window_start: number | string },
+  now: number,
+  windowMs: number,
+) => ({
+  current: Number(row.count),
+  ttl: Number(row.window_start) + windowMs - now,
+});
 
 /**
  * Failed sign-ins counted per client address, per account from each address, and per account
@@ -65,8 +147,12 @@ export class SignInGuard {
     app: FastifyInstance,
     limits: SignInLimits,
     accountOf: (request: FastifyRequest) => string,
+    db: Db,
   ): Promise<SignInGuard> {
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, {
+      global: false,
+      ...(db.sharedWithOtherProcesses ? { store: countsIn(db) } : {}),
+    });
     const byAddress = app.createRateLimit({
       max: limits.perAddress,
       timeWindow: limits.windowMs,
