@@ -134,6 +134,8 @@ class PostgresDb implements Db {
     return this.direct.run(sql, params);
   }
 
+  readonly skipRowsClaimedElsewhere = 'FOR UPDATE SKIP LOCKED';
+
   newestOrdersFirst(table?: string): string {
     const of = table ? `${table}.` : '';
     return `${of}created_at DESC, ${of}seq DESC`;

@@ -174,6 +174,9 @@ class SqliteDb implements Db {
     return this.call(sql, (statement) => statement.run(...params).changes);
   }
 
+  // One connection writes, one statement at a time: nothing is claimed elsewhere.
+  readonly skipRowsClaimedElsewhere = '';
+
   newestOrdersFirst(table?: string): string {
     const of = table ? `${table}.` : '';
     // Orders keep SQLite's rowid, which grows with each insertion.

@@ -24,6 +24,11 @@ export interface Db extends Queryable {
    */
   newestOrdersFirst(table?: string): string;
   /**
+   * What ends a SELECT whose rows a transaction claims, so that rows another process is claiming
+   * are skipped rather than waited for (empty where one process writes).
+   */
+  readonly skipRowsClaimedElsewhere: string;
+  /**
    * Runs `work` in one transaction: every statement through `tx` commits together or not at all.
    * Inside it, use `tx` only: on SQLite a statement through the store itself waits for the
    * transaction to end, and on PostgreSQL it would take another pooled connection.

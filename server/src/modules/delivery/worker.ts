@@ -168,9 +168,6 @@ export class DeliveryWorker {
     const time = at.toISOString();
     const until = new Date(at.getTime() + this.options.leaseMs).toISOString();
     const channels = this.channels.map(() => '?').join(', ');
-    // On PostgreSQL rows another process is claiming are skipped rather than waited for; on SQLite
-    // the statement runs alone.
-    const lock = this.db.sharedWithOtherProcesses ? 'FOR UPDATE SKIP LOCKED' : '';
     return this.db.transaction((tx) =>
       tx.all<ClaimedRow>(
         `UPDATE outbox SET state = 'sending', claimed_by = ?, claimed_until = ?, attempts = attempts + 1, updated_at = ?
@@ -180,7 +177,7 @@ export class DeliveryWorker {
                AND ((state = 'pending' AND next_attempt_at <= ?) OR (state = 'sending' AND claimed_until <= ?))
              ORDER BY next_attempt_at
              LIMIT ${this.options.batchSize}
-             ${lock})
+             ${this.db.skipRowsClaimedElsewhere})
           RETURNING id, channel, recipient, payload_json, attempts`,
         [this.id, until, time, ...this.channels, time, time],
       ),
