@@ -145,7 +145,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     idempotency: new (opts.idempotency ?? Idempotency)(db, now),
     relay,
     mail,
-    outbox: new Outbox(db, now, transports, mail, relay),
+    outbox: new Outbox(db, now, transports, mail, relay, mode === 'development'),
     delivery: new DeliveryWorker(db, now, transports, app.log, opts.delivery),
     sessionTtlMs: opts.sessionTtlMs ?? SESSION_TTL_MS,
     staffSessionTtlMs: opts.staffSessionTtlMs ?? STAFF_SESSION_TTL_MS,

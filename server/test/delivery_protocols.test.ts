@@ -403,6 +403,8 @@ describe('every push the server composes arrives at FCM and at the browser’s p
       notification: expected.notification,
       messageId: expect.any(String),
     });
+    // In production nothing streams the development relay, so it keeps no copy.
+    expect(await tokensIn('push_messages')).not.toContain(fcmToken);
   });
 });
 

@@ -67,6 +67,8 @@ export class Outbox {
     private readonly transports: Transports,
     private readonly devMail: MailOutbox,
     private readonly relay: PushRelay,
+    /** Whether the push relay keeps its copies: only development streams them to the browser. */
+    private readonly relayCopies = true,
   ) {}
 
   /** The channel a device's pushes go through, or null when this server has no transport for it. */
@@ -88,8 +90,8 @@ export class Outbox {
   }
 
   /**
-   * One push to each device, written in `tx`; answers how many devices it went to (the push relay
-   * counts each distinct token, whether or not a transport serves it).
+   * One push to each device, written in `tx`; answers how many devices it went to (each distinct
+   * token, whether or not a transport serves it).
    */
   async push(
     tx: Queryable,
@@ -98,13 +100,13 @@ export class Outbox {
     notification: PushNotification | null,
   ): Promise<number> {
     const distinct = [...new Set(tokens)];
-    const pushedTo = await this.relay.send(distinct, data, notification, tx);
+    if (this.relayCopies) await this.relay.send(distinct, data, notification, tx);
     const payload: PushPayload = { data, notification };
     const entries = distinct.flatMap((token): OutboxEntry[] => {
       const channel = this.pushChannel(token);
       return channel ? [{ channel, recipient: token, payload }] : [];
     });
     await enqueue(this.db, tx, entries, this.now());
-    return pushedTo;
+    return distinct.length;
   }
 }
