@@ -10,7 +10,7 @@ import {
   type ServiceAccount,
 } from '../src/modules/delivery/fcm';
 import type { DeliveryResult, PushEnvelope } from '../src/modules/delivery/transport';
-import { fcmError, GoogleStandIn, type Reply } from './local_fcm';
+import { fcmError, GoogleStandIn, UNAUTHENTICATED, type Reply } from './local_fcm';
 
 // The transport against a local stand-in for Google's token endpoint and FCM's messages:send.
 
@@ -302,17 +302,7 @@ describe('the access token', () => {
   });
 
   it('is asked for only once more when FCM refuses the new one too', async () => {
-    const unauthenticated: Reply = {
-      status: 401,
-      body: {
-        error: {
-          code: 401,
-          message: 'Request had invalid authentication credentials.',
-          status: 'UNAUTHENTICATED',
-        },
-      },
-    };
-    google.sendReplies.push(unauthenticated, unauthenticated);
+    google.sendReplies.push(UNAUTHENTICATED, UNAUTHENTICATED);
     const result = await transport().send(orderPush);
     expect(result).toEqual({ outcome: 'failed', reason: expect.stringContaining('401') as string });
     expect(google.tokenRequests).toHaveLength(2);

@@ -23,6 +23,18 @@ export interface ReceivedRequest {
 
 export type Reply = { status: number; headers?: Record<string, string>; body?: unknown } | 'hang';
 
+/** FCM's answer to an access token it does not honour. */
+export const UNAUTHENTICATED: Reply = {
+  status: 401,
+  body: {
+    error: {
+      code: 401,
+      message: 'Request had invalid authentication credentials.',
+      status: 'UNAUTHENTICATED',
+    },
+  },
+};
+
 export class GoogleStandIn {
   readonly tokenRequests: ReceivedRequest[] = [];
   readonly sends: ReceivedRequest[] = [];
@@ -113,16 +125,7 @@ export class GoogleStandIn {
   private accept(received: ReceivedRequest): Reply {
     const bearer = /^Bearer (.+)$/.exec(received.headers.authorization ?? '')?.[1];
     if (!bearer || !this.honoured.has(bearer)) {
-      return {
-        status: 401,
-        body: {
-          error: {
-            code: 401,
-            message: 'Request had invalid authentication credentials.',
-            status: 'UNAUTHENTICATED',
-          },
-        },
-      };
+      return UNAUTHENTICATED;
     }
     if (received.path !== `/v1/projects/${this.account.projectId}/messages:send`)
       return { status: 404, body: {} };
