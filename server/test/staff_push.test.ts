@@ -235,6 +235,32 @@ describe('the staff API', () => {
     });
   });
 
+  test('only the account a device is registered to changes its offers', async () => {
+    const [owner, stranger] = [await newCustomer(server), await newCustomer(server)];
+    await call(server, 'notifications/device', { body: { token: 'owned-phone' }, token: owner });
+    await call(server, 'marketing-subscriptions', {
+      body: { token: 'owned-phone', active: true },
+      token: owner,
+    });
+
+    for (const active of [false, true]) {
+      expect(
+        await call(server, 'marketing-subscriptions', {
+          body: { token: 'owned-phone', active },
+          token: stranger,
+        }),
+      ).toMatchObject({ status: 403, body: { message: 'Dispozitivul este înregistrat în alt cont.' } });
+    }
+    const { db } = server.app.pelmora;
+    const device = await db.get<{ account_id: string }>(
+      'SELECT account_id FROM customer_devices WHERE token = ?',
+      ['owned-phone'],
+    );
+    expect(
+      await db.all('SELECT account_id, active FROM marketing_subscriptions WHERE token = ?', ['owned-phone']),
+    ).toEqual([{ account_id: device?.account_id, active: 1 }]);
+  });
+
   test('a promotion with bad fields is refused with one message per field', async () => {
     const answer = await call(server, 'staff/promotions', {
       token: staff,

@@ -44,12 +44,22 @@ export function notificationRoutes(app: FastifyInstance, services: Services): vo
     const body = bodyObject(request.body);
     const token = registeredDeviceToken(body, services.webPushHosts);
     if (typeof body.active !== 'boolean') fail(400, 'Câmpul "active" trebuie să fie true sau false.');
+    const active = body.active;
     const at = now().toISOString();
-    await db.run(
-      `INSERT INTO marketing_subscriptions (token, account_id, active, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, active = excluded.active, updated_at = excluded.updated_at`,
-      [token, account.id, body.active ? 1 : 0, at],
-    );
-    return { token, active: body.active };
+    await db.transaction(async (tx) => {
+      // A token registered to no one may be set: its row sends nothing until the caller registers
+      // the device, and a registration by someone else deletes it.
+      const device = await tx.get<{ account_id: string }>(
+        'SELECT account_id FROM customer_devices WHERE token = ?',
+        [token],
+      );
+      if (device && device.account_id !== account.id) fail(403, 'Dispozitivul este înregistrat în alt cont.');
+      await tx.run(
+        `INSERT INTO marketing_subscriptions (token, account_id, active, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET account_id = excluded.account_id, active = excluded.active, updated_at = excluded.updated_at`,
+        [token, account.id, active ? 1 : 0, at],
+      );
+    });
+    return { token, active };
   });
 }
