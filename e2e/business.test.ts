@@ -144,6 +144,16 @@ test('the staff page switches closing-report notifications through the bridge', 
   await panel.getByLabel('Parolă').fill('Pelmora-Staff-2026');
   await panel.getByRole('button', { name: 'Intră' }).click();
   await expect(panel.getByText('Notificările de închidere sunt oprite pe acest telefon.')).toBeVisible();
+  // The sign-in is a cookie of the staff origin, out of the page scripts' reach.
+  expect(await context.cookies(STAFF_ORIGIN)).toEqual([
+    expect.objectContaining({
+      name: 'pelmora_staff_admin',
+      httpOnly: true,
+      secure: true,
+      sameSite: 'Strict',
+    }),
+  ]);
+  expect(await root.evaluate(() => Object.keys(localStorage).join(','))).toBe('');
   const [status] = (await replies()) as { id: string; ok: boolean; data: Record<string, unknown> }[];
   expect(status).toMatchObject({ ok: true, data: { permitted: true, consented: false } });
   expect(status.id).toMatch(/^req-1-[0-9a-z]+$/);

@@ -1,26 +1,18 @@
 // The administrators' page: sign-in, stores and recent orders, offers, closing reports, and the
 // phone's closing-report notifications through the app's message bridge.
-import { api, el, lei, orderTable, say, show, signIn, signOut } from './common.js';
+import { ADMIN_SESSION as session, api, el, lei, orderTable, say, show, signedIn, signIn, signOut } from './common.js';
 
-const TOKEN_KEY = 'pelmora_staff_token';
 const section = new URLSearchParams(location.search).get('section') === 'reports' ? 'reports' : 'overview';
-let token = localStorage.getItem(TOKEN_KEY);
+// Whether the page is signed in, known once the server has said so.
+let active = false;
 document.getElementById('nav-' + section).className = 'current';
 
 async function start() {
-  if (token) {
-    try {
-      const me = await api('auth/me', { token });
-      if (me.role !== 'STAFF') throw new Error('rol');
-    } catch {
-      token = null;
-      localStorage.removeItem(TOKEN_KEY);
-    }
-  }
-  show('login', !token);
-  show('content', !!token);
-  show('logout', !!token);
-  if (!token) return;
+  active = await signedIn(session, ['STAFF']);
+  show('login', !active);
+  show('content', active);
+  show('logout', active);
+  if (!active) return;
   show('section-' + section, true);
   refreshClosing();
   if (section === 'overview') {
@@ -35,8 +27,7 @@ document.getElementById('login-form').addEventListener('submit', async (event) =
   event.preventDefault();
   say('login-message', 'Se verifică…');
   try {
-    token = await signIn(event.target, ['STAFF']);
-    localStorage.setItem(TOKEN_KEY, token);
+    await signIn(event.target, ['STAFF'], session);
     say('login-message', '');
     start();
   } catch (error) {
@@ -44,8 +35,8 @@ document.getElementById('login-form').addEventListener('submit', async (event) =
   }
 });
 document.getElementById('logout').addEventListener('click', async () => {
-  await signOut(token, TOKEN_KEY);
-  token = null;
+  await signOut(session);
+  active = false;
   location.reload();
 });
 
@@ -56,7 +47,7 @@ async function loadStores() {
     const toggle = async () => {
       try {
         await api('staff/stores/' + store.id + '/accepting', {
-          token,
+          session,
           body: { acceptingOrders: !store.acceptingOrders },
         });
         loadStores();
@@ -86,8 +77,8 @@ async function loadStores() {
 }
 
 async function loadOrders() {
-  const orders = await api('staff/orders', { token });
-  document.getElementById('orders').replaceChildren(orderTable(orders.slice(0, 30), token, loadOrders));
+  const orders = await api('staff/orders', { session });
+  document.getElementById('orders').replaceChildren(orderTable(orders.slice(0, 30), session, loadOrders));
 }
 document.getElementById('orders-reload').addEventListener('click', () => loadOrders());
 
@@ -105,7 +96,7 @@ document.getElementById('promotion-form').addEventListener('submit', async (even
   };
   if (form.percent.value) body.discountPercent = Number(form.percent.value);
   try {
-    const answer = await api('staff/promotions', { token, body });
+    const answer = await api('staff/promotions', { session, body });
     say(
       'promotion-message',
       'Oferta a fost publicată.' + (body.push ? ' Telefoane notificate: ' + answer.pushedTo + '.' : ''),
@@ -118,7 +109,7 @@ document.getElementById('promotion-form').addEventListener('submit', async (even
 });
 
 async function loadReports() {
-  const [stores, reports] = await Promise.all([api('stores'), api('staff/closing-reports', { token })]);
+  const [stores, reports] = await Promise.all([api('stores'), api('staff/closing-reports', { session })]);
   const select = document.getElementById('report-store');
   if (select.options.length === 1)
     for (const store of stores) select.append(el('option', { value: store.id }, store.name));
@@ -159,7 +150,7 @@ async function loadReports() {
 document.getElementById('report-send').addEventListener('click', async () => {
   const storeId = document.getElementById('report-store').value;
   try {
-    const answer = await api('staff/closing-reports', { token, body: storeId ? { storeId } : {} });
+    const answer = await api('staff/closing-reports', { session, body: storeId ? { storeId } : {} });
     say('report-message', 'Raport trimis. Telefoane notificate: ' + answer.pushedTo + '.', 'ok');
     loadReports();
   } catch (error) {
@@ -199,7 +190,7 @@ window.addEventListener('pelmora-closing-response', (event) => {
   else entry.reject(new Error(detail.message || 'Cererea nu a reușit.'));
 });
 window.addEventListener('pelmora-closing-refresh', () => {
-  if (token) refreshClosing();
+  if (active) refreshClosing();
 });
 
 let closingBusy = false;
@@ -227,7 +218,7 @@ function refreshClosing() {
   closingStep(async () => {
     const status = await bridge('status');
     if (status.consented && status.token) {
-      await api('staff/closing-devices', { token, body: { deviceId: status.deviceId, token: status.token } });
+      await api('staff/closing-devices', { session, body: { deviceId: status.deviceId, token: status.token } });
     }
     say(
       'closing-status',
@@ -245,7 +236,7 @@ document.getElementById('closing-enable').addEventListener('click', () =>
   closingStep(async () => {
     say('closing-message', '');
     const device = await bridge('enable');
-    await api('staff/closing-devices', { token, body: { deviceId: device.deviceId, token: device.token } });
+    await api('staff/closing-devices', { session, body: { deviceId: device.deviceId, token: device.token } });
     await bridge('commit');
     say('closing-status', 'Notificările de închidere sunt active pe acest telefon.', 'ok');
     say('closing-message', 'Telefonul va primi rapoartele de închidere.', 'ok');
@@ -255,7 +246,7 @@ document.getElementById('closing-disable').addEventListener('click', () =>
   closingStep(async () => {
     say('closing-message', '');
     const device = await bridge('disable');
-    await api('staff/closing-devices/remove', { token, body: { deviceId: device.deviceId } });
+    await api('staff/closing-devices/remove', { session, body: { deviceId: device.deviceId } });
     say('closing-status', 'Notificările de închidere sunt oprite pe acest telefon.');
   }),
 );

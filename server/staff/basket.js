@@ -1,17 +1,22 @@
 // The orders the chosen store still has to prepare, refreshed every 15 seconds.
-import { api, el, EMPLOYEE_TOKEN_KEY, FINAL, say, STATUS_LABELS, STORE_KEY } from './common.js';
+import { api, el, EMPLOYEE_SESSION as session, FINAL, say, STATUS_LABELS, STORE_KEY } from './common.js';
 
 const storeId = localStorage.getItem(STORE_KEY);
-const token = localStorage.getItem(EMPLOYEE_TOKEN_KEY);
 
 async function load() {
-  if (!storeId || !token) {
+  let all = null;
+  if (storeId) {
+    try {
+      all = await api('staff/orders?storeId=' + encodeURIComponent(storeId), { session });
+    } catch (error) {
+      if (error.status !== 401) throw error;
+    }
+  }
+  if (!all) {
     say('state', 'Alege magazinul și intră cu contul locației din pagina Locație.');
     return;
   }
-  const orders = (await api('staff/orders?storeId=' + encodeURIComponent(storeId), { token })).filter(
-    (o) => !FINAL.includes(o.status),
-  );
+  const orders = all.filter((o) => !FINAL.includes(o.status));
   say('state', orders.length === 0 ? 'Nicio comandă de pregătit.' : orders.length + ' comenzi de pregătit.');
   const lines = orders.map((o) =>
     el(

@@ -16,7 +16,9 @@ export function el(tag, attrs, ...children) {
 export async function api(path, options) {
   const opts = options || {};
   const headers = { 'Content-Type': 'application/json' };
-  if (opts.token) headers.Authorization = 'Bearer ' + opts.token;
+  // The session's token is a cookie these scripts cannot read; naming the session lets the
+  // staff origin use it.
+  if (opts.session) headers['X-Pelmora-Staff-Session'] = opts.session;
   const response = await fetch(API + '/' + path, {
     method: opts.body === undefined ? opts.method || 'GET' : opts.method || 'POST',
     headers,
@@ -55,9 +57,14 @@ export const STATUS_LABELS = {
 };
 export const FINAL = ['COMPLETED', 'CANCELLED_CUSTOMER', 'CANCELLED_STAFF', 'NOT_COLLECTED'];
 
-/** The store kept by a location phone, and the location account's token. */
+// Tokens that earlier versions of these pages kept where scripts can read them.
+for (const key of ['pelmora_staff_token', 'pelmora_employee_token']) localStorage.removeItem(key);
+
+/** The store kept by a location phone. */
 export const STORE_KEY = 'pelmora_employee_store';
-export const EMPLOYEE_TOKEN_KEY = 'pelmora_employee_token';
+/** The sessions of the administrators' page and of the location pages. */
+export const ADMIN_SESSION = 'admin';
+export const EMPLOYEE_SESSION = 'employee';
 
 export function show(id, visible) {
   document.getElementById(id).classList.toggle('hidden', !visible);
@@ -69,27 +76,40 @@ export function say(id, text, kind) {
   node.className = kind || 'muted';
 }
 
-export async function signIn(form, allowedRoles) {
+/** Signs in for `session`; true once the account may use the page. */
+export async function signIn(form, allowedRoles, session) {
   const data = await api('auth/login', {
+    session,
     body: { email: form.email.value.trim(), password: form.password.value, accountAgeConfirmed: true },
   });
   if (data.mfaRequired) throw new Error(data.message || 'Contul cere un al doilea pas de verificare.');
-  if (!data.user || !allowedRoles.includes(data.user.role))
+  if (!data.user || !allowedRoles.includes(data.user.role)) {
+    await signOut(session);
     throw new Error('Contul nu are acces la această pagină.');
-  return data.token;
+  }
+  return true;
 }
 
-/** Ends the session kept under `storageKey`; the page is signed out whatever the server says. */
-export async function signOut(token, storageKey) {
+/** Whether `session` is signed in with an account of `allowedRoles`. */
+export async function signedIn(session, allowedRoles) {
   try {
-    await api('auth/logout', { token, body: {} });
+    const me = await api('auth/me', { session });
+    return allowedRoles.includes(me.role);
+  } catch {
+    return false;
+  }
+}
+
+/** Ends `session`; the page is signed out whatever the server says. */
+export async function signOut(session) {
+  try {
+    await api('auth/logout', { session, body: {} });
   } catch {
     // Signed out here whatever the server says.
   }
-  localStorage.removeItem(storageKey);
 }
 
-export function orderTable(orders, token, reload) {
+export function orderTable(orders, session, reload) {
   if (orders.length === 0) return el('p', { className: 'muted' }, 'Nu există comenzi.');
   const table = el(
     'table',
@@ -124,7 +144,7 @@ export function orderTable(orders, token, reload) {
       const change = async (event) => {
         event.target.disabled = true;
         try {
-          await api('staff/orders/' + order.id + '/status', { token, body: { status: select.value } });
+          await api('staff/orders/' + order.id + '/status', { session, body: { status: select.value } });
           await reload();
         } catch (error) {
           alert(error.message);

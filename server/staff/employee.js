@@ -1,10 +1,22 @@
 // The location page: the phone chooses its store once and the staff sign in with the location's
 // account to move orders on and stop or start the store's orders.
-import { api, el, EMPLOYEE_TOKEN_KEY, orderTable, say, show, signIn, signOut, STORE_KEY } from './common.js';
+import {
+  api,
+  el,
+  EMPLOYEE_SESSION as session,
+  orderTable,
+  say,
+  show,
+  signedIn,
+  signIn,
+  signOut,
+  STORE_KEY,
+} from './common.js';
 
 const reconnect = new URLSearchParams(location.search).get('reconnect') === '1';
 let storeId = reconnect ? null : localStorage.getItem(STORE_KEY);
-let token = localStorage.getItem(EMPLOYEE_TOKEN_KEY);
+// Whether the page is signed in, known once the server has said so.
+let active = false;
 let stores = [];
 
 async function start() {
@@ -14,21 +26,13 @@ async function start() {
     chooseStore();
     return;
   }
-  if (token) {
-    try {
-      const me = await api('auth/me', { token });
-      if (!['LOCATION', 'STAFF'].includes(me.role)) throw new Error('rol');
-    } catch {
-      token = null;
-      localStorage.removeItem(EMPLOYEE_TOKEN_KEY);
-    }
-  }
+  active = await signedIn(session, ['LOCATION', 'STAFF']);
   show('choose', false);
-  show('login', !token);
-  show('work', !!token);
-  show('logout', !!token);
+  show('login', !active);
+  show('work', active);
+  show('logout', active);
   document.getElementById('login-store').textContent = store.name + ' · ' + store.address;
-  if (token) work(store);
+  if (active) work(store);
 }
 
 function chooseStore() {
@@ -50,16 +54,15 @@ function chooseStore() {
 document.getElementById('login-form').addEventListener('submit', async (event) => {
   event.preventDefault();
   try {
-    token = await signIn(event.target, ['LOCATION', 'STAFF']);
-    localStorage.setItem(EMPLOYEE_TOKEN_KEY, token);
+    await signIn(event.target, ['LOCATION', 'STAFF'], session);
     start();
   } catch (error) {
     say('login-message', error.message, 'error');
   }
 });
 document.getElementById('logout').addEventListener('click', async () => {
-  await signOut(token, EMPLOYEE_TOKEN_KEY);
-  token = null;
+  await signOut(session);
+  active = false;
   start();
 });
 
@@ -71,7 +74,7 @@ function work(store) {
   toggle.onclick = async () => {
     try {
       await api('staff/stores/' + store.id + '/accepting', {
-        token,
+        session,
         body: { acceptingOrders: !store.acceptingOrders },
       });
       start();
@@ -83,14 +86,14 @@ function work(store) {
 }
 
 async function loadOrders() {
-  const orders = await api('staff/orders?storeId=' + encodeURIComponent(storeId), { token });
-  document.getElementById('orders').replaceChildren(orderTable(orders, token, loadOrders));
+  const orders = await api('staff/orders?storeId=' + encodeURIComponent(storeId), { session });
+  document.getElementById('orders').replaceChildren(orderTable(orders, session, loadOrders));
 }
 document.getElementById('reload').addEventListener('click', () => loadOrders());
 setInterval(() => {
-  if (token && storeId) loadOrders().catch(() => {});
+  if (active && storeId) loadOrders().catch(() => {});
 }, 15000);
 window.addEventListener('pelmora-closing-refresh', () => {
-  if (token && storeId) loadOrders().catch(() => {});
+  if (active && storeId) loadOrders().catch(() => {});
 });
 start().catch((error) => alert(error.message));

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../src/app';
-import { STAFF, startServer, type ReferenceServer } from './helpers';
+import { STAFF, STORE, startServer, type ReferenceServer } from './helpers';
 
 describe('staff pages', () => {
   let server: ReferenceServer;
@@ -105,6 +105,79 @@ describe('staff pages', () => {
     expect(tooLarge.status).toBe(413);
     expect(await tooLarge.json()).toEqual({
       message: 'Cererea este prea mare: sunt acceptați cel mult 64 KiB.',
+    });
+  });
+
+  describe('a staff page’s sign-in', () => {
+    const staffApi = () => `${server.staffOrigin}/customer-test/api/v1`;
+    const fromPage = {
+      'Content-Type': 'application/json',
+      'X-Pelmora-Staff-Session': 'admin',
+      'Sec-Fetch-Site': 'same-origin',
+    };
+    let cookie: string;
+    beforeAll(async () => {
+      const login = await fetch(`${staffApi()}/auth/login`, {
+        method: 'POST',
+        headers: fromPage,
+        body: JSON.stringify({ email: STAFF.email, password: STAFF.password, accountAgeConfirmed: true }),
+      });
+      expect(login.status).toBe(200);
+      expect(await login.json()).toEqual(expect.not.objectContaining({ token: expect.anything() }));
+      const setCookie = login.headers.get('set-cookie') ?? '';
+      expect(setCookie).toMatch(
+        /^pelmora_staff_admin=[\w-]{20,}; Path=\/; Max-Age=43200; HttpOnly; Secure; SameSite=Strict$/,
+      );
+      cookie = setCookie.split(';')[0];
+    });
+
+    test('is a cookie of the staff origin that its own pages use', async () => {
+      const orders = await fetch(`${staffApi()}/staff/orders`, { headers: { ...fromPage, Cookie: cookie } });
+      expect(orders.status).toBe(200);
+    });
+
+    test.each([
+      { refusal: 'the cookie alone', headers: {}, status: 401 },
+      { refusal: 'a page of another site', headers: { 'Sec-Fetch-Site': 'cross-site' }, status: 403 },
+      { refusal: 'a page of another port', headers: { 'Sec-Fetch-Site': 'same-site' }, status: 403 },
+      {
+        refusal: 'another origin, by its Origin',
+        headers: { 'Sec-Fetch-Site': undefined, Origin: 'http://127.0.0.1:1' },
+        status: 403,
+      },
+      { refusal: 'an unknown session', headers: { 'X-Pelmora-Staff-Session': 'root' }, status: 403 },
+    ])('moves nothing for $refusal', async ({ headers, status }) => {
+      const sent: Record<string, string> = { Cookie: cookie };
+      if (status !== 401) Object.assign(sent, fromPage);
+      for (const [name, value] of Object.entries(headers)) {
+        if (value === undefined) delete sent[name];
+        else sent[name] = value;
+      }
+      const answer = await fetch(`${staffApi()}/staff/stores/${STORE.drumulTaberei}/accepting`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...sent },
+        body: JSON.stringify({ acceptingOrders: false }),
+      });
+      expect(answer.status).toBe(status);
+      expect(((await answer.json()) as { message: string }).message).toEqual(expect.any(String));
+      const stores = (await (await fetch(`${server.apiBase}/stores`)).json()) as {
+        id: string;
+        acceptingOrders: boolean;
+      }[];
+      expect(stores.find((s) => s.id === STORE.drumulTaberei)?.acceptingOrders).toBe(true);
+    });
+
+    test('ends with "Ieșire", which clears the cookie', async () => {
+      const logout = await fetch(`${staffApi()}/auth/logout`, {
+        method: 'POST',
+        headers: { ...fromPage, Cookie: cookie },
+        body: '{}',
+      });
+      expect(logout.headers.get('set-cookie')).toBe(
+        'pelmora_staff_admin=; Path=/; Max-Age=0; HttpOnly; Secure; SameSite=Strict',
+      );
+      const after = await fetch(`${staffApi()}/auth/me`, { headers: { ...fromPage, Cookie: cookie } });
+      expect(after.status).toBe(401);
     });
   });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX } from '../../context';
 import { installErrorHandling } from '../../http_errors';
+import { clearSessionCookie, readCookie, sessionCookie, setSessionCookie } from './staff_session';
 
 // The business's own web pages, as the app's business screen loads them: the administrators'
 // page (sign-in, overview, closing reports and the phone's closing-report notifications through
@@ -82,6 +83,7 @@ export function staffPageRoutes(app: FastifyInstance, options: StaffPageOptions)
 
 const HOP_HEADERS = new Set([
   'host',
+  'cookie',
   'origin',
   'connection',
   'content-length',
@@ -106,10 +108,13 @@ export async function buildStaffSite(
     method: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     url: `${API_PREFIX}/*`,
     handler: async (request, reply) => {
+      const cookie = sessionCookie(request);
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) {
         if (typeof value === 'string' && !HOP_HEADERS.has(name)) headers[name] = value;
       }
+      const kept = cookie && readCookie(request.headers.cookie, cookie);
+      if (kept && !headers.authorization) headers.authorization = `Bearer ${kept}`;
       const answer = await api().inject({
         method: request.method,
         url: request.url,
@@ -120,7 +125,19 @@ export async function buildStaffSite(
       for (const [name, value] of Object.entries(answer.headers)) {
         if (value !== undefined && !HOP_HEADERS.has(name)) reply.header(name, value);
       }
-      return reply.code(answer.statusCode).send(answer.rawPayload);
+      reply.code(answer.statusCode);
+      if (!cookie) return reply.send(answer.rawPayload);
+      const route = request.url.slice(API_PREFIX.length).split('?')[0];
+      if (route === '/auth/login' && answer.statusCode === 200) {
+        const { token, ...rest } = answer.json<Record<string, unknown>>();
+        if (typeof token === 'string') {
+          reply.header('set-cookie', setSessionCookie(cookie, token));
+          return reply.send(rest);
+        }
+      } else if (route === '/auth/logout' || answer.statusCode === 401) {
+        reply.header('set-cookie', clearSessionCookie(cookie));
+      }
+      return reply.send(answer.rawPayload);
     },
   });
   return site;
