@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { isPostgresUrl } from './db';
-import { DEMO_PASSWORD_SETTINGS, demoAccounts } from './demo_accounts';
+import { demoAccounts } from './demo_accounts';
 import type { ServerMode } from './context';
 import type { Transports } from './modules/delivery/outbox';
 import { checkDeliveryAtStart, deliverySettings, type DeliverySettings } from './modules/delivery/settings';
@@ -11,6 +11,7 @@ import { fcmTransport, loadServiceAccount } from './modules/delivery/fcm';
 import { smtpTransport } from './modules/delivery/smtp';
 import { DEFAULT_WEB_PUSH_HOSTS, webPushTransport } from './modules/delivery/web_push';
 import { buildStaffSite } from './modules/staff/pages';
+import { checkProductionSettings } from './production_settings';
 import { hasWebBuild } from './web_build';
 
 /** PELMORA_MODE=production (or NODE_ENV=production) turns the development endpoints off. */
@@ -110,15 +111,7 @@ async function main(): Promise<void> {
   const mode = serverMode(env);
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const publicOrigin = originSetting(env, 'PUBLIC_ORIGIN')[0];
-  if (mode === 'production' && !publicOrigin) {
-    throw new Error(
-      'PUBLIC_ORIGIN must name the https address customers reach this server at (e.g. https://api.example.ro).',
-    );
-  }
-  const unset = DEMO_PASSWORD_SETTINGS.filter((name) => !env[name]);
-  if (mode === 'production' && unset.length > 0) {
-    throw new Error(`Set the passwords of the seeded accounts in production: ${unset.join(', ')}.`);
-  }
+  if (mode === 'production') checkProductionSettings(env, publicOrigin);
   const delivery = deliveryAtStart(env, mode);
   const webPushAllowedHosts = delivery.settings.webPush?.allowedHosts ?? DEFAULT_WEB_PUSH_HOSTS;
   const transports = buildTransports(delivery.settings, webPushAllowedHosts);

@@ -78,6 +78,21 @@ test.each([
     'PUSH_DISABLED=true',
   ],
   [
+    'production mode with an http PUBLIC_ORIGIN',
+    { PELMORA_MODE: 'production', PUBLIC_ORIGIN: 'http://comenzi.pelmora.example', ...PASSWORDS },
+    'PUBLIC_ORIGIN must name the https address',
+  ],
+  [
+    'production mode with a one-character seeded password',
+    {
+      PELMORA_MODE: 'production',
+      PUBLIC_ORIGIN: 'https://comenzi.pelmora.example',
+      ...PASSWORDS,
+      PELMORA_STAFF_PASSWORD: 'x',
+    },
+    'at least 12 characters in production: PELMORA_STAFF_PASSWORD.',
+  ],
+  [
     'a DATABASE_URL that names no PostgreSQL database',
     { DATABASE_URL: 'mysql://db.example/pelmora' },
     'DATABASE_URL',
