@@ -35,9 +35,18 @@ export interface Services {
 
 export type ServerMode = 'development' | 'production';
 
-/** The origin links in e-mails point to: the configured public one, or the one this request used. */
-export const linkOrigin = (services: Services, request: FastifyRequest): string =>
-  services.publicOrigin ?? requestOrigin(request);
+/**
+ * The origin links in e-mails point to: the configured public one, else the address this server
+ * listens at. Never the request's Host header, which the sender of the request chooses.
+ */
+export function linkOrigin(services: Services, request: FastifyRequest): string {
+  if (services.publicOrigin) return services.publicOrigin;
+  const bound = request.server.server.address();
+  if (!bound || typeof bound === 'string') return 'http://127.0.0.1';
+  const any = bound.address === '0.0.0.0' || bound.address === '::';
+  const host = any ? '127.0.0.1' : bound.family === 'IPv6' ? `[${bound.address}]` : bound.address;
+  return `http://${host}:${bound.port}`;
+}
 
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { startReferenceServer, TEST_PASSWORD_COST } from '../src/testing';
 import {
   call,
@@ -321,6 +322,32 @@ describe('password reset through the e-mailed link', () => {
     } finally {
       await other.close();
     }
+  });
+
+  test('without a public origin, links lead to the address the server listens at, whatever the Host', async () => {
+    const email = `gazda${Date.now()}@example.ro`;
+    await call(server, 'auth/register', {
+      body: { email, password: 'parola-veche-2026', name: 'Ion Gazda', accountAgeConfirmed: true },
+    });
+    const { port } = new URL(server.origin);
+    await new Promise<void>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/customer-test/api/v1/auth/request-reset',
+          headers: { 'Content-Type': 'application/json', Host: 'evil.example' },
+        },
+        (answer) => answer.resume().on('end', resolve),
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify({ email }));
+    });
+    const [mail] = await outbox(email);
+    expect(/https?:\/\/\S+/.exec(mail.text)![0]).toMatch(
+      new RegExp(`^${server.origin}/cont/parola-noua\\?token=`),
+    );
   });
 
   test('in production no e-mail, and so no reset link, is kept in the database', async () => {
