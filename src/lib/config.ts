@@ -53,6 +53,8 @@ export const STAFF_HOST: string = staffOrigin.host;
 export const STAFF_SCHEME: 'https' | 'http' = staffOrigin.scheme;
 export const STAFF_PORT: number = defaultPort(staffOrigin);
 export const STAFF_ORIGIN: string = written(staffOrigin);
+/** False when the build names no staff origin of its own (the app then asks the server). */
+export const STAFF_ORIGIN_NAMED: boolean = staffOrigin !== origin;
 
 /**
  * The server's VAPID public key (base64url, EXPO_PUBLIC_WEB_PUSH_PUBLIC_KEY at export). A browser
