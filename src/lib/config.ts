@@ -36,7 +36,8 @@ const origin = readOrigin(process.env.EXPO_PUBLIC_SERVER_ORIGIN, {
   port: '',
 });
 // A development build frames the staff pages from an origin of their own, so that the app's
-// window and storage are out of their reach; a release build has them on the server host.
+// window and storage are out of their reach. Without one named, they are on the server host until
+// the server says where they are (src/administration/staff_pages).
 const staffOrigin = readOrigin(process.env.EXPO_PUBLIC_STAFF_ORIGIN, origin);
 
 /** The backend host: the API and the app's own links use it. */
