@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// `npm start`: exports the web build for this server's origins when it is stale, then starts the
+// `npm start`: exports the web build for this server's origin when it is stale, then starts the
 // reference backend, which serves the app and its API on PORT and the staff pages on STAFF_PORT
-// (PORT + 1 unless set), an origin of their own.
+// (PORT + 1 unless set), an origin of their own. The build names no staff origin: it frames the
+// pages where the server says they are.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +15,6 @@ const host = process.env.HOST ?? '127.0.0.1';
 const staffPort = process.env.STAFF_PORT ?? String(Number(port) + 1);
 const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
 const origin = `http://${shownHost}:${port}`;
-const staffOrigin = `http://${shownHost}:${staffPort}`;
 const outDir = path.resolve(root, process.env.WEB_OUT ?? 'dist');
 const stampFile = path.join(outDir, '.pelmora-build.json');
 // Inlined at export like the origins: another key needs another build.
@@ -42,7 +42,6 @@ function buildIsCurrent(sourcesChanged) {
     const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
     return (
       stamp.origin === origin &&
-      stamp.staffOrigin === staffOrigin &&
       (stamp.webPushKey ?? '') === webPushKey &&
       stamp.sourcesChanged >= sourcesChanged &&
       fs.existsSync(path.join(outDir, 'index.html'))
@@ -63,7 +62,7 @@ const sourcesChanged = newestChange([
   'scripts/build_pwa.mjs',
 ]);
 if (!buildIsCurrent(sourcesChanged)) {
-  process.stdout.write(`Exporting the web build for ${origin} (staff pages ${staffOrigin}) …\n`);
+  process.stdout.write(`Exporting the web build for ${origin} …\n`);
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -73,7 +72,7 @@ if (!buildIsCurrent(sourcesChanged)) {
       env: {
         ...process.env,
         EXPO_PUBLIC_SERVER_ORIGIN: origin,
-        EXPO_PUBLIC_STAFF_ORIGIN: staffOrigin,
+        EXPO_PUBLIC_STAFF_ORIGIN: '',
         CI: '1',
       },
     },
@@ -81,7 +80,7 @@ if (!buildIsCurrent(sourcesChanged)) {
   if (result.status !== 0) process.exit(result.status ?? 1);
   // The service worker lists the exported files, so it is built after them.
   await buildServiceWorker(outDir);
-  fs.writeFileSync(stampFile, JSON.stringify({ origin, staffOrigin, webPushKey, sourcesChanged }));
+  fs.writeFileSync(stampFile, JSON.stringify({ origin, webPushKey, sourcesChanged }));
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {

@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { renderScreen } from '../../test/render_screen';
 import { AdministrationScreen } from './administration';
+import { StaffPagesSource } from './staff_pages';
 
 // The phone's back key as Android's BackHandler runs it: the newest listener first, until one
 // handles the press; none handling it means the system's own behaviour.
@@ -84,4 +85,20 @@ test("at business mode's root with no page history back is left to the system", 
   expect(pressBack()).toBe(true);
   pageHistory(false);
   expect(pressBack()).toBe(false);
+});
+
+test('business mode says at once that the server has its staff pages where this build may not go', async () => {
+  const staffPages = new StaffPagesSource(
+    { server: 'https://pelmora.example', staff: 'https://pelmora.example', staffNamed: false },
+    async () => 'https://staff.elsewhere.example',
+  );
+  void staffPages.ask();
+  renderScreen(<AdministrationScreen section="overview" storeMode staffPages={staffPages} />);
+  expect(
+    await screen.findByText(
+      'Paginile personalului sunt la o adresă pe care aplicația nu o acceptă (https://staff.elsewhere.example). Aplicația trebuie construită pentru această adresă.',
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByTestId('web-view')).toBeNull();
+  expect(screen.queryByLabelText('Se încarcă panoul')).toBeNull();
 });

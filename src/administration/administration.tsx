@@ -9,6 +9,7 @@ import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { BusinessWebView } from '../platform/web_view';
 import { AdministrationScreenState } from './administration_state';
+import { refusedOriginMessage, type StaffPagesSource } from './staff_pages';
 import { appStateLifecycle } from '../platform/app_state_lifecycle';
 
 export interface AdministrationScreenProps {
@@ -18,14 +19,23 @@ export interface AdministrationScreenProps {
   storeMode: boolean;
   /** Business mode's way back to the customer app. */
   onExit?: () => void;
+  /** Where the staff pages are; the app's own source by default. */
+  staffPages?: Pick<StaffPagesSource, 'known' | 'ask'>;
 }
 
 /** The business side: the staff web pages inside the app. */
-export function AdministrationScreen({ section, storeMode, onExit }: AdministrationScreenProps) {
+export function AdministrationScreen({ section, storeMode, onExit, staffPages }: AdministrationScreenProps) {
   const navigation = useNavigation();
   const { overlays } = useServices();
   const state = useStateObject(
-    () => new AdministrationScreenState({ section, storeMode, overlays, lifecycle: appStateLifecycle }),
+    () =>
+      new AdministrationScreenState({
+        section,
+        storeMode,
+        overlays,
+        lifecycle: appStateLifecycle,
+        staffPages,
+      }),
   );
   const insets = useSafeAreaInsets();
   // The phone's back key goes back in the staff pages while they have history; only then does it
@@ -88,7 +98,11 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
       </Text>
       {state.loading ? <BusyBar label="Se încarcă panoul" /> : null}
       <View style={adminStyles.content}>
-        {state.failed ? (
+        {state.refused !== null ? (
+          <View style={adminStyles.retry}>
+            <Text style={adminStyles.refused}>{refusedOriginMessage(state.refused)}</Text>
+          </View>
+        ) : state.source === null ? null : state.failed ? (
           <View style={adminStyles.retry}>
             <TextButton onPress={() => state.retry()}>Reîncearcă încărcarea panoului</TextButton>
           </View>
@@ -115,4 +129,5 @@ const adminStyles = StyleSheet.create({
   intro: { margin: 12, color: colors.text },
   content: { flex: 1, backgroundColor: colors.black },
   retry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  refused: { margin: 24, color: colors.text, textAlign: 'center' },
 });

@@ -8,7 +8,8 @@ import type { Overlays } from '../ui/overlays';
 import { StateObject } from '../lib/state_object';
 import { AdminClosingPush, type AdminClosingAction } from '../notifications/admin_closing_push';
 import type { BusinessWebViewHandle, Unsubscribe } from '../platform/types';
-import { isTrustedBusinessPage } from './business_navigation';
+import { isTrustedBusinessPage, trustedPageRuleFor } from './business_navigation';
+import { appStaffPages, type StaffPages, type StaffPagesSource } from './staff_pages';
 import type { AppLifecycle } from '../lib/lifecycle';
 
 export type AdministrationSection = 'overview' | 'reports';
@@ -39,21 +40,29 @@ export function replyEventScript(reply: BridgeReply): string {
   return `window.dispatchEvent(new CustomEvent("pelmora-closing-response",{detail:${JSON.stringify(reply)}}));`;
 }
 
-function serverAddress(path: string, query: Record<string, string> = {}): string {
-  const address = new URL(path, STAFF_ORIGIN);
+function serverAddress(path: string, query: Record<string, string> = {}, origin = STAFF_ORIGIN): string {
+  const address = new URL(path, origin);
   for (const [key, value] of Object.entries(query)) address.searchParams.set(key, value);
   return address.href;
 }
 
-/** The page each mode opens first. */
-export function startAddress(storeMode: boolean, section: AdministrationSection): string {
-  return storeMode ? serverAddress('/employee/') : serverAddress('/customer-test/staff', { section });
+/** The page each mode opens first (on the build's staff origin unless another is given). */
+export function startAddress(
+  storeMode: boolean,
+  section: AdministrationSection,
+  origin: string = STAFF_ORIGIN,
+): string {
+  return storeMode
+    ? serverAddress('/employee/', {}, origin)
+    : serverAddress('/customer-test/staff', { section }, origin);
 }
 
+const changeStoreAddress = (origin: string) => serverAddress('/employee/', { reconnect: '1' }, origin);
+const activateWithCodeAddress = (origin: string) => serverAddress('/associate/', {}, origin);
 /** "Schimbă magazinul": the employee page, choosing the shop again. */
-export const CHANGE_STORE_ADDRESS = serverAddress('/employee/', { reconnect: '1' });
+export const CHANGE_STORE_ADDRESS = changeStoreAddress(STAFF_ORIGIN);
 /** "Activează cu cod": the activation page. */
-export const ACTIVATE_WITH_CODE_ADDRESS = serverAddress('/associate/');
+export const ACTIVATE_WITH_CODE_ADDRESS = activateWithCodeAddress(STAFF_ORIGIN);
 
 export interface AdministrationStateOptions {
   section: AdministrationSection;
@@ -66,6 +75,8 @@ export interface AdministrationStateOptions {
   changes?: ChangeStream;
   /** Asks the native host for a photo: its reference, or null when cancelled. */
   choosePhoto?: () => Promise<unknown>;
+  /** Where the staff pages are; the app's own source by default. */
+  staffPages?: Pick<StaffPagesSource, 'known' | 'ask'>;
 }
 
 const photoChannel = new MethodChannel(ADMIN_PHOTO_CHANNEL);
@@ -80,9 +91,11 @@ export class AdministrationScreenState extends StateObject {
   readonly section: AdministrationSection;
   readonly storeMode: boolean;
   /** The start page. */
-  readonly url: string;
-  /** What the web view loads when it appears (again, after a failure). */
-  source: string;
+  url: string;
+  /** What the web view loads when it appears (again, after a failure); null until the staff pages' origin is known. */
+  source: string | null = null;
+  /** The origin of staff pages this build refuses to show, when every load would fail. */
+  refused: string | null = null;
   controller: BusinessWebViewHandle | null = null;
   loading = true;
   failed = false;
@@ -94,6 +107,9 @@ export class AdministrationScreenState extends StateObject {
   private readonly request: (action: AdminClosingAction) => Promise<unknown>;
   private readonly changes: ChangeStream;
   private readonly pickPhoto: () => Promise<unknown>;
+  private readonly staffPages: Pick<StaffPagesSource, 'known' | 'ask'>;
+  private origin = STAFF_ORIGIN;
+  private trustedPage = isTrustedBusinessPage;
   private stopLifecycle: (() => void) | null = null;
 
   constructor(options: AdministrationStateOptions) {
@@ -101,7 +117,9 @@ export class AdministrationScreenState extends StateObject {
     this.section = options.section;
     this.storeMode = options.storeMode;
     this.url = startAddress(options.storeMode, options.section);
-    this.source = this.url;
+    this.staffPages = options.staffPages ?? appStaffPages;
+    const known = this.staffPages.known;
+    if (known) this.show(known);
     this.overlays = options.overlays;
     this.lifecycle = options.lifecycle;
     this.request = options.request ?? ((action) => AdminClosingPush.request(action));
@@ -111,6 +129,13 @@ export class AdministrationScreenState extends StateObject {
 
   override start(): void {
     super.start();
+    if (this.source === null && this.refused === null) {
+      void this.staffPages.ask().then((pages) => {
+        if (!this.shown) return;
+        this.show(pages);
+        this.rebuild();
+      });
+    }
     this.stopLifecycle?.();
     this.stopLifecycle = this.lifecycle?.onResume(() => void this.refreshPage()) ?? null;
     this.closingChanges?.();
@@ -125,13 +150,25 @@ export class AdministrationScreenState extends StateObject {
     this.closingChanges = null;
   }
 
+  private show(pages: StaffPages): void {
+    if (pages.refused !== null) {
+      this.refused = pages.refused;
+      this.loading = false;
+      return;
+    }
+    this.origin = pages.origin;
+    this.trustedPage = trustedPageRuleFor(pages.origin) ?? this.trustedPage;
+    this.url = startAddress(this.storeMode, this.section, pages.origin);
+    this.source = this.url;
+  }
+
   /** The web view, once it is on screen (null when it leaves). */
   readonly attach = (controller: BusinessWebViewHandle | null): void => {
     this.controller = controller;
   };
 
   trusted(address: string | null | undefined): boolean {
-    return isTrustedBusinessPage(address, this.storeMode);
+    return this.trustedPage(address, this.storeMode);
   }
 
   /** A navigation goes ahead only to a trusted page; every other one is dropped silently. */
@@ -169,14 +206,16 @@ export class AdministrationScreenState extends StateObject {
   }
 
   changeStore(): void {
-    this.open(CHANGE_STORE_ADDRESS);
+    this.open(changeStoreAddress(this.origin));
   }
 
   activateWithCode(): void {
-    this.open(ACTIVATE_WITH_CODE_ADDRESS);
+    this.open(activateWithCodeAddress(this.origin));
   }
 
   private open(address: string): void {
+    // Nothing opens before the staff pages' origin is known, nor on one this build refuses.
+    if (this.source === null) return;
     this.source = address;
     if (this.failed || !this.controller) {
       this.failed = false;

@@ -1,6 +1,6 @@
 // Which web addresses the business screen may show, and which pages may use its message bridge
-// and receive its page events: only the business's own pages on the backend host (in a development
-// build, on the origin named for the staff pages).
+// and receive its page events: only the business's own pages on the staff pages' origin (the
+// backend host, the origin a build names for them, or the one the server announces).
 import { STAFF_HOST, STAFF_PORT, STAFF_SCHEME } from '../lib/config';
 
 /** The one origin whose pages are trusted. */
@@ -38,6 +38,22 @@ export function trustedPageRule(origin: TrustedOrigin) {
     if (path === STAFF_PATH || path.startsWith(`${STAFF_PATH}/`)) return true;
     return storeMode && STORE_MODE_PATHS.includes(path);
   };
+}
+
+/** The trusted-page rule for the origin of an address (`https://host[:port]`); null for one that is not http(s). */
+export function trustedPageRuleFor(origin: string): ReturnType<typeof trustedPageRule> | null {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  return trustedPageRule({
+    scheme: url.protocol === 'https:' ? 'https' : 'http',
+    host: url.hostname,
+    port: effectivePort(url),
+  });
 }
 
 /**

@@ -36,7 +36,8 @@ const origin = readOrigin(process.env.EXPO_PUBLIC_SERVER_ORIGIN, {
   port: '',
 });
 // A development build frames the staff pages from an origin of their own, so that the app's
-// window and storage are out of their reach; a release build has them on the server host.
+// window and storage are out of their reach. Without one named, they are on the server host until
+// the server says where they are (src/administration/staff_pages).
 const staffOrigin = readOrigin(process.env.EXPO_PUBLIC_STAFF_ORIGIN, origin);
 
 /** The backend host: the API and the app's own links use it. */
@@ -53,6 +54,8 @@ export const STAFF_HOST: string = staffOrigin.host;
 export const STAFF_SCHEME: 'https' | 'http' = staffOrigin.scheme;
 export const STAFF_PORT: number = defaultPort(staffOrigin);
 export const STAFF_ORIGIN: string = written(staffOrigin);
+/** False when the build names no staff origin of its own (the app then asks the server). */
+export const STAFF_ORIGIN_NAMED: boolean = staffOrigin !== origin;
 
 /**
  * The server's VAPID public key (base64url, EXPO_PUBLIC_WEB_PUSH_PUBLIC_KEY at export). A browser

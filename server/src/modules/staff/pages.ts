@@ -143,11 +143,17 @@ export async function buildStaffSite(
   return site;
 }
 
-/** On the app's origin the staff addresses lead to the staff origin. */
+/**
+ * On the app's origin the staff addresses lead to the staff origin, and the API says where that
+ * is: a build that names no staff origin of its own frames the pages there.
+ */
 export function staffPageRedirects(app: FastifyInstance, staffOrigin: string): void {
   for (const pagePath of STAFF_PAGE_PATHS) {
     app.get(pagePath, (request, reply) => reply.redirect(new URL(request.url, staffOrigin).href, 302));
   }
+  app.get(`${API_PREFIX}/staff-pages`, (_request, reply) =>
+    reply.header('cache-control', 'public, max-age=60').send({ origin: staffOrigin }),
+  );
 }
 
 const SIMPLE_PAGE_POLICY = [
