@@ -29,6 +29,7 @@ import { ModeGate, readModeAhead } from './store_mode';
 import { UpdatePrompt } from './update_prompt';
 import { rootLinking } from './web_linking';
 import { appStaffPages } from '../administration/staff_pages';
+import { afterFirstFrame } from '../lib/first_frame';
 
 const Stack = createNativeStackNavigator<RootPages>();
 
@@ -164,8 +165,9 @@ export function main(): void {
   // Each icon asks for its font when it mounts; asked now, the font arrives while the app starts,
   // and the first screen's icons need not ask one by one while its first frame waits.
   PelmoraIcons.loadFont().catch(() => undefined);
-  // The business screen needs the staff pages' origin before its first load.
-  void appStaffPages.ask();
+  // The business screen needs the staff pages' origin before its first load; asked once the
+  // greeting is drawn, so that it never competes with what the first screen loads.
+  afterFirstFrame(() => void appStaffPages.ask());
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
   const startUp = startUpOnFirstScreen();
