@@ -1,6 +1,7 @@
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installAddressTexts } from './address_texts';
 import { VALIDATOR_OPTIONS } from './body_schema';
 import type { ServerMode, Services } from './context';
 import { openStore } from './db';
@@ -158,6 +159,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await services.catalogs.start();
 
   installJsonBody(app);
+  installAddressTexts(app);
 
   // Answers and build files go out compressed when the client accepts it (event streams never are).
   // Brotli at a middle quality: the build's script shrinks nearly as much as at the slowest one.
