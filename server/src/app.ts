@@ -5,6 +5,7 @@ import { installAddressTexts } from './address_texts';
 import { VALIDATOR_OPTIONS } from './body_schema';
 import type { ServerMode, Services } from './context';
 import { openStore } from './db';
+import { FRAMEWORK_ANSWERS } from './framework_errors';
 import { installErrorHandling } from './http_errors';
 import { Idempotency } from './idempotency';
 import { installJsonBody } from './json_body';
@@ -113,6 +114,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     trustProxy: opts.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    ...FRAMEWORK_ANSWERS,
     routerOptions: { maxParamLength: 1024 },
     ajv: { customOptions: VALIDATOR_OPTIONS },
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX } from '../../context';
+import { FRAMEWORK_ANSWERS } from '../../framework_errors';
 import { installErrorHandling } from '../../http_errors';
 
 // The business's own web pages, as the app's business screen loads them: the administrators'
@@ -97,7 +98,12 @@ export async function buildStaffSite(
   api: () => FastifyInstance,
   options: StaffPageOptions,
 ): Promise<FastifyInstance> {
-  const site = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const site = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    ...FRAMEWORK_ANSWERS,
+  });
   installErrorHandling(site);
   site.removeAllContentTypeParsers();
   site.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
