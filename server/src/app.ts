@@ -5,6 +5,7 @@ import { installAddressTexts } from './address_texts';
 import { VALIDATOR_OPTIONS } from './body_schema';
 import type { ServerMode, Services } from './context';
 import { openStore } from './db';
+import type { PostgresTimeouts } from './db/postgres_store';
 import { FRAMEWORK_ANSWERS } from './framework_errors';
 import { installErrorHandling } from './http_errors';
 import { Idempotency } from './idempotency';
@@ -46,6 +47,8 @@ export interface BuildOptions {
   databaseUrl?: string | null;
   /** Connections to PostgreSQL this process opens at most. */
   databasePoolSize?: number;
+  /** How long PostgreSQL may take to connect and to answer a statement (default POSTGRES_TIMEOUTS). */
+  databaseTimeouts?: PostgresTimeouts;
   clock?: () => Date;
   /** Insert the demo data that is missing (default true). */
   seed?: boolean;
@@ -123,6 +126,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
     poolSize: opts.databasePoolSize,
+    timeouts: opts.databaseTimeouts,
   });
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
   try {
