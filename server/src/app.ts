@@ -1,9 +1,12 @@
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installAddressTexts } from './address_texts';
 import { VALIDATOR_OPTIONS } from './body_schema';
 import type { ServerMode, Services } from './context';
 import { openStore } from './db';
+import type { PostgresTimeouts } from './db/postgres_store';
+import { FRAMEWORK_ANSWERS } from './framework_errors';
 import { installErrorHandling } from './http_errors';
 import { Idempotency } from './idempotency';
 import { installJsonBody } from './json_body';
@@ -44,6 +47,8 @@ export interface BuildOptions {
   databaseUrl?: string | null;
   /** Connections to PostgreSQL this process opens at most. */
   databasePoolSize?: number;
+  /** How long PostgreSQL may take to connect and to answer a statement (default POSTGRES_TIMEOUTS). */
+  databaseTimeouts?: PostgresTimeouts;
   clock?: () => Date;
   /** Insert the demo data that is missing (default true). */
   seed?: boolean;
@@ -112,6 +117,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     trustProxy: opts.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    ...FRAMEWORK_ANSWERS,
     routerOptions: { maxParamLength: 1024 },
     ajv: { customOptions: VALIDATOR_OPTIONS },
   });
@@ -120,6 +126,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
     poolSize: opts.databasePoolSize,
+    timeouts: opts.databaseTimeouts,
   });
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
   try {
@@ -158,6 +165,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await services.catalogs.start();
 
   installJsonBody(app);
+  installAddressTexts(app);
 
   // Answers and build files go out compressed when the client accepts it (event streams never are).
   // Brotli at a middle quality: the build's script shrinks nearly as much as at the slowest one.

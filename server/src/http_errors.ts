@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreUnavailableError } from './db/store';
 
 /** A refusal with a message the customer reads unchanged (one text, or one per field). */
 export class ApiError extends Error {
@@ -24,7 +25,11 @@ export const MESSAGES = {
   notObject: 'Datele trimise trebuie să fie un obiect JSON.',
   badRequest: 'Cererea nu este validă.',
   serverError: 'A apărut o eroare pe server. Reîncearcă peste câteva momente.',
+  unavailable: 'Serverul nu poate răspunde acum. Reîncearcă peste câteva secunde.',
 } as const;
+
+/** When a client may try again after the database did not answer (seconds). */
+const RETRY_AFTER_S = 5;
 
 interface RoutePattern {
   regex: RegExp;
@@ -75,6 +80,13 @@ export function installErrorHandling(
     if (error instanceof ApiError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       return reply.code(error.statusCode).send({ message: error.messages });
+    }
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error.cause }, 'the database did not answer');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send({ message: MESSAGES.unavailable });
     }
     const code = error.code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ message: MESSAGES.tooLarge });

@@ -32,18 +32,21 @@ function nestingDepth(text: string, limit: number): number {
   return deepest;
 }
 
-/** Whether every text and key in a parsed value is well-formed UTF-16 (no lone surrogate). */
-function wellFormed(value: unknown): boolean {
+/** Whether a text can be stored as it is: well-formed UTF-16 (no lone surrogate), and no NUL. */
+export const isStorableText = (text: string): boolean => text.isWellFormed() && !text.includes('\0');
+
+/** Whether every text and key in a parsed value can be stored as it is. */
+function storable(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const item = pending.pop();
     if (typeof item === 'string') {
-      if (!item.isWellFormed()) return false;
+      if (!isStorableText(item)) return false;
     } else if (Array.isArray(item)) {
       pending.push(...item);
     } else if (item !== null && typeof item === 'object') {
       for (const [key, member] of Object.entries(item)) {
-        if (!key.isWellFormed()) return false;
+        if (!isStorableText(key)) return false;
         pending.push(member);
       }
     }
@@ -71,8 +74,9 @@ export function installJsonBody(app: FastifyInstance): void {
       return done(new ApiError(400, TOO_DEEP_MESSAGE), undefined);
     void parse(request, text, (error, value) => {
       if (error) return done(error, undefined);
-      // The decoded text itself is well-formed: a lone surrogate can only come from a \u escape.
-      if (text.includes('\\u') && !wellFormed(value))
+      // The decoded text itself is well-formed, and JSON has no raw NUL: either can only come
+      // from a \u escape.
+      if (text.includes('\\u') && !storable(value))
         return done(new ApiError(400, BAD_TEXT_MESSAGE), undefined);
       return done(null, value);
     });

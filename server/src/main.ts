@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { isPostgresUrl } from './db';
+import { POSTGRES_TIMEOUTS } from './db/postgres_store';
 import { demoAccounts } from './demo_accounts';
 import type { ServerMode } from './context';
 import type { Transports } from './modules/delivery/outbox';
@@ -92,6 +93,13 @@ function buildTransports(settings: DeliverySettings, allowedHosts: readonly stri
   };
 }
 
+function millisecondsSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name] === undefined ? fallback : Number(env[name]);
+  if (!(Number.isInteger(value) && value >= 100 && value <= 600_000))
+    throw new Error(`${name} is a whole number of milliseconds, from 100 to 600000.`);
+  return value;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env.PORT ?? 8080);
@@ -107,6 +115,10 @@ async function main(): Promise<void> {
   if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)) {
     throw new Error('DATABASE_POOL_SIZE is a whole number of connections, from 1 to 1000.');
   }
+  const databaseTimeouts = {
+    connectMs: millisecondsSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', POSTGRES_TIMEOUTS.connectMs),
+    statementMs: millisecondsSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', POSTGRES_TIMEOUTS.statementMs),
+  };
   const webRoot = path.resolve(env.WEB_ROOT ?? 'dist');
   const mode = serverMode(env);
   const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -136,6 +148,7 @@ async function main(): Promise<void> {
     dataDir,
     databaseUrl,
     databasePoolSize: poolSize,
+    databaseTimeouts,
     webRoot,
     logger: true,
     mode,

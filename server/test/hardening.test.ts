@@ -116,14 +116,16 @@ describe('names and messages staff read', () => {
       key: `f-${Math.random()}`,
     });
 
+  const NAME = 'Numele conține caractere nepermise.';
   test.each([
-    ['NUL', `Ana${NUL}Pop`],
-    ['a right-to-left override', `Ana ${OVERRIDE}poP`],
-    ['a direction isolate', `Ana ${ISOLATE}Pop`],
-    ['a line break', 'Ana\nPop'],
-  ])('a name with %s is refused at registration and in feedback', async (_, name) => {
-    expect((await register(name)).body).toEqual({ message: 'Numele conține caractere nepermise.' });
-    expect((await feedback({ name })).body).toEqual({ message: 'Numele conține caractere nepermise.' });
+    // No body with a NUL in it is stored anywhere (text_characters.test.ts).
+    ['NUL', `Ana${NUL}Pop`, BAD_TEXT_MESSAGE],
+    ['a right-to-left override', `Ana ${OVERRIDE}poP`, NAME],
+    ['a direction isolate', `Ana ${ISOLATE}Pop`, NAME],
+    ['a line break', 'Ana\nPop', NAME],
+  ])('a name with %s is refused at registration and in feedback', async (_, name, message) => {
+    expect((await register(name)).body).toEqual({ message });
+    expect((await feedback({ name })).body).toEqual({ message });
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { openPostgresStore } from './postgres_store';
+import { openPostgresStore, type PostgresTimeouts } from './postgres_store';
 import { openSqliteStore } from './sqlite_store';
 import type { Db } from './store';
 
@@ -12,11 +12,13 @@ export interface StoreOptions {
   databaseUrl?: string | null;
   /** Connections the PostgreSQL pool opens at most. */
   poolSize?: number;
+  /** How long PostgreSQL may take to connect and to answer a statement. */
+  timeouts?: PostgresTimeouts;
 }
 
 /** The store the settings name: PostgreSQL for a postgres:// address, else the SQLite file in `dataDir`. */
 export async function openStore(options: StoreOptions): Promise<Db> {
   if (isPostgresUrl(options.databaseUrl))
-    return openPostgresStore(options.databaseUrl, options.poolSize ?? 10);
+    return openPostgresStore(options.databaseUrl, options.poolSize ?? 10, options.timeouts);
   return openSqliteStore(options.dataDir);
 }

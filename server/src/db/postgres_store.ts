@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { MIGRATIONS, postgresText } from './migrations';
-import type { Db, Param, Queryable, Row } from './store';
+import { StoreUnavailableError, type Db, type Param, type Queryable, type Row } from './store';
 import { MAX_CACHED_STATEMENTS, addListener, type Listener } from './store_common';
 
 /** The "$1, $2…" form PostgreSQL expects of a statement written with "?" (not inside quotes or comments). */
@@ -39,9 +39,52 @@ const typeParsers = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+export interface PostgresTimeouts {
+  /** How long opening a connection, or waiting for a free one of the pool, may take (ms). */
+  connectMs: number;
+  /**
+   * How long PostgreSQL runs one statement before it cancels it (ms). The driver waits a second
+   * longer for any answer, then gives the connection up: the server may not be answering at all.
+   */
+  statementMs: number;
+}
+
+export const POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 5000, statementMs: 10_000 };
+
+const ANSWER_MARGIN_MS = 1000;
+
+// Statement timeouts (57014), a server going away or refusing connections (57P0x, class 08), and
+// the driver's own timeouts and broken connections.
+const UNAVAILABLE_CODES = new Set([
+  '57014',
+  '57P01',
+  '57P02',
+  '57P03',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+]);
+const UNAVAILABLE_MESSAGES =
+  /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated)/;
+
+function isUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  return UNAVAILABLE_MESSAGES.test(error.message);
+}
+
+const unavailable = (error: unknown): Error =>
+  isUnavailable(error) ? new StoreUnavailableError(error) : (error as Error);
+
 /** Opens the pool and brings the schema up to date (once, for processes that start together). */
-export function openPostgresStore(url: string, poolSize: number): Promise<Db> {
-  return PostgresDb.open(url, poolSize);
+export function openPostgresStore(
+  url: string,
+  poolSize: number,
+  timeouts: PostgresTimeouts = POSTGRES_TIMEOUTS,
+): Promise<Db> {
+  return PostgresDb.open(url, poolSize, timeouts);
 }
 
 /** Every process of one database takes this lock while it migrates. */
@@ -57,21 +100,35 @@ class PostgresDb implements Db {
   private closed = false;
   private readonly direct: Queryable;
 
+  private heartbeat: NodeJS.Timeout | null = null;
+
   private constructor(
     private readonly pool: pg.Pool,
     private readonly config: pg.ClientConfig,
+    private readonly timeouts: PostgresTimeouts,
   ) {
     this.direct = this.on(pool);
   }
 
-  static async open(url: string, poolSize: number): Promise<PostgresDb> {
-    const config: pg.ClientConfig = { connectionString: url, types: typeParsers };
+  static async open(url: string, poolSize: number, timeouts: PostgresTimeouts): Promise<PostgresDb> {
+    const base: pg.ClientConfig = {
+      connectionString: url,
+      types: typeParsers,
+      connectionTimeoutMillis: timeouts.connectMs,
+      keepAlive: true,
+    };
+    const config: pg.ClientConfig = {
+      ...base,
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.statementMs + ANSWER_MARGIN_MS,
+    };
     const pool = new pg.Pool({ ...config, max: poolSize });
     // A connection that breaks while idle is dropped by the pool; the next query opens another.
     pool.on('error', () => undefined);
-    const db = new PostgresDb(pool, config);
+    const db = new PostgresDb(pool, config, timeouts);
     try {
-      await db.migrate();
+      // Migrating may wait for another process's migration, and may take long itself.
+      await db.migrate(new pg.Client(base));
     } catch (error) {
       await pool.end();
       throw error;
@@ -79,8 +136,8 @@ class PostgresDb implements Db {
     return db;
   }
 
-  private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
+  private async migrate(client: pg.Client): Promise<void> {
+    await client.connect();
     try {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -97,7 +154,7 @@ class PostgresDb implements Db {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      await client.end();
     }
   }
 
@@ -112,13 +169,15 @@ class PostgresDb implements Db {
   }
 
   private on(client: pg.Pool | pg.PoolClient): Queryable {
+    const query = (sql: string, params: readonly Param[]) =>
+      client.query(this.prepared(sql, params)).catch((error: unknown) => {
+        throw unavailable(error);
+      });
     return {
       get: async <T>(sql: string, params: readonly Param[] = []) =>
-        (await client.query(this.prepared(sql, params))).rows[0] as T | undefined,
-      all: async <T>(sql: string, params: readonly Param[] = []) =>
-        (await client.query(this.prepared(sql, params))).rows as T[],
-      run: async (sql: string, params: readonly Param[] = []) =>
-        (await client.query(this.prepared(sql, params))).rowCount ?? 0,
+        (await query(sql, params)).rows[0] as T | undefined,
+      all: async <T>(sql: string, params: readonly Param[] = []) => (await query(sql, params)).rows as T[],
+      run: async (sql: string, params: readonly Param[] = []) => (await query(sql, params)).rowCount ?? 0,
     };
   }
 
@@ -142,17 +201,27 @@ class PostgresDb implements Db {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw unavailable(error);
+    });
+    const control = (text: string) =>
+      client.query(text).catch((error: unknown) => {
+        throw unavailable(error);
+      });
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      await control('BEGIN');
       const result = await work(this.on(client));
-      await client.query('COMMIT');
+      await control('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch((rollback: Error) => {
-        broken = rollback;
-      });
+      // A connection that stopped answering is given up, not asked to roll back: PostgreSQL
+      // rolls back what it had once the connection is gone.
+      if (error instanceof StoreUnavailableError) broken = error;
+      else
+        await client.query('ROLLBACK').catch((rollback: Error) => {
+          broken = rollback;
+        });
       throw error;
     } finally {
       client.release(broken);
@@ -165,25 +234,37 @@ class PostgresDb implements Db {
     await client.query(`LISTEN "${channel.replace(/"/g, '')}"`);
   }
 
-  /** One connection outside the pool receives the notifications; it is reopened when it breaks. */
+  /**
+   * One connection outside the pool receives the notifications; it is reopened when it breaks, or
+   * when it stops answering (a server that hangs, or a connection lost without a word).
+   */
   private openListenClient(): Promise<pg.Client> {
     this.listenClientOpening ??= (async () => {
       const client = new pg.Client(this.config);
       client.on('notification', (message) => {
         this.listeners.get(message.channel)?.forEach((listener) => listener(message.payload ?? ''));
       });
-      client.on('error', () => {
-        if (this.listenClient !== client) return;
-        this.listenClient = null;
-        this.listenClientOpening = null;
-        client.end().catch(() => undefined);
-        if (!this.closed) setTimeout(() => this.relisten(), 500).unref();
-      });
+      client.on('error', () => this.dropListenClient(client));
       await client.connect();
       this.listenClient = client;
+      this.heartbeat ??= setInterval(() => {
+        const current = this.listenClient;
+        current?.query('SELECT 1').catch(() => this.dropListenClient(current));
+      }, this.timeouts.statementMs);
+      this.heartbeat.unref();
       return client;
     })();
+    // A connection that could not open is not kept for the next caller.
+    this.listenClientOpening.catch(() => (this.listenClientOpening = null));
     return this.listenClientOpening;
+  }
+
+  private dropListenClient(client: pg.Client): void {
+    if (this.listenClient !== client) return;
+    this.listenClient = null;
+    this.listenClientOpening = null;
+    client.end().catch(() => undefined);
+    if (!this.closed) setTimeout(() => this.relisten(), 500).unref();
   }
 
   private relisten(): void {
@@ -194,8 +275,9 @@ class PostgresDb implements Db {
           await client.query(`LISTEN "${channel.replace(/"/g, '')}"`);
       })
       .catch(() => {
-        this.listenClientOpening = null;
-        if (!this.closed) setTimeout(() => this.relisten(), 1000).unref();
+        const client = this.listenClient;
+        if (client) this.dropListenClient(client);
+        else if (!this.closed) setTimeout(() => this.relisten(), 1000).unref();
       });
   }
 
@@ -206,6 +288,7 @@ class PostgresDb implements Db {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
     this.listeners.clear();
     const client = this.listenClientOpening ? await this.listenClientOpening.catch(() => null) : null;
     await client?.end().catch(() => undefined);

@@ -19,7 +19,7 @@ export const SQLITE_SYNCHRONOUS = 'NORMAL';
 /** The log is started over once it is this long and fully copied into the database (pages). */
 const RESTART_LOG_AFTER_PAGES = 4000;
 /** The log file is cut back to this size whenever it starts over (bytes). */
-const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
+export const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
 export interface SqliteOptions {
   /** How the log file is flushed to the disk (tests hold flushes back or fail them). */

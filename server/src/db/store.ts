@@ -46,3 +46,10 @@ export const isUniqueViolation = (error: unknown): boolean => {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 };
+
+/** The database did not answer in time, or could not be reached: the request may be tried again soon. */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super('the database did not answer', { cause });
+  }
+}

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX } from '../../context';
+import { FRAMEWORK_ANSWERS } from '../../framework_errors';
 import { installErrorHandling } from '../../http_errors';
 import { clearSessionCookie, readCookie, sessionCookie, setSessionCookie } from './staff_session';
 
@@ -99,7 +100,12 @@ export async function buildStaffSite(
   api: () => FastifyInstance,
   options: StaffPageOptions,
 ): Promise<FastifyInstance> {
-  const site = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const site = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    ...FRAMEWORK_ANSWERS,
+  });
   installErrorHandling(site);
   site.removeAllContentTypeParsers();
   site.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));

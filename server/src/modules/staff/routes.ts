@@ -11,6 +11,7 @@ import { customerDeviceTokens, offerDeviceTokens, registeredDeviceToken } from '
 import { findOrder, moveOrder, orderTotals, staffOrders } from '../orders/queries';
 import { FINAL_STATUSES, money, orderRecord } from '../orders/records';
 import { promotionRecords, type PromotionRow } from '../promotions/records';
+import { isCleanLine, isCleanText } from '../../text_rules';
 
 const STAFF = ['STAFF'];
 const STAFF_OR_LOCATION = ['STAFF', 'LOCATION'];
@@ -184,7 +185,9 @@ export function staffRoutes(app: FastifyInstance, services: Services): void {
     }
     if (title.length < 2 || title.length > 120)
       problems.push('Titlul ofertei trebuie să aibă între 2 și 120 de caractere.');
+    else if (!isCleanLine(title)) problems.push('Titlul ofertei conține caractere nepermise.');
     if (description.length < 1 || description.length > 2000) problems.push('Descrierea ofertei lipsește.');
+    else if (!isCleanText(description)) problems.push('Descrierea ofertei conține caractere nepermise.');
     const percent = body.discountPercent;
     if (
       percent !== undefined &&
