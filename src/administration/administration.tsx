@@ -96,7 +96,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
           <BusinessWebView
             ref={state.attach}
             source={state.source}
-            onMessage={(text) => void state.bridge(text)}
+            onMessage={(text, sender) => void state.bridge(text, sender)}
             onNavigationRequest={state.allowNavigation}
             onLoadEnd={state.pageFinished}
             onMainFrameError={state.mainFrameFailed}

@@ -8,7 +8,7 @@ import type { Overlays } from '../ui/overlays';
 import { StateObject } from '../lib/state_object';
 import { AdminClosingPush, type AdminClosingAction } from '../notifications/admin_closing_push';
 import type { BusinessWebViewHandle, Unsubscribe } from '../platform/types';
-import { isTrustedBusinessPage } from './business_navigation';
+import { isTrustedBusinessPage, isTrustedBusinessSender } from './business_navigation';
 import type { AppLifecycle } from '../lib/lifecycle';
 
 export type AdministrationSection = 'overview' | 'reports';
@@ -134,6 +134,15 @@ export class AdministrationScreenState extends StateObject {
     return isTrustedBusinessPage(address, this.storeMode);
   }
 
+  /**
+   * Whether a message may reach the phone: its sender, as the web view reports it, is of the
+   * trusted origin, and the main frame holds a trusted page.
+   */
+  private async fromTrustedPage(sender: string | null): Promise<boolean> {
+    if (!isTrustedBusinessSender(sender, this.storeMode)) return false;
+    return this.trusted(await this.readAddress());
+  }
+
   /** A navigation goes ahead only to a trusted page; every other one is dropped silently. */
   readonly allowNavigation = (address: string): boolean => this.trusted(address);
 
@@ -210,13 +219,13 @@ export class AdministrationScreenState extends StateObject {
     await this.dispatch(REFRESH_EVENT_SCRIPT);
   }
 
-  /** Serves one message a page posted on the bridge. */
-  readonly bridge = async (message: string): Promise<void> => {
+  /** Serves one message a page posted on the bridge; `sender` is who the web view says sent it. */
+  readonly bridge = async (message: string, sender: string | null): Promise<void> => {
     if (this.storeMode || this.busy || message.length > BRIDGE_MESSAGE_LIMIT) return;
     this.busy = true;
     let reply: BridgeReply | undefined;
     try {
-      if (!this.trusted(await this.readAddress())) return;
+      if (!(await this.fromTrustedPage(sender))) return;
       reply = await this.serve(message);
     } finally {
       this.busy = false;
@@ -249,7 +258,8 @@ export class AdministrationScreenState extends StateObject {
   }
 
   /** A page asks for a file: the chosen photo, or nothing. */
-  readonly choosePhoto = async (): Promise<string[]> => {
+  readonly choosePhoto = async (sender: string | null): Promise<string[]> => {
+    if (!(await this.fromTrustedPage(sender)) || !this.shown) return [];
     try {
       const chosen = await this.pickPhoto();
       return typeof chosen === 'string' ? [chosen] : [];

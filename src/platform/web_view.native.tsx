@@ -2,8 +2,10 @@
 // decided by the screen and checked again once it has happened, because the library does not
 // offer Android's first load for a decision and lets a navigation through when the JavaScript
 // thread answers late. The page's address is taken from the main frame's own navigation events,
-// never from a message, which on Android names only the sending frame's origin. The page's file
-// inputs ask the screen for a file (the library's own chooser is never offered).
+// never from a message, which on Android names only the sending frame's origin. Every frame of a
+// page can post messages, so each one is passed on with the sender the library reports for it, and
+// only when that sender is of the main frame's trusted page's origin. The page's file inputs ask
+// the screen for a file (the library's own chooser is never offered), through the same check.
 import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -70,6 +72,15 @@ async function readChosenFile(address: string): Promise<ChosenFile> {
   return { name, type, base64: await base64Of(blob) };
 }
 
+function originOf(address: string | null | undefined): string | null {
+  try {
+    const url = new URL(address ?? '');
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Where a page that slipped through is replaced when no trusted page was shown before. */
 const BLANK = 'about:blank';
 // Every address reaches the screen's decision: the library hands addresses outside this list to
@@ -134,11 +145,19 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
       return false;
     };
 
+    /** Whether a message's sender is of the origin of the trusted page the main frame holds. */
+    const fromShownPage = (sender: string | null): boolean => {
+      const page = address.current;
+      return (
+        page !== null && page !== BLANK && originOf(sender) !== null && originOf(sender) === originOf(page)
+      );
+    };
+
     /** A page's file input asked: the screen chooses, the page gets the file or nothing. */
-    const giveFile = async () => {
+    const giveFile = async (sender: string) => {
       let chosen: ChosenFile | null = null;
       try {
-        const [address] = (await props.onFileRequest?.()) ?? [];
+        const [address] = (await props.onFileRequest?.(sender)) ?? [];
         if (address) chosen = await readChosenFile(address);
       } catch {
         // A file that cannot be read is not given; the screen has shown what it could.
@@ -160,7 +179,7 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         originWhitelist={EVERY_ORIGIN}
         javaScriptEnabled
         domStorageEnabled
-        allowFileAccess
+        allowFileAccess={false}
         // New windows open in this view and so reach the decision; otherwise the system opens them.
         setSupportMultipleWindows={false}
         injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
@@ -180,8 +199,10 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
           props.onMainFrameError(event.nativeEvent.url);
         }}
         onMessage={(event) => {
-          if (event.nativeEvent.data === FILE_REQUEST) void giveFile();
-          else props.onMessage(event.nativeEvent.data);
+          const { data, url: sender } = event.nativeEvent;
+          if (!fromShownPage(sender)) return;
+          if (data === FILE_REQUEST) void giveFile(sender);
+          else props.onMessage(data, sender);
         }}
       />
     );

@@ -213,7 +213,9 @@ class FrameWebView implements BusinessWebViewHandle {
       if (this.isTrustedDocument(event.origin, message.documentId)) this.distrust();
     } else if (message.pelmora === 'bridge' && typeof message.text === 'string') {
       // Whether the page may use the bridge is the screen's decision, on the page's address.
-      if (this.isTrustedDocument(event.origin, message.documentId)) this.callbacks().onMessage(message.text);
+      if (this.isTrustedDocument(event.origin, message.documentId)) {
+        this.callbacks().onMessage(message.text, event.origin);
+      }
     }
   };
 

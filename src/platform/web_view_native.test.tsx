@@ -3,23 +3,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { BusinessWebViewHandle } from './types';
 import { BRIDGE_SHIM, BusinessWebView, PAGE_SCRIPT } from './web_view.native';
 import { FILE_REQUEST } from './web_view_page_script';
+import { phoneWebViews } from '../../test/phone_web_view';
 
-// The shared web view double, keeping each mounted view's handle so that scripts run in the page
-// can be read.
-const mockHandles: { injectJavaScript: jest.Mock }[] = [];
-jest.mock('react-native-webview', () => {
-  const React = require('react') as typeof import('react');
-  const { View } = require('react-native') as typeof import('react-native');
-  const WebView = React.forwardRef<unknown, Record<string, unknown>>(function WebView(props, ref) {
-    React.useImperativeHandle(ref, () => {
-      const handle = { injectJavaScript: jest.fn(), reload: jest.fn(), stopLoading: jest.fn() };
-      mockHandles.push(handle);
-      return handle;
-    }, []);
-    return React.createElement(View, { testID: 'web-view', ...props });
-  });
-  return { __esModule: true, default: WebView, WebView };
-});
+// The web view as the library's Android code behaves.
+jest.mock('react-native-webview', () => require('../../test/phone_web_view'));
 
 // The phone's own file reading, scripted: React Native's fetch of a file address gives a blob, and
 // its FileReader gives the blob as a data address. Each known address holds a type and bytes.
@@ -91,7 +78,7 @@ test('every address reaches the decision and the page gets the bridge before its
     source: { uri: TRUSTED },
     originWhitelist: ['*'],
     javaScriptEnabled: true,
-    allowFileAccess: true,
+    allowFileAccess: false,
     setSupportMultipleWindows: false,
     injectedJavaScriptBeforeContentLoaded: PAGE_SCRIPT,
   });
@@ -111,8 +98,8 @@ test('the address comes from the main frame, messages and failures go to the scr
   fire('onLoadEnd', { url: TRUSTED });
   await expect(ref.current?.currentAddress()).resolves.toBe(TRUSTED);
   expect(props.onLoadEnd).toHaveBeenCalledTimes(1);
-  fire('onMessage', { data: '{"id":"a","action":"status"}', url: 'https://elsewhere.example' });
-  expect(props.onMessage).toHaveBeenCalledWith('{"id":"a","action":"status"}');
+  fire('onMessage', { data: '{"id":"a","action":"status"}', url: 'https://pelmora.example' });
+  expect(props.onMessage).toHaveBeenCalledWith('{"id":"a","action":"status"}', 'https://pelmora.example');
   fire('onError', { url: TRUSTED, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
   expect(props.onMainFrameError).toHaveBeenCalledTimes(1);
 });
@@ -144,7 +131,7 @@ test('load shows the address, again when it is the same', () => {
 });
 
 describe("a page's file input", () => {
-  const lastScript = () => mockHandles.at(-1)!.injectJavaScript.mock.calls.at(-1)?.[0] as string | undefined;
+  const lastScript = () => phoneWebViews.at(-1)!.injected.at(-1);
 
   it.each<[string, () => Promise<string[]>, string]>([
     [
@@ -163,12 +150,37 @@ describe("a page's file input", () => {
   ])('asks the screen and hands the page %s', async (_case, choose, delivered) => {
     const onFileRequest = jest.fn(choose);
     const { props, fire } = renderWebView(onFileRequest);
-    fire('onMessage', { data: FILE_REQUEST });
+    fire('onLoadStart', { url: TRUSTED });
+    fire('onMessage', { data: FILE_REQUEST, url: 'https://pelmora.example' });
     await act(async () => undefined);
-    expect(onFileRequest).toHaveBeenCalledTimes(1);
+    expect(onFileRequest).toHaveBeenCalledWith('https://pelmora.example');
     expect(props.onMessage).not.toHaveBeenCalled();
     expect(lastScript()).toBe(
       `window.__pelmoraReceiveFile && window.__pelmoraReceiveFile${delivered};\ntrue;`,
     );
   });
+});
+
+test("messages are passed on only from frames of the shown trusted page's origin, file requests too", async () => {
+  const onFileRequest = jest.fn(async () => [] as string[]);
+  const { props } = renderWebView(onFileRequest);
+  const webView = phoneWebViews.at(-1)!;
+  act(() => {
+    webView.load(TRUSTED);
+  });
+  const posts = (frame: { run(script: string): void }) =>
+    frame.run(
+      `window.ReactNativeWebView.postMessage(${JSON.stringify(FILE_REQUEST)});` +
+        `window.ReactNativeWebView.postMessage('{"id":"a","action":"status"}');`,
+    );
+  posts(webView.frame('https://elsewhere.example/ad.html'));
+  posts(webView.frame('http://pelmora.example/customer-test/staff'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  expect(props.onMessage).not.toHaveBeenCalled();
+  expect(onFileRequest).not.toHaveBeenCalled();
+
+  posts(webView.frame('https://pelmora.example/customer-test/staff/frame'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  expect(props.onMessage).toHaveBeenCalledWith('{"id":"a","action":"status"}', 'https://pelmora.example');
+  expect(onFileRequest).toHaveBeenCalledWith('https://pelmora.example');
 });
