@@ -8,7 +8,7 @@ import { IconAction } from '../ui/icon_action';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { BusinessWebView } from '../platform/web_view';
-import { AdministrationScreenState } from './administration_state';
+import { AdministrationScreenState, BRIDGE_UNAVAILABLE_MESSAGE } from './administration_state';
 import { appStateLifecycle } from '../platform/app_state_lifecycle';
 
 export interface AdministrationScreenProps {
@@ -92,6 +92,13 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
           <View style={adminStyles.retry}>
             <TextButton onPress={() => state.retry()}>Reîncearcă încărcarea panoului</TextButton>
           </View>
+        ) : state.bridgeFailed ? (
+          <View style={adminStyles.retry}>
+            <Text accessibilityRole="alert" style={adminStyles.notice}>
+              {BRIDGE_UNAVAILABLE_MESSAGE}
+            </Text>
+            <TextButton onPress={() => state.retryBridge()}>Reîncearcă</TextButton>
+          </View>
         ) : (
           <BusinessWebView
             ref={state.attach}
@@ -101,6 +108,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
             onLoadEnd={state.pageFinished}
             onMainFrameError={state.mainFrameFailed}
             onFileRequest={state.choosePhoto}
+            onBridgeUnavailable={state.bridgeUnavailable}
           />
         )}
       </View>
@@ -115,4 +123,5 @@ const adminStyles = StyleSheet.create({
   intro: { margin: 12, color: colors.text },
   content: { flex: 1, backgroundColor: colors.black },
   retry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { margin: 16, color: colors.text, textAlign: 'center' },
 });

@@ -26,6 +26,8 @@ const ACTIONS: readonly string[] = ['status', 'enable', 'commit', 'disable'];
 export const BRIDGE_FAILURE_MESSAGE =
   'Permite notificările PELMORA în setările Android și reîncearcă activarea.';
 export const PHOTO_FAILURE_MESSAGE = 'Fotografia nu a putut fi încărcată.';
+export const BRIDGE_UNAVAILABLE_MESSAGE =
+  'Legătura cu paginile personalului nu a putut fi stabilită. Încearcă din nou.';
 
 /** The page event that asks a staff page to refresh its notification status. */
 export const REFRESH_EVENT_SCRIPT = 'window.dispatchEvent(new Event("pelmora-closing-refresh"));';
@@ -86,6 +88,8 @@ export class AdministrationScreenState extends StateObject {
   controller: BusinessWebViewHandle | null = null;
   loading = true;
   failed = false;
+  /** The page loaded, but the bridge to it could not be set up. */
+  bridgeFailed = false;
   busy = false;
   closingChanges: Unsubscribe | null = null;
 
@@ -160,11 +164,30 @@ export class AdministrationScreenState extends StateObject {
     this.rebuild();
   };
 
+  /** The web view could not set up the bridge to its page: the screen says so and offers a retry. */
+  readonly bridgeUnavailable = (): void => {
+    if (!this.shown) return;
+    void this.readAddress().then((address) => {
+      if (!this.shown || this.failed || this.bridgeFailed) return;
+      // The retry comes back on this page.
+      if (this.trusted(address)) this.source = address!;
+      this.bridgeFailed = true;
+      this.rebuild();
+    });
+  };
+
+  /** "Reîncearcă" after the bridge could not be set up: the web view again, on the same page. */
+  retryBridge(): void {
+    this.bridgeFailed = false;
+    this.rebuild();
+  }
+
   /** "Reîncarcă": the current page again. */
   reloadPage(): void {
-    if (this.failed) {
+    if (this.failed || this.bridgeFailed) {
       // The web view comes back on the page that failed.
       this.failed = false;
+      this.bridgeFailed = false;
       this.rebuild();
       return;
     }
@@ -187,8 +210,9 @@ export class AdministrationScreenState extends StateObject {
 
   private open(address: string): void {
     this.source = address;
-    if (this.failed || !this.controller) {
+    if (this.failed || this.bridgeFailed || !this.controller) {
       this.failed = false;
+      this.bridgeFailed = false;
       this.rebuild();
       return;
     }

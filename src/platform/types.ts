@@ -87,6 +87,8 @@ export interface BusinessWebViewProps {
   onLoadEnd(): void;
   /** The page of the main frame could not be loaded; `address` is the one asked for, when known. */
   onMainFrameError(address?: string | null): void;
+  /** The page of the main frame never confirmed the bridge, even after it was installed again. */
+  onBridgeUnavailable?(): void;
   /** A page (`sender`, as for a message) asks for a file: the chosen files' addresses, maybe none. */
   onFileRequest?(sender: string | null): Promise<string[]>;
 }

@@ -6,7 +6,7 @@
 // page can post messages, so each one is passed on with the sender the library reports for it, and
 // only when that sender is of the main frame's trusted page's origin. The page's file inputs ask
 // the screen for a file (the library's own chooser is never offered), through the same check.
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -18,17 +18,20 @@ import type {
 import { colors } from '../ui/design';
 import type { BusinessWebViewHandle, BusinessWebViewProps } from './types';
 import {
-  BRIDGE_SHIM,
+  bridgeAnswer,
+  bridgeCheckScript,
   type ChosenFile,
-  FILE_CHOOSER_SHIM,
   FILE_REQUEST,
   fileDeliveryScript,
+  PAGE_SCRIPT,
 } from './web_view_page_script';
 
-export { BRIDGE_SHIM } from './web_view_page_script';
+export { BRIDGE_SHIM, PAGE_SCRIPT } from './web_view_page_script';
 
-/** Installed before the page's own scripts run. */
-export const PAGE_SCRIPT = `${BRIDGE_SHIM}\n${FILE_CHOOSER_SHIM}`;
+/** How long the page has to answer one check of the bridge. */
+export const BRIDGE_WAIT_MS = 1500;
+/** How many checks a loaded page gets before the bridge counts as unavailable. */
+export const BRIDGE_ATTEMPTS = 3;
 
 const IMAGE_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -87,6 +90,8 @@ const BLANK = 'about:blank';
 // other apps, and it matches the entries as prefixes.
 const EVERY_ORIGIN = ['*'];
 
+let checks = 0;
+
 interface Page {
   uri: string;
   /** Changed to load the same address again. */
@@ -100,6 +105,43 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
     const address = useRef<string | null>(null);
     const lastTrusted = useRef<string | null>(null);
     const canGoBack = useRef(false);
+    /** The check of the bridge the page of the main frame must answer; null when none is due. */
+    const bridgeCheck = useRef<string | null>(null);
+    const bridgeAttempts = useRef(0);
+    const bridgeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+    const latest = useRef(props);
+    latest.current = props;
+
+    const stopChecking = () => {
+      if (bridgeTimer.current !== null) clearTimeout(bridgeTimer.current);
+      bridgeTimer.current = null;
+      bridgeCheck.current = null;
+    };
+    useEffect(() => stopChecking, []);
+
+    /**
+     * Installs the page script in the document the main frame holds now, if needed, and asks it to
+     * answer; again while it does not, a bounded number of times. The answer names the check, so
+     * that a document left behind cannot answer for the one that replaced it.
+     */
+    const checkBridge = () => {
+      stopChecking();
+      if (bridgeAttempts.current >= BRIDGE_ATTEMPTS) {
+        latest.current.onBridgeUnavailable?.();
+        return;
+      }
+      bridgeAttempts.current += 1;
+      checks += 1;
+      const nonce = `${checks}-${Date.now().toString(36)}`;
+      bridgeCheck.current = nonce;
+      view.current?.injectJavaScript(bridgeCheckScript(nonce));
+      bridgeTimer.current = setTimeout(checkBridge, BRIDGE_WAIT_MS);
+    };
+
+    const pageStarted = () => {
+      stopChecking();
+      bridgeAttempts.current = 0;
+    };
 
     const show = (uri: string) => {
       canGoBack.current = false;
@@ -183,15 +225,21 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         // New windows open in this view and so reach the decision; otherwise the system opens them.
         setSupportMultipleWindows={false}
         injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
+        injectedJavaScript={PAGE_SCRIPT}
         onShouldStartLoadWithRequest={decide}
-        onLoadStart={(event: WebViewNavigationEvent) => void pageAt(event.nativeEvent.url, false)}
+        onLoadStart={(event: WebViewNavigationEvent) => {
+          pageStarted();
+          pageAt(event.nativeEvent.url, false);
+        }}
         onNavigationStateChange={(state: WebViewNavigation) => {
           canGoBack.current = state.canGoBack === true;
         }}
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
           canGoBack.current = event.nativeEvent.canGoBack === true;
           const failed = 'code' in event.nativeEvent;
-          if (pageAt(event.nativeEvent.url, !failed) && !failed) props.onLoadEnd();
+          if (!pageAt(event.nativeEvent.url, !failed) || failed) return;
+          if (event.nativeEvent.url !== BLANK) checkBridge();
+          props.onLoadEnd();
         }}
         // The library reports here only failures of the main frame's page.
         onError={(event: WebViewErrorEvent) => {
@@ -201,7 +249,8 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         onMessage={(event) => {
           const { data, url: sender } = event.nativeEvent;
           if (!fromShownPage(sender)) return;
-          if (data === FILE_REQUEST) void giveFile(sender);
+          if (bridgeCheck.current !== null && data === bridgeAnswer(bridgeCheck.current)) stopChecking();
+          else if (data === FILE_REQUEST) void giveFile(sender);
           else props.onMessage(data, sender);
         }}
       />

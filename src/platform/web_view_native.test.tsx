@@ -1,9 +1,15 @@
 import { createRef } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import type { BusinessWebViewHandle } from './types';
-import { BRIDGE_SHIM, BusinessWebView, PAGE_SCRIPT } from './web_view.native';
+import {
+  BRIDGE_ATTEMPTS,
+  BRIDGE_SHIM,
+  BRIDGE_WAIT_MS,
+  BusinessWebView,
+  PAGE_SCRIPT,
+} from './web_view.native';
 import { FILE_REQUEST } from './web_view_page_script';
-import { phoneWebViews } from '../../test/phone_web_view';
+import { type LoadOptions, phoneWebViews } from '../../test/phone_web_view';
 
 // The web view as the library's Android code behaves.
 jest.mock('react-native-webview', () => require('../../test/phone_web_view'));
@@ -54,6 +60,7 @@ function renderWebView(onFileRequest?: () => Promise<string[]>) {
   const ref = createRef<BusinessWebViewHandle>();
   const props = {
     onFileRequest,
+    onBridgeUnavailable: jest.fn(),
     source: TRUSTED,
     onMessage: jest.fn(),
     onNavigationRequest: jest.fn((address: string) => address.startsWith('https://pelmora.example/')),
@@ -82,7 +89,8 @@ test('every address reaches the decision and the page gets the bridge before its
     setSupportMultipleWindows: false,
     injectedJavaScriptBeforeContentLoaded: PAGE_SCRIPT,
   });
-  expect(PAGE_SCRIPT.startsWith(BRIDGE_SHIM)).toBe(true);
+  expect(view().injectedJavaScript).toBe(PAGE_SCRIPT);
+  expect(PAGE_SCRIPT).toContain(BRIDGE_SHIM);
   expect(BRIDGE_SHIM).toContain('window.PelmoraClosingPush = {');
   expect(BRIDGE_SHIM).toContain('window.ReactNativeWebView.postMessage(String(m))');
   expect(view().onShouldStartLoadWithRequest({ url: OUTSIDE, isTopFrame: true })).toBe(false);
@@ -183,4 +191,63 @@ test("messages are passed on only from frames of the shown trusted page's origin
   await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
   expect(props.onMessage).toHaveBeenCalledWith('{"id":"a","action":"status"}', 'https://pelmora.example');
   expect(onFileRequest).toHaveBeenCalledWith('https://pelmora.example');
+});
+
+describe('the page script', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const waitAll = () =>
+    act(() => {
+      jest.advanceTimersByTime(BRIDGE_WAIT_MS * (BRIDGE_ATTEMPTS + 2));
+    });
+
+  it.each<[string, LoadOptions]>([
+    ['runs before the content and after the load', {}],
+    ['runs early in the document before', { beforeContentLoaded: 'previous document' }],
+    ['runs only after the load', { beforeContentLoaded: 'lost' }],
+    ['runs neither early nor after the load', { beforeContentLoaded: 'lost', afterLoad: 'lost' }],
+    [
+      'runs early in the document before and not after',
+      { beforeContentLoaded: 'previous document', afterLoad: 'lost' },
+    ],
+  ])('is in the page once, and the bridge is confirmed, when the library %s', (_case, options) => {
+    const { props } = renderWebView();
+    const webView = phoneWebViews.at(-1)!;
+    act(() => {
+      webView.load('https://pelmora.example/customer-test/staff?section=reports');
+    });
+    waitAll();
+    act(() => {
+      webView.load(TRUSTED, options);
+    });
+    waitAll();
+    const page = webView.main!;
+    expect(page.listeners.filter((l) => l.type === 'click')).toHaveLength(1);
+    act(() => page.window.PelmoraClosingPush!.postMessage('{"id":"a","action":"status"}'));
+    waitAll();
+    expect(props.onMessage).toHaveBeenCalledTimes(1);
+    expect(props.onBridgeUnavailable).not.toHaveBeenCalled();
+    // A page that answered is not checked again.
+    const injectedBefore = webView.injected.length;
+    act(() => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(webView.injected).toHaveLength(injectedBefore);
+  });
+
+  it('gives up after a bounded number of tries on a page where it never takes', () => {
+    const { props } = renderWebView();
+    const webView = phoneWebViews.at(-1)!;
+    act(() => {
+      webView.load(TRUSTED, { scriptsFail: true });
+    });
+    waitAll();
+    act(() => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(webView.injected.filter((script) => script.startsWith(PAGE_SCRIPT))).toHaveLength(BRIDGE_ATTEMPTS);
+    expect(props.onBridgeUnavailable).toHaveBeenCalledTimes(1);
+    expect(props.onMessage).not.toHaveBeenCalled();
+  });
 });
