@@ -18,6 +18,7 @@ import type {
 import { colors } from '../ui/design';
 import type { BusinessWebViewHandle, BusinessWebViewProps } from './types';
 import {
+  BRIDGE_ANSWER_PREFIX,
   bridgeAnswer,
   bridgeCheckScript,
   type ChosenFile,
@@ -249,8 +250,10 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         onMessage={(event) => {
           const { data, url: sender } = event.nativeEvent;
           if (!fromShownPage(sender)) return;
-          if (bridgeCheck.current !== null && data === bridgeAnswer(bridgeCheck.current)) stopChecking();
-          else if (data === FILE_REQUEST) void giveFile(sender);
+          if (data.startsWith(BRIDGE_ANSWER_PREFIX)) {
+            // An answer to a check made before is no request of the page's.
+            if (bridgeCheck.current !== null && data === bridgeAnswer(bridgeCheck.current)) stopChecking();
+          } else if (data === FILE_REQUEST) void giveFile(sender);
           else props.onMessage(data, sender);
         }}
       />

@@ -8,7 +8,7 @@ import {
   BusinessWebView,
   PAGE_SCRIPT,
 } from './web_view.native';
-import { FILE_REQUEST } from './web_view_page_script';
+import { bridgeAnswer, FILE_REQUEST } from './web_view_page_script';
 import { type LoadOptions, phoneWebViews } from '../../test/phone_web_view';
 
 // The web view as the library's Android code behaves.
@@ -228,7 +228,10 @@ describe('the page script', () => {
     waitAll();
     expect(props.onMessage).toHaveBeenCalledTimes(1);
     expect(props.onBridgeUnavailable).not.toHaveBeenCalled();
-    // A page that answered is not checked again.
+    // A page that answered is not checked again, and a late answer is no request of the page's.
+    act(() => page.run(`window.ReactNativeWebView.postMessage(${JSON.stringify(bridgeAnswer('old'))});`));
+    waitAll();
+    expect(props.onMessage).toHaveBeenCalledTimes(1);
     const injectedBefore = webView.injected.length;
     act(() => {
       jest.advanceTimersByTime(10_000);

@@ -75,9 +75,12 @@ export const PAGE_SCRIPT = `(function () {
 })();
 true;`;
 
+/** How every answer to a check of the bridge begins. */
+export const BRIDGE_ANSWER_PREFIX = '\u0000pelmora-bridge:';
+
 /** What a page that holds the bridge answers to the app's check `nonce`. */
 export function bridgeAnswer(nonce: string): string {
-  return `\u0000pelmora-bridge:${nonce}`;
+  return `${BRIDGE_ANSWER_PREFIX}${nonce}`;
 }
 
 /**
