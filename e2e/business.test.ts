@@ -302,3 +302,44 @@ test('a page that fails after one that loaded shows the retry, and "Reîncarcă"
   await backButton(page).click();
   await expect(page.getByRole('tab', { name: 'Cont' })).toBeVisible();
 });
+
+test('a page of the staff origin that is not a trusted page gets no answer to its bridge messages, not even from its first script', async ({
+  page,
+}) => {
+  const answers: unknown[] = [];
+  await page.exposeFunction('reportPanelAnswer', (answer: unknown) => answers.push(answer));
+  // The employee pages are not trusted pages in administration mode; this one posts bridge
+  // requests as it starts, raw and through the bridge, and reports every answer it receives.
+  await page.route(`${STAFF_ORIGIN}/employee/`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><script>
+        addEventListener('message', (event) => {
+          if (event.data && event.data.pelmora === 'event') window.reportPanelAnswer(event.data);
+        });
+        addEventListener('pelmora-closing-response', (event) => window.reportPanelAnswer(event.detail));
+        let sent = 0;
+        const ask = () => {
+          sent += 1;
+          const text = JSON.stringify({ id: 'early-' + sent, action: sent % 2 ? 'status' : 'disable' });
+          parent.postMessage({ pelmora: 'bridge', text }, '*');
+          if (window.PelmoraClosingPush) window.PelmoraClosingPush.postMessage(text);
+          if (sent < 300) setTimeout(ask, 1);
+        };
+        ask();
+      </script><script type="module" src="/staff-files/bridge.js"></script></head>
+      <body><h1>Pagina de probă</h1></body></html>`,
+    }),
+  );
+  await passAgeGate(page);
+  await page.getByRole('button', { name: 'Administrare' }).click();
+  const panel = page.frameLocator(PANEL);
+  const signIn = panel.getByRole('heading', { name: 'Intră cu contul de administrator' });
+  await expect(signIn).toBeVisible();
+
+  // The page is left for the trusted page it came from.
+  await panelMovesOn(page, () => panelGoesTo(page, '/employee/'), '/customer-test/staff?section=overview');
+  await expect(signIn).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(answers).toEqual([]);
+});

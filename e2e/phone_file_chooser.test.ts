@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { FILE_CHOOSER_SHIM, FILE_REQUEST, fileDeliveryScript } from '../src/platform/web_view_page_script';
+import {
+  bridgeAnswer,
+  bridgeCheckScript,
+  FILE_CHOOSER_SHIM,
+  FILE_REQUEST,
+  fileDeliveryScript,
+  PAGE_SCRIPT,
+} from '../src/platform/web_view_page_script';
 
 // The phone's web view is Chromium: the script that routes a staff page's file inputs to the app
 // is tried here on a page like the staff pages' photo upload.
@@ -19,11 +26,11 @@ const PAGE = `<!doctype html><html><body>
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-async function openPage(page: Page) {
+async function openPage(page: Page, script = FILE_CHOOSER_SHIM) {
   let choosers = 0;
   page.on('filechooser', () => (choosers += 1));
   await page.addInitScript(
-    `window.posted = []; window.ReactNativeWebView = { postMessage: function (m) { window.posted.push(m); } };\n${FILE_CHOOSER_SHIM}`,
+    `window.posted = []; window.ReactNativeWebView = { postMessage: function (m) { window.posted.push(m); } };\n${script}`,
   );
   await page.route('http://staff.pelmora.test/upload', (route) =>
     route.fulfill({ contentType: 'text/html', body: PAGE }),
@@ -61,5 +68,21 @@ test('a page that opens its input from code asks the app too, and nothing chosen
   await page.evaluate(fileDeliveryScript(null));
   expect(await page.evaluate(() => (window as unknown as { changes: unknown[] }).changes)).toEqual([]);
   expect(await page.locator('#photo').evaluate((input: HTMLInputElement) => input.files?.length)).toBe(0);
+  expect(choosers()).toBe(0);
+});
+
+test('the page script, run before the content, after the load and by the check, is in the page once', async ({
+  page,
+}) => {
+  const { choosers, posted } = await openPage(page, PAGE_SCRIPT);
+  await page.evaluate(PAGE_SCRIPT);
+  await page.evaluate(bridgeCheckScript('check-1'));
+  await page.getByText('Fotografie').click();
+  await page.evaluate(() =>
+    (
+      window as unknown as { PelmoraClosingPush: { postMessage(m: string): void } }
+    ).PelmoraClosingPush.postMessage('{"id":"a","action":"status"}'),
+  );
+  await expect.poll(posted).toEqual([bridgeAnswer('check-1'), FILE_REQUEST, '{"id":"a","action":"status"}']);
   expect(choosers()).toBe(0);
 });

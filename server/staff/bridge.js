@@ -20,7 +20,7 @@ function installFrameBridge() {
   // Tells this document apart from the one before it in the frame.
   const documentId = Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
   window.PelmoraClosingPush = {
-    postMessage: (text) => toApp({ pelmora: 'bridge', text: String(text) }),
+    postMessage: (text) => toApp({ pelmora: 'bridge', text: String(text), documentId }),
   };
   window.addEventListener('message', (event) => {
     if (event.source !== window.parent || event.origin !== app) return;
@@ -29,7 +29,7 @@ function installFrameBridge() {
     if (data.pelmora === 'probe' && typeof data.nonce === 'string') {
       // The app asks which page it is showing, after every load of its frame.
       toApp({ pelmora: 'page', nonce: data.nonce, href: location.href, documentId });
-    } else if (data.pelmora === 'event' && PAGE_EVENTS.includes(data.name)) {
+    } else if (data.pelmora === 'event' && data.documentId === documentId && PAGE_EVENTS.includes(data.name)) {
       const pageEvent =
         data.name === 'pelmora-closing-response'
           ? new CustomEvent(data.name, { detail: data.detail })
@@ -39,7 +39,7 @@ function installFrameBridge() {
   });
   // The app learns which page it shows as the page starts, and that it goes as it leaves.
   toApp({ pelmora: 'page', href: location.href, documentId });
-  window.addEventListener('pagehide', () => toApp({ pelmora: 'leaving' }));
+  window.addEventListener('pagehide', () => toApp({ pelmora: 'leaving', documentId }));
 }
 
 installFrameBridge();

@@ -3,8 +3,13 @@ import { BackHandler, Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { renderScreen } from '../../test/render_screen';
+import { BRIDGE_ATTEMPTS, BRIDGE_WAIT_MS } from '../platform/web_view.native';
+import { phoneWebViews } from '../../test/phone_web_view';
 import { AdministrationScreen } from './administration';
 import { StaffPagesSource } from './staff_pages';
+
+// The web view as the library's Android code behaves.
+jest.mock('react-native-webview', () => require('../../test/phone_web_view'));
 
 // The phone's back key as Android's BackHandler runs it: the newest listener first, until one
 // handles the press; none handling it means the system's own behaviour.
@@ -101,4 +106,35 @@ test('business mode says at once that the server has its staff pages where this 
   ).toBeTruthy();
   expect(screen.queryByTestId('web-view')).toBeNull();
   expect(screen.queryByLabelText('Se încarcă panoul')).toBeNull();
+});
+
+test('a staff page the bridge cannot reach says so in business mode, and "Reîncearcă" brings the page back', async () => {
+  const unavailable = 'Legătura cu paginile personalului nu a putut fi stabilită. Încearcă din nou.';
+  const employee = 'https://pelmora.example/employee/?reconnect=1';
+  renderScreen(<AdministrationScreen section="overview" storeMode />);
+  await screen.findByText('Magazin și producție');
+  jest.useFakeTimers();
+  try {
+    const everyCheck = () =>
+      act(() => {
+        jest.advanceTimersByTime(BRIDGE_WAIT_MS * (BRIDGE_ATTEMPTS + 1));
+      });
+    act(() => {
+      phoneWebViews.at(-1)!.load(employee, { scriptsFail: true });
+    });
+    everyCheck();
+    expect(await screen.findByText(unavailable)).toBeTruthy();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reîncearcă' }));
+    expect(screen.getByTestId('web-view').props.source).toEqual({ uri: employee });
+    act(() => {
+      phoneWebViews.at(-1)!.load(employee, { beforeContentLoaded: 'lost' });
+    });
+    everyCheck();
+    expect(screen.queryByText(unavailable)).toBeNull();
+    expect(phoneWebViews.at(-1)!.main!.window.PelmoraClosingPush).toBeDefined();
+  } finally {
+    jest.useRealTimers();
+  }
 });

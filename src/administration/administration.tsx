@@ -8,7 +8,7 @@ import { IconAction } from '../ui/icon_action';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { BusinessWebView } from '../platform/web_view';
-import { AdministrationScreenState } from './administration_state';
+import { AdministrationScreenState, BRIDGE_UNAVAILABLE_MESSAGE } from './administration_state';
 import { refusedOriginMessage, type StaffPagesSource } from './staff_pages';
 import { appStateLifecycle } from '../platform/app_state_lifecycle';
 
@@ -100,21 +100,29 @@ export function AdministrationScreen({ section, storeMode, onExit, staffPages }:
       <View style={adminStyles.content}>
         {state.refused !== null ? (
           <View style={adminStyles.retry}>
-            <Text style={adminStyles.refused}>{refusedOriginMessage(state.refused)}</Text>
+            <Text style={adminStyles.notice}>{refusedOriginMessage(state.refused)}</Text>
           </View>
         ) : state.source === null ? null : state.failed ? (
           <View style={adminStyles.retry}>
             <TextButton onPress={() => state.retry()}>Reîncearcă încărcarea panoului</TextButton>
           </View>
+        ) : state.bridgeFailed ? (
+          <View style={adminStyles.retry}>
+            <Text accessibilityRole="alert" style={adminStyles.notice}>
+              {BRIDGE_UNAVAILABLE_MESSAGE}
+            </Text>
+            <TextButton onPress={() => state.retryBridge()}>Reîncearcă</TextButton>
+          </View>
         ) : (
           <BusinessWebView
             ref={state.attach}
             source={state.source}
-            onMessage={(text) => void state.bridge(text)}
+            onMessage={(text, sender) => void state.bridge(text, sender)}
             onNavigationRequest={state.allowNavigation}
             onLoadEnd={state.pageFinished}
             onMainFrameError={state.mainFrameFailed}
             onFileRequest={state.choosePhoto}
+            onBridgeUnavailable={state.bridgeUnavailable}
           />
         )}
       </View>
@@ -129,5 +137,5 @@ const adminStyles = StyleSheet.create({
   intro: { margin: 12, color: colors.text },
   content: { flex: 1, backgroundColor: colors.black },
   retry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  refused: { margin: 24, color: colors.text, textAlign: 'center' },
+  notice: { margin: 16, color: colors.text, textAlign: 'center' },
 });

@@ -17,6 +17,8 @@ import {
 const STAFF_PAGE = 'https://pelmora.example/customer-test/staff?section=overview';
 const EMPLOYEE_PAGE = 'https://pelmora.example/employee/';
 const OUTSIDE = 'https://elsewhere.example/customer-test/staff';
+/** The origin Android reports for a message of a staff page. */
+const SENDER = 'https://pelmora.example';
 const DEVICE = { deviceId: '6f1c1d9e-4c1f-4d1b-9a59-2f9d0c6f2a11', permitted: true, consented: false };
 
 class ScriptedLifecycle {
@@ -124,7 +126,7 @@ describe('bridge', () => {
     ['no action', '{"id":"req-1"}', [failure('req-1')]],
   ])('%s', async (_case, message, replies) => {
     const { state, webView, requests } = openScreen();
-    await state.bridge(message);
+    await state.bridge(message, SENDER);
     expect(webView.replies).toEqual(replies);
     expect(requests).toHaveLength(replies.some((r) => (r as { ok: boolean }).ok) ? 1 : 0);
     expect(state.busy).toBe(false);
@@ -132,7 +134,7 @@ describe('bridge', () => {
 
   test('the action reaches the request and its result comes back as the page event', async () => {
     const { state, webView, requests } = openScreen();
-    await state.bridge('{"id":"req-9","action":"enable","extra":true}');
+    await state.bridge('{"id":"req-9","action":"enable","extra":true}', SENDER);
     expect(requests).toEqual(['enable']);
     expect(webView.scripts).toEqual([
       `window.dispatchEvent(new CustomEvent("pelmora-closing-response",{detail:${JSON.stringify(served('req-9'))}}));`,
@@ -144,29 +146,29 @@ describe('bridge', () => {
     const { state, webView } = openScreen({
       request: () => Promise.reject(new Error('Telefonul nu s-a conectat la notificări. Reîncearcă.')),
     });
-    await state.bridge('{"id":"req-2","action":"enable"}');
+    await state.bridge('{"id":"req-2","action":"enable"}', SENDER);
     expect(webView.replies).toEqual([failure('req-2')]);
   });
 
   test('two requests at once: the first is served, the second is dropped', async () => {
     const { state, webView, requests } = openScreen();
     await Promise.all([
-      state.bridge('{"id":"first","action":"status"}'),
-      state.bridge('{"id":"second","action":"status"}'),
+      state.bridge('{"id":"first","action":"status"}', SENDER),
+      state.bridge('{"id":"second","action":"status"}', SENDER),
     ]);
     expect(requests).toEqual(['status']);
     expect(webView.replies).toEqual([served('first')]);
-    await state.bridge('{"id":"third","action":"commit"}');
+    await state.bridge('{"id":"third","action":"commit"}', SENDER);
     expect(webView.replies).toEqual([served('first'), served('third')]);
   });
 
   test('a message that arrives while a request is served is dropped', async () => {
     const deferred = deferredRequest();
     const { state, webView } = openScreen({ request: deferred.request });
-    const first = state.bridge('{"id":"first","action":"enable"}');
+    const first = state.bridge('{"id":"first","action":"enable"}', SENDER);
     await new Promise((resolve) => setImmediate(resolve));
     expect(state.busy).toBe(true);
-    await state.bridge('{"id":"second","action":"status"}');
+    await state.bridge('{"id":"second","action":"status"}', SENDER);
     deferred.answer(DEVICE);
     await first;
     expect(deferred.calls).toEqual(['enable']);
@@ -175,8 +177,8 @@ describe('bridge', () => {
 
   test('store mode answers nothing', async () => {
     const { state, webView, requests } = openScreen({ storeMode: true, address: EMPLOYEE_PAGE });
-    await state.bridge('{"id":"req-1","action":"status"}');
-    await state.bridge('{}');
+    await state.bridge('{"id":"req-1","action":"status"}', SENDER);
+    await state.bridge('{}', SENDER);
     expect(requests).toEqual([]);
     expect(webView.scripts).toEqual([]);
     expect(webView.addressReads).toEqual([]);
@@ -184,12 +186,12 @@ describe('bridge', () => {
 
   test('a page that is not trusted is not served', async () => {
     const { state, webView, requests } = openScreen({ address: OUTSIDE });
-    await state.bridge('{"id":"req-1","action":"status"}');
+    await state.bridge('{"id":"req-1","action":"status"}', SENDER);
     expect(requests).toEqual([]);
     expect(webView.scripts).toEqual([]);
     expect(state.busy).toBe(false);
     webView.address = STAFF_PAGE;
-    await state.bridge('{"id":"req-1","action":"status"}');
+    await state.bridge('{"id":"req-1","action":"status"}', SENDER);
     expect(webView.replies).toEqual([served('req-1')]);
   });
 
@@ -200,7 +202,7 @@ describe('bridge', () => {
   ])('no reply once the page has moved to %s meanwhile', async (_case, address) => {
     const deferred = deferredRequest();
     const { state, webView } = openScreen({ request: deferred.request });
-    const served = state.bridge('{"id":"req-1","action":"disable"}');
+    const served = state.bridge('{"id":"req-1","action":"disable"}', SENDER);
     await new Promise((resolve) => setImmediate(resolve));
     webView.address = address;
     deferred.answer({ deviceId: DEVICE.deviceId });
@@ -210,10 +212,26 @@ describe('bridge', () => {
     expect(state.busy).toBe(false);
   });
 
+  test.each([
+    ['a frame of another site', 'https://elsewhere.example'],
+    ['a frame of another port', 'https://pelmora.example:8443'],
+    ['a frame without https', 'http://pelmora.example'],
+    ['a page that is not trusted', 'https://pelmora.example/customer-test/api/v1/stores'],
+    ['no sender at all', null],
+  ])('a message from %s is not served, nor is its file request', async (_case, sender) => {
+    const pick = jest.fn(async () => 'file:///data/photo-1.jpg');
+    const { state, webView, requests } = openScreen({ choosePhoto: pick });
+    await state.bridge('{"id":"req-1","action":"status"}', sender);
+    await expect(state.choosePhoto(sender)).resolves.toEqual([]);
+    expect(requests).toEqual([]);
+    expect(pick).not.toHaveBeenCalled();
+    expect(webView.scripts).toEqual([]);
+  });
+
   test('no reply once the screen is gone', async () => {
     const deferred = deferredRequest();
     const { state, webView } = openScreen({ request: deferred.request });
-    const served = state.bridge('{"id":"req-1","action":"status"}');
+    const served = state.bridge('{"id":"req-1","action":"status"}', SENDER);
     await new Promise((resolve) => setImmediate(resolve));
     state.dispose();
     deferred.answer(DEVICE);
@@ -348,12 +366,12 @@ describe('photo chooser', () => {
     ],
   ])('%s', async (_case, choosePhoto, files, snacks) => {
     const { state, overlays } = openScreen({ choosePhoto });
-    await expect(state.choosePhoto()).resolves.toEqual(files);
+    await expect(state.choosePhoto(SENDER)).resolves.toEqual(files);
     expect(overlays.snacks).toEqual(snacks);
   });
 
   test('other failures are not caught here', async () => {
     const { state } = openScreen({ choosePhoto: () => Promise.reject(new TypeError('bug')) });
-    await expect(state.choosePhoto()).rejects.toThrow('bug');
+    await expect(state.choosePhoto(SENDER)).rejects.toThrow('bug');
   });
 });

@@ -8,7 +8,12 @@ import type { Overlays } from '../ui/overlays';
 import { StateObject } from '../lib/state_object';
 import { AdminClosingPush, type AdminClosingAction } from '../notifications/admin_closing_push';
 import type { BusinessWebViewHandle, Unsubscribe } from '../platform/types';
-import { isTrustedBusinessPage, trustedPageRuleFor } from './business_navigation';
+import {
+  isTrustedBusinessPage,
+  isTrustedBusinessSender,
+  trustedPageRuleFor,
+  trustedSenderRuleFor,
+} from './business_navigation';
 import { appStaffPages, type StaffPages, type StaffPagesSource } from './staff_pages';
 import type { AppLifecycle } from '../lib/lifecycle';
 
@@ -27,6 +32,8 @@ const ACTIONS: readonly string[] = ['status', 'enable', 'commit', 'disable'];
 export const BRIDGE_FAILURE_MESSAGE =
   'Permite notificările PELMORA în setările Android și reîncearcă activarea.';
 export const PHOTO_FAILURE_MESSAGE = 'Fotografia nu a putut fi încărcată.';
+export const BRIDGE_UNAVAILABLE_MESSAGE =
+  'Legătura cu paginile personalului nu a putut fi stabilită. Încearcă din nou.';
 
 /** The page event that asks a staff page to refresh its notification status. */
 export const REFRESH_EVENT_SCRIPT = 'window.dispatchEvent(new Event("pelmora-closing-refresh"));';
@@ -99,6 +106,8 @@ export class AdministrationScreenState extends StateObject {
   controller: BusinessWebViewHandle | null = null;
   loading = true;
   failed = false;
+  /** The page loaded, but the bridge to it could not be set up. */
+  bridgeFailed = false;
   busy = false;
   closingChanges: Unsubscribe | null = null;
 
@@ -110,6 +119,7 @@ export class AdministrationScreenState extends StateObject {
   private readonly staffPages: Pick<StaffPagesSource, 'known' | 'ask'>;
   private origin = STAFF_ORIGIN;
   private trustedPage = isTrustedBusinessPage;
+  private trustedSender = isTrustedBusinessSender;
   private stopLifecycle: (() => void) | null = null;
 
   constructor(options: AdministrationStateOptions) {
@@ -158,6 +168,7 @@ export class AdministrationScreenState extends StateObject {
     }
     this.origin = pages.origin;
     this.trustedPage = trustedPageRuleFor(pages.origin) ?? this.trustedPage;
+    this.trustedSender = trustedSenderRuleFor(pages.origin) ?? this.trustedSender;
     this.url = startAddress(this.storeMode, this.section, pages.origin);
     this.source = this.url;
   }
@@ -169,6 +180,15 @@ export class AdministrationScreenState extends StateObject {
 
   trusted(address: string | null | undefined): boolean {
     return this.trustedPage(address, this.storeMode);
+  }
+
+  /**
+   * Whether a message may reach the phone: its sender, as the web view reports it, is of the
+   * trusted origin, and the main frame holds a trusted page.
+   */
+  private async fromTrustedPage(sender: string | null): Promise<boolean> {
+    if (!this.trustedSender(sender, this.storeMode)) return false;
+    return this.trusted(await this.readAddress());
   }
 
   /** A navigation goes ahead only to a trusted page; every other one is dropped silently. */
@@ -188,11 +208,30 @@ export class AdministrationScreenState extends StateObject {
     this.rebuild();
   };
 
+  /** The web view could not set up the bridge to its page: the screen says so and offers a retry. */
+  readonly bridgeUnavailable = (): void => {
+    if (!this.shown) return;
+    void this.readAddress().then((address) => {
+      if (!this.shown || this.failed || this.bridgeFailed) return;
+      // The retry comes back on this page.
+      if (this.trusted(address)) this.source = address!;
+      this.bridgeFailed = true;
+      this.rebuild();
+    });
+  };
+
+  /** "Reîncearcă" after the bridge could not be set up: the web view again, on the same page. */
+  retryBridge(): void {
+    this.bridgeFailed = false;
+    this.rebuild();
+  }
+
   /** "Reîncarcă": the current page again. */
   reloadPage(): void {
-    if (this.failed) {
+    if (this.failed || this.bridgeFailed) {
       // The web view comes back on the page that failed.
       this.failed = false;
+      this.bridgeFailed = false;
       this.rebuild();
       return;
     }
@@ -217,8 +256,9 @@ export class AdministrationScreenState extends StateObject {
     // Nothing opens before the staff pages' origin is known, nor on one this build refuses.
     if (this.source === null) return;
     this.source = address;
-    if (this.failed || !this.controller) {
+    if (this.failed || this.bridgeFailed || !this.controller) {
       this.failed = false;
+      this.bridgeFailed = false;
       this.rebuild();
       return;
     }
@@ -249,13 +289,13 @@ export class AdministrationScreenState extends StateObject {
     await this.dispatch(REFRESH_EVENT_SCRIPT);
   }
 
-  /** Serves one message a page posted on the bridge. */
-  readonly bridge = async (message: string): Promise<void> => {
+  /** Serves one message a page posted on the bridge; `sender` is who the web view says sent it. */
+  readonly bridge = async (message: string, sender: string | null): Promise<void> => {
     if (this.storeMode || this.busy || message.length > BRIDGE_MESSAGE_LIMIT) return;
     this.busy = true;
     let reply: BridgeReply | undefined;
     try {
-      if (!this.trusted(await this.readAddress())) return;
+      if (!(await this.fromTrustedPage(sender))) return;
       reply = await this.serve(message);
     } finally {
       this.busy = false;
@@ -288,7 +328,8 @@ export class AdministrationScreenState extends StateObject {
   }
 
   /** A page asks for a file: the chosen photo, or nothing. */
-  readonly choosePhoto = async (): Promise<string[]> => {
+  readonly choosePhoto = async (sender: string | null): Promise<string[]> => {
+    if (!(await this.fromTrustedPage(sender)) || !this.shown) return [];
     try {
       const chosen = await this.pickPhoto();
       return typeof chosen === 'string' ? [chosen] : [];

@@ -1,5 +1,5 @@
 import { SERVER_HOST } from '../lib/config';
-import { isTrustedBusinessPage, trustedPageRule } from './business_navigation';
+import { isTrustedBusinessPage, isTrustedBusinessSender, trustedPageRule } from './business_navigation';
 
 const host = 'https://pelmora.example';
 
@@ -108,5 +108,28 @@ describe('the build settings', () => {
     const release = buildWith({});
     expect(release.start).toBe('https://pelmora.example/customer-test/staff?section=overview');
     expect(release.trusted('https://pelmora.example:443/customer-test/staff', false)).toBe(true);
+  });
+});
+
+describe('isTrustedBusinessSender', () => {
+  test.each<[string | null | undefined, boolean, boolean]>([
+    // sender as the web view reports it, trusted in administration mode, trusted in store mode
+    [host, true, true],
+    ['HTTPS://PELMORA.EXAMPLE', true, true],
+    [`${host}:443`, true, true],
+    [`${host}/customer-test/staff?section=reports`, true, true],
+    [`${host}/employee/`, false, true],
+    [`${host}/customer-test/api/v1/stores`, false, false],
+    ['https://elsewhere.example', false, false],
+    [`${host}:8443`, false, false],
+    ['http://pelmora.example', false, false],
+    ['https://pelmora.example.evil.example', false, false],
+    ['https://pelmora.example@evil.example', false, false],
+    ['null', false, false],
+    ['', false, false],
+    [null, false, false],
+  ])('%p: administration %p, store %p', (sender, inAdministration, inStore) => {
+    expect(isTrustedBusinessSender(sender, false)).toBe(inAdministration);
+    expect(isTrustedBusinessSender(sender, true)).toBe(inStore);
   });
 });

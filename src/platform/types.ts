@@ -76,16 +76,21 @@ export interface BusinessWebViewHandle {
 export interface BusinessWebViewProps {
   /** The address loaded when the web view appears; later loads go through the handle. */
   source: string;
-  /** A text the page posted with `window.PelmoraClosingPush.postMessage`. */
-  onMessage(text: string): void;
+  /**
+   * A text a page posted with `window.PelmoraClosingPush.postMessage`; `sender` is the origin (or
+   * the address) the web view reports for that message.
+   */
+  onMessage(text: string, sender: string | null): void;
   /** Whether a navigation to `address` may go ahead; asked again once a page has loaded. */
   onNavigationRequest(address: string): boolean;
   /** A page finished loading. */
   onLoadEnd(): void;
   /** The page of the main frame could not be loaded; `address` is the one asked for, when known. */
   onMainFrameError(address?: string | null): void;
-  /** A page asks for a file: the chosen files' addresses, none when nothing was chosen. */
-  onFileRequest?(): Promise<string[]>;
+  /** The page of the main frame never confirmed the bridge, even after it was installed again. */
+  onBridgeUnavailable?(): void;
+  /** A page (`sender`, as for a message) asks for a file: the chosen files' addresses, maybe none. */
+  onFileRequest?(sender: string | null): Promise<string[]>;
 }
 
 /** New builds of the app that arrive while it runs (the browser build's service worker). */

@@ -2,9 +2,11 @@
 // decided by the screen and checked again once it has happened, because the library does not
 // offer Android's first load for a decision and lets a navigation through when the JavaScript
 // thread answers late. The page's address is taken from the main frame's own navigation events,
-// never from a message, which on Android names only the sending frame's origin. The page's file
-// inputs ask the screen for a file (the library's own chooser is never offered).
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+// never from a message, which on Android names only the sending frame's origin. Every frame of a
+// page can post messages, so each one is passed on with the sender the library reports for it, and
+// only when that sender is of the main frame's trusted page's origin. The page's file inputs ask
+// the screen for a file (the library's own chooser is never offered), through the same check.
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -16,17 +18,21 @@ import type {
 import { colors } from '../ui/design';
 import type { BusinessWebViewHandle, BusinessWebViewProps } from './types';
 import {
-  BRIDGE_SHIM,
+  BRIDGE_ANSWER_PREFIX,
+  bridgeAnswer,
+  bridgeCheckScript,
   type ChosenFile,
-  FILE_CHOOSER_SHIM,
   FILE_REQUEST,
   fileDeliveryScript,
+  PAGE_SCRIPT,
 } from './web_view_page_script';
 
-export { BRIDGE_SHIM } from './web_view_page_script';
+export { BRIDGE_SHIM, PAGE_SCRIPT } from './web_view_page_script';
 
-/** Installed before the page's own scripts run. */
-export const PAGE_SCRIPT = `${BRIDGE_SHIM}\n${FILE_CHOOSER_SHIM}`;
+/** How long the page has to answer one check of the bridge. */
+export const BRIDGE_WAIT_MS = 1500;
+/** How many checks a loaded page gets before the bridge counts as unavailable. */
+export const BRIDGE_ATTEMPTS = 3;
 
 const IMAGE_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -70,11 +76,22 @@ async function readChosenFile(address: string): Promise<ChosenFile> {
   return { name, type, base64: await base64Of(blob) };
 }
 
+function originOf(address: string | null | undefined): string | null {
+  try {
+    const url = new URL(address ?? '');
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Where a page that slipped through is replaced when no trusted page was shown before. */
 const BLANK = 'about:blank';
 // Every address reaches the screen's decision: the library hands addresses outside this list to
 // other apps, and it matches the entries as prefixes.
 const EVERY_ORIGIN = ['*'];
+
+let checks = 0;
 
 interface Page {
   uri: string;
@@ -89,6 +106,43 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
     const address = useRef<string | null>(null);
     const lastTrusted = useRef<string | null>(null);
     const canGoBack = useRef(false);
+    /** The check of the bridge the page of the main frame must answer; null when none is due. */
+    const bridgeCheck = useRef<string | null>(null);
+    const bridgeAttempts = useRef(0);
+    const bridgeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+    const latest = useRef(props);
+    latest.current = props;
+
+    const stopChecking = () => {
+      if (bridgeTimer.current !== null) clearTimeout(bridgeTimer.current);
+      bridgeTimer.current = null;
+      bridgeCheck.current = null;
+    };
+    useEffect(() => stopChecking, []);
+
+    /**
+     * Installs the page script in the document the main frame holds now, if needed, and asks it to
+     * answer; again while it does not, a bounded number of times. The answer names the check, so
+     * that a document left behind cannot answer for the one that replaced it.
+     */
+    const checkBridge = () => {
+      stopChecking();
+      if (bridgeAttempts.current >= BRIDGE_ATTEMPTS) {
+        latest.current.onBridgeUnavailable?.();
+        return;
+      }
+      bridgeAttempts.current += 1;
+      checks += 1;
+      const nonce = `${checks}-${Date.now().toString(36)}`;
+      bridgeCheck.current = nonce;
+      view.current?.injectJavaScript(bridgeCheckScript(nonce));
+      bridgeTimer.current = setTimeout(checkBridge, BRIDGE_WAIT_MS);
+    };
+
+    const pageStarted = () => {
+      stopChecking();
+      bridgeAttempts.current = 0;
+    };
 
     const show = (uri: string) => {
       canGoBack.current = false;
@@ -134,11 +188,19 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
       return false;
     };
 
+    /** Whether a message's sender is of the origin of the trusted page the main frame holds. */
+    const fromShownPage = (sender: string | null): boolean => {
+      const page = address.current;
+      return (
+        page !== null && page !== BLANK && originOf(sender) !== null && originOf(sender) === originOf(page)
+      );
+    };
+
     /** A page's file input asked: the screen chooses, the page gets the file or nothing. */
-    const giveFile = async () => {
+    const giveFile = async (sender: string) => {
       let chosen: ChosenFile | null = null;
       try {
-        const [address] = (await props.onFileRequest?.()) ?? [];
+        const [address] = (await props.onFileRequest?.(sender)) ?? [];
         if (address) chosen = await readChosenFile(address);
       } catch {
         // A file that cannot be read is not given; the screen has shown what it could.
@@ -160,19 +222,25 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         originWhitelist={EVERY_ORIGIN}
         javaScriptEnabled
         domStorageEnabled
-        allowFileAccess
+        allowFileAccess={false}
         // New windows open in this view and so reach the decision; otherwise the system opens them.
         setSupportMultipleWindows={false}
         injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
+        injectedJavaScript={PAGE_SCRIPT}
         onShouldStartLoadWithRequest={decide}
-        onLoadStart={(event: WebViewNavigationEvent) => void pageAt(event.nativeEvent.url, false)}
+        onLoadStart={(event: WebViewNavigationEvent) => {
+          pageStarted();
+          pageAt(event.nativeEvent.url, false);
+        }}
         onNavigationStateChange={(state: WebViewNavigation) => {
           canGoBack.current = state.canGoBack === true;
         }}
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
           canGoBack.current = event.nativeEvent.canGoBack === true;
           const failed = 'code' in event.nativeEvent;
-          if (pageAt(event.nativeEvent.url, !failed) && !failed) props.onLoadEnd();
+          if (!pageAt(event.nativeEvent.url, !failed) || failed) return;
+          if (event.nativeEvent.url !== BLANK) checkBridge();
+          props.onLoadEnd();
         }}
         // The library reports here only failures of the main frame's page.
         onError={(event: WebViewErrorEvent) => {
@@ -180,8 +248,13 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
           props.onMainFrameError(event.nativeEvent.url);
         }}
         onMessage={(event) => {
-          if (event.nativeEvent.data === FILE_REQUEST) void giveFile();
-          else props.onMessage(event.nativeEvent.data);
+          const { data, url: sender } = event.nativeEvent;
+          if (!fromShownPage(sender)) return;
+          if (data.startsWith(BRIDGE_ANSWER_PREFIX)) {
+            // An answer to a check made before is no request of the page's.
+            if (bridgeCheck.current !== null && data === bridgeAnswer(bridgeCheck.current)) stopChecking();
+          } else if (data === FILE_REQUEST) void giveFile(sender);
+          else props.onMessage(data, sender);
         }}
       />
     );

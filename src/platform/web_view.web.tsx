@@ -3,7 +3,10 @@
 // (touching a document of another origin throws) and the page never reaches into the app's.
 // The page and the app speak by messages, each side checking the other's origin: the page says
 // which page it is when the app asks after every load, posts its bridge requests, and gets the
-// app's page events. A browser offers no decision before a frame navigates, so a page that does
+// app's page events. Each document of the frame names itself with an id of its own, which only
+// the app learns: bridge requests are served, and page events sent, only for the document that was
+// found to be a trusted page, and a document that follows it in the frame is not trusted until it
+// has been checked itself. A browser offers no decision before a frame navigates, so a page that does
 // not answer as a trusted page once it has loaded is left at once for the last trusted one, or,
 // when it was the page the app asked for, counts as a failed load. A file input of a page opens
 // the browser's own chooser.
@@ -47,6 +50,8 @@ let probes = 0;
 class FrameWebView implements BusinessWebViewHandle {
   /** The trusted page the frame holds, as that page said; null while it is not known. */
   private page: string | null = null;
+  /** The id of the document that is that page; null exactly when `page` is. */
+  private trustedDocument: string | null = null;
   private lastTrusted: string | null = null;
   /** The address this object asked for; a load that no trusted page answers then failed. */
   private expected: string | null = null;
@@ -80,9 +85,21 @@ class FrameWebView implements BusinessWebViewHandle {
   async runScript(script: string): Promise<void> {
     const event = pageEventOf(script);
     const origin = originOf(this.page);
-    if (!event || !origin || this.disposed) return;
-    // Delivered only while the frame still holds a document of the page's origin.
-    this.frame.contentWindow?.postMessage({ pelmora: 'event', ...event }, origin);
+    const documentId = this.trustedDocument;
+    if (!event || !origin || documentId === null || this.disposed) return;
+    // Delivered only while the frame still holds a document of the page's origin, and taken only by
+    // the document it is meant for.
+    this.frame.contentWindow?.postMessage({ pelmora: 'event', documentId, ...event }, origin);
+  }
+
+  private trust(page: string, documentId: string | null): void {
+    this.page = documentId === null ? null : page;
+    this.trustedDocument = this.page === null ? null : documentId;
+  }
+
+  private distrust(): void {
+    this.page = null;
+    this.trustedDocument = null;
   }
 
   load(address: string): void {
@@ -96,7 +113,7 @@ class FrameWebView implements BusinessWebViewHandle {
 
   private navigate(address: string): void {
     this.expected = address;
-    this.page = null;
+    this.distrust();
     const frameWindow = this.frame.contentWindow;
     // Replaced, not pushed: the frame's pages do not pile up in the app's own history. Another
     // origin's location still takes replace().
@@ -121,13 +138,14 @@ class FrameWebView implements BusinessWebViewHandle {
     if (this.disposed) return;
     if (this.holdsBlank()) {
       if (this.expected === BLANK) this.expected = null;
-      this.page = null;
+      this.distrust();
       return;
     }
     // Unless a new document said as it started that it is a trusted page, the document that
-    // loaded is not shown while it is asked.
+    // loaded is neither shown nor trusted while it is asked.
     if (this.startedDocument === null || this.startedDocument === this.confirmedDocument) {
       this.frame.style.visibility = 'hidden';
+      this.distrust();
     }
     this.ask();
   };
@@ -156,7 +174,7 @@ class FrameWebView implements BusinessWebViewHandle {
   private unanswered(nonce: string): void {
     if (this.disposed || this.probe?.nonce !== nonce) return;
     this.endProbe();
-    this.page = null;
+    this.distrust();
     const failed = this.expected;
     if (failed !== null && failed !== BLANK) {
       this.expected = null;
@@ -192,14 +210,21 @@ class FrameWebView implements BusinessWebViewHandle {
         typeof message.documentId === 'string' ? message.documentId : null,
       );
     } else if (message.pelmora === 'leaving') {
-      if (event.origin === originOf(this.page)) this.page = null;
+      if (this.isTrustedDocument(event.origin, message.documentId)) this.distrust();
     } else if (message.pelmora === 'bridge' && typeof message.text === 'string') {
       // Whether the page may use the bridge is the screen's decision, on the page's address.
-      if (event.origin === originOf(this.page ?? this.expected ?? this.lastTrusted)) {
-        this.callbacks().onMessage(message.text);
+      if (this.isTrustedDocument(event.origin, message.documentId)) {
+        this.callbacks().onMessage(message.text, event.origin);
       }
     }
   };
+
+  /** Whether a message comes from the document that was found to be a trusted page. */
+  private isTrustedDocument(origin: string, documentId: unknown): boolean {
+    return (
+      this.trustedDocument !== null && documentId === this.trustedDocument && origin === originOf(this.page)
+    );
+  }
 
   /** A page of `origin` says it is `href`: as it starts, or as the answer to a question. */
   private pageSaid(href: string, origin: string, nonce: string | null, documentId: string | null): void {
@@ -207,14 +232,14 @@ class FrameWebView implements BusinessWebViewHandle {
     if (originOf(href) !== origin) return;
     if (nonce !== null && this.probe?.nonce !== nonce) return;
     if (!this.callbacks().onNavigationRequest(href)) {
-      this.page = null;
+      this.distrust();
       if (nonce !== null) {
         this.endProbe();
         this.leave();
       }
       return;
     }
-    this.page = href;
+    this.trust(href, documentId);
     this.frame.style.visibility = 'visible';
     if (nonce === null) {
       this.startedDocument = documentId;

@@ -1,25 +1,18 @@
 import { createRef } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import type { BusinessWebViewHandle } from './types';
-import { BRIDGE_SHIM, BusinessWebView, PAGE_SCRIPT } from './web_view.native';
-import { FILE_REQUEST } from './web_view_page_script';
+import {
+  BRIDGE_ATTEMPTS,
+  BRIDGE_SHIM,
+  BRIDGE_WAIT_MS,
+  BusinessWebView,
+  PAGE_SCRIPT,
+} from './web_view.native';
+import { bridgeAnswer, FILE_REQUEST } from './web_view_page_script';
+import { type LoadOptions, phoneWebViews } from '../../test/phone_web_view';
 
-// The shared web view double, keeping each mounted view's handle so that scripts run in the page
-// can be read.
-const mockHandles: { injectJavaScript: jest.Mock }[] = [];
-jest.mock('react-native-webview', () => {
-  const React = require('react') as typeof import('react');
-  const { View } = require('react-native') as typeof import('react-native');
-  const WebView = React.forwardRef<unknown, Record<string, unknown>>(function WebView(props, ref) {
-    React.useImperativeHandle(ref, () => {
-      const handle = { injectJavaScript: jest.fn(), reload: jest.fn(), stopLoading: jest.fn() };
-      mockHandles.push(handle);
-      return handle;
-    }, []);
-    return React.createElement(View, { testID: 'web-view', ...props });
-  });
-  return { __esModule: true, default: WebView, WebView };
-});
+// The web view as the library's Android code behaves.
+jest.mock('react-native-webview', () => require('../../test/phone_web_view'));
 
 // The phone's own file reading, scripted: React Native's fetch of a file address gives a blob, and
 // its FileReader gives the blob as a data address. Each known address holds a type and bytes.
@@ -67,6 +60,7 @@ function renderWebView(onFileRequest?: () => Promise<string[]>) {
   const ref = createRef<BusinessWebViewHandle>();
   const props = {
     onFileRequest,
+    onBridgeUnavailable: jest.fn(),
     source: TRUSTED,
     onMessage: jest.fn(),
     onNavigationRequest: jest.fn((address: string) => address.startsWith('https://pelmora.example/')),
@@ -91,11 +85,12 @@ test('every address reaches the decision and the page gets the bridge before its
     source: { uri: TRUSTED },
     originWhitelist: ['*'],
     javaScriptEnabled: true,
-    allowFileAccess: true,
+    allowFileAccess: false,
     setSupportMultipleWindows: false,
     injectedJavaScriptBeforeContentLoaded: PAGE_SCRIPT,
   });
-  expect(PAGE_SCRIPT.startsWith(BRIDGE_SHIM)).toBe(true);
+  expect(view().injectedJavaScript).toBe(PAGE_SCRIPT);
+  expect(PAGE_SCRIPT).toContain(BRIDGE_SHIM);
   expect(BRIDGE_SHIM).toContain('window.PelmoraClosingPush = {');
   expect(BRIDGE_SHIM).toContain('window.ReactNativeWebView.postMessage(String(m))');
   expect(view().onShouldStartLoadWithRequest({ url: OUTSIDE, isTopFrame: true })).toBe(false);
@@ -111,8 +106,8 @@ test('the address comes from the main frame, messages and failures go to the scr
   fire('onLoadEnd', { url: TRUSTED });
   await expect(ref.current?.currentAddress()).resolves.toBe(TRUSTED);
   expect(props.onLoadEnd).toHaveBeenCalledTimes(1);
-  fire('onMessage', { data: '{"id":"a","action":"status"}', url: 'https://elsewhere.example' });
-  expect(props.onMessage).toHaveBeenCalledWith('{"id":"a","action":"status"}');
+  fire('onMessage', { data: '{"id":"a","action":"status"}', url: 'https://pelmora.example' });
+  expect(props.onMessage).toHaveBeenCalledWith('{"id":"a","action":"status"}', 'https://pelmora.example');
   fire('onError', { url: TRUSTED, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
   expect(props.onMainFrameError).toHaveBeenCalledTimes(1);
 });
@@ -144,7 +139,7 @@ test('load shows the address, again when it is the same', () => {
 });
 
 describe("a page's file input", () => {
-  const lastScript = () => mockHandles.at(-1)!.injectJavaScript.mock.calls.at(-1)?.[0] as string | undefined;
+  const lastScript = () => phoneWebViews.at(-1)!.injected.at(-1);
 
   it.each<[string, () => Promise<string[]>, string]>([
     [
@@ -163,12 +158,99 @@ describe("a page's file input", () => {
   ])('asks the screen and hands the page %s', async (_case, choose, delivered) => {
     const onFileRequest = jest.fn(choose);
     const { props, fire } = renderWebView(onFileRequest);
-    fire('onMessage', { data: FILE_REQUEST });
+    fire('onLoadStart', { url: TRUSTED });
+    fire('onMessage', { data: FILE_REQUEST, url: 'https://pelmora.example' });
     await act(async () => undefined);
-    expect(onFileRequest).toHaveBeenCalledTimes(1);
+    expect(onFileRequest).toHaveBeenCalledWith('https://pelmora.example');
     expect(props.onMessage).not.toHaveBeenCalled();
     expect(lastScript()).toBe(
       `window.__pelmoraReceiveFile && window.__pelmoraReceiveFile${delivered};\ntrue;`,
     );
+  });
+});
+
+test("messages are passed on only from frames of the shown trusted page's origin, file requests too", async () => {
+  const onFileRequest = jest.fn(async () => [] as string[]);
+  const { props } = renderWebView(onFileRequest);
+  const webView = phoneWebViews.at(-1)!;
+  act(() => {
+    webView.load(TRUSTED);
+  });
+  const posts = (frame: { run(script: string): void }) =>
+    frame.run(
+      `window.ReactNativeWebView.postMessage(${JSON.stringify(FILE_REQUEST)});` +
+        `window.ReactNativeWebView.postMessage('{"id":"a","action":"status"}');`,
+    );
+  posts(webView.frame('https://elsewhere.example/ad.html'));
+  posts(webView.frame('http://pelmora.example/customer-test/staff'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  expect(props.onMessage).not.toHaveBeenCalled();
+  expect(onFileRequest).not.toHaveBeenCalled();
+
+  posts(webView.frame('https://pelmora.example/customer-test/staff/frame'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  expect(props.onMessage).toHaveBeenCalledWith('{"id":"a","action":"status"}', 'https://pelmora.example');
+  expect(onFileRequest).toHaveBeenCalledWith('https://pelmora.example');
+});
+
+describe('the page script', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const waitAll = () =>
+    act(() => {
+      jest.advanceTimersByTime(BRIDGE_WAIT_MS * (BRIDGE_ATTEMPTS + 2));
+    });
+
+  it.each<[string, LoadOptions]>([
+    ['runs before the content and after the load', {}],
+    ['runs early in the document before', { beforeContentLoaded: 'previous document' }],
+    ['runs only after the load', { beforeContentLoaded: 'lost' }],
+    ['runs neither early nor after the load', { beforeContentLoaded: 'lost', afterLoad: 'lost' }],
+    [
+      'runs early in the document before and not after',
+      { beforeContentLoaded: 'previous document', afterLoad: 'lost' },
+    ],
+  ])('is in the page once, and the bridge is confirmed, when the library %s', (_case, options) => {
+    const { props } = renderWebView();
+    const webView = phoneWebViews.at(-1)!;
+    act(() => {
+      webView.load('https://pelmora.example/customer-test/staff?section=reports');
+    });
+    waitAll();
+    act(() => {
+      webView.load(TRUSTED, options);
+    });
+    waitAll();
+    const page = webView.main!;
+    expect(page.listeners.filter((l) => l.type === 'click')).toHaveLength(1);
+    act(() => page.window.PelmoraClosingPush!.postMessage('{"id":"a","action":"status"}'));
+    waitAll();
+    expect(props.onMessage).toHaveBeenCalledTimes(1);
+    expect(props.onBridgeUnavailable).not.toHaveBeenCalled();
+    // A page that answered is not checked again, and a late answer is no request of the page's.
+    act(() => page.run(`window.ReactNativeWebView.postMessage(${JSON.stringify(bridgeAnswer('old'))});`));
+    waitAll();
+    expect(props.onMessage).toHaveBeenCalledTimes(1);
+    const injectedBefore = webView.injected.length;
+    act(() => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(webView.injected).toHaveLength(injectedBefore);
+  });
+
+  it('gives up after a bounded number of tries on a page where it never takes', () => {
+    const { props } = renderWebView();
+    const webView = phoneWebViews.at(-1)!;
+    act(() => {
+      webView.load(TRUSTED, { scriptsFail: true });
+    });
+    waitAll();
+    act(() => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(webView.injected.filter((script) => script.startsWith(PAGE_SCRIPT))).toHaveLength(BRIDGE_ATTEMPTS);
+    expect(props.onBridgeUnavailable).toHaveBeenCalledTimes(1);
+    expect(props.onMessage).not.toHaveBeenCalled();
   });
 });

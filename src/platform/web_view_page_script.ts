@@ -62,6 +62,37 @@ export const FILE_CHOOSER_SHIM = `(function () {
 })();
 true;`;
 
+/**
+ * The bridge and the file chooser, installed once per document however often it runs: the web
+ * view may run it before the page's content, after the load, and on demand (on Android the early
+ * run can land in the document before, or nowhere).
+ */
+export const PAGE_SCRIPT = `(function () {
+  if (document.__pelmoraPage) return;
+  document.__pelmoraPage = true;
+  ${BRIDGE_SHIM}
+  ${FILE_CHOOSER_SHIM}
+})();
+true;`;
+
+/** How every answer to a check of the bridge begins. */
+export const BRIDGE_ANSWER_PREFIX = '\u0000pelmora-bridge:';
+
+/** What a page that holds the bridge answers to the app's check `nonce`. */
+export function bridgeAnswer(nonce: string): string {
+  return `${BRIDGE_ANSWER_PREFIX}${nonce}`;
+}
+
+/**
+ * The app's check of the document the main frame holds now: installs the page script if it is
+ * not there yet, then answers `nonce` when it is (a page whose scripts do not run cannot).
+ */
+export function bridgeCheckScript(nonce: string): string {
+  return `${PAGE_SCRIPT}
+if (document.__pelmoraPage) window.ReactNativeWebView.postMessage(${JSON.stringify(bridgeAnswer(nonce))});
+true;`;
+}
+
 export interface ChosenFile {
   name: string;
   type: string;
