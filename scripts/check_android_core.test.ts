@@ -1,5 +1,11 @@
 import { ANDROID_EXPECTATIONS, checkAndroidProject, type AndroidSnapshot } from './check_android_core';
-import { APP_BUILD_GRADLE, APP_MANIFEST, bundleWithEntry, goodSnapshot } from './fixtures/android_snapshot';
+import {
+  APP_BUILD_GRADLE,
+  APP_MANIFEST,
+  bundleWithEntry,
+  goodSnapshot,
+  RELEASE_TASKS,
+} from './fixtures/android_snapshot';
 
 type Breakage = (s: AndroidSnapshot) => void;
 
@@ -89,6 +95,38 @@ describe('the Android project check', () => {
         );
       },
       [/a release task does not refuse an EXPO_PUBLIC_STAFF_ORIGIN that is not https/],
+    ],
+    [
+      'the release guard looks only at the task names on the command line',
+      (s) => {
+        s.appBuildGradle = `android {
+}
+if (gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
+    if (System.getenv('EXPO_PUBLIC_SERVER_ORIGIN')) {
+        throw new GradleException('EXPO_PUBLIC_SERVER_ORIGIN is set.')
+    }
+    def pelmoraStaffOrigin = System.getenv('EXPO_PUBLIC_STAFF_ORIGIN')?.trim()
+    if (pelmoraStaffOrigin && !pelmoraStaffOrigin.toLowerCase().startsWith('https://')) {
+        throw new GradleException('EXPO_PUBLIC_STAFF_ORIGIN is not an https origin.')
+    }
+}
+`;
+      },
+      [/the release guard is not decided on the task graph: .*assemble, build/],
+    ],
+    [
+      'the release guard misses the tasks that build the release bundle',
+      (s) => {
+        s.appBuildGradle = APP_BUILD_GRADLE.replace(RELEASE_TASKS, '/assembleRelease/');
+      },
+      [/the release guard lets bundleRelease, installRelease, packageRelease, signReleaseBundle through/],
+    ],
+    [
+      'the release guard stops debug builds too',
+      (s) => {
+        s.appBuildGradle = APP_BUILD_GRADLE.replace(RELEASE_TASKS, '/\\w+/');
+      },
+      [/the release guard also stops assembleDebug, installDebug/],
     ],
     [
       'the release guard is missing',

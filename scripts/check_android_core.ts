@@ -268,12 +268,40 @@ export function checkGoogleServices(snapshot: AndroidSnapshot): string[] {
 }
 
 /**
+ * The tasks of the app's release variant that `assemble`, `build`, `bundle` and the install
+ * tasks put into the task graph: each builds or signs a release APK or bundle.
+ */
+const RELEASE_VARIANT_TASKS = [
+  'assembleRelease',
+  'bundleRelease',
+  'installRelease',
+  'packageRelease',
+  'signReleaseBundle',
+];
+const DEBUG_VARIANT_TASKS = ['assembleDebug', 'installDebug', 'packageDebug', 'bundleDebug'];
+const RELEASE_TASKS_GUARD =
+  /gradle\.taskGraph\.whenReady \{ graph ->\s*if \(graph\.allTasks\.any \{ it\.project == project && it\.name ==~ \/(.+?)\/ \}\)/;
+
+/**
  * A release task stops on the settings that would let a release build reach plain http: a
  * development backend origin, or staff pages (which the app hands its bridge) not on https.
  */
 export function checkReleaseGuard(snapshot: AndroidSnapshot): string[] {
   const gradle = snapshot.appBuildGradle;
   const problems: string[] = [];
+  const releaseTasks = RELEASE_TASKS_GUARD.exec(gradle)?.[1];
+  if (releaseTasks === undefined) {
+    problems.push(
+      'the release guard is not decided on the task graph: ./gradlew assemble, build and bundle build the release variant without naming it',
+    );
+  } else {
+    // Groovy's ==~ matches the whole name, with Java's pattern syntax (the same as JavaScript's here).
+    const pattern = new RegExp(`^(?:${releaseTasks})$`);
+    const missed = RELEASE_VARIANT_TASKS.filter((name) => !pattern.test(name));
+    if (missed.length > 0) problems.push(`the release guard lets ${missed.join(', ')} through`);
+    const stopped = DEBUG_VARIANT_TASKS.filter((name) => pattern.test(name));
+    if (stopped.length > 0) problems.push(`the release guard also stops ${stopped.join(', ')}`);
+  }
   if (!/if \(System\.getenv\('EXPO_PUBLIC_SERVER_ORIGIN'\)\)\s*\{\s*throw new GradleException/.test(gradle))
     problems.push('a release task does not refuse EXPO_PUBLIC_SERVER_ORIGIN');
   const staff = /(\w+) = System\.getenv\('EXPO_PUBLIC_STAFF_ORIGIN'\)/.exec(gradle)?.[1];
