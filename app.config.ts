@@ -135,7 +135,12 @@ const config: ExpoConfig = {
     package: 'ro.pelmora.app',
     versionCode: versionCode(),
     userInterfaceStyle: 'dark',
-    adaptiveIcon: { foregroundImage: './assets/branding/logo-pelmora.png', backgroundColor: BACKGROUND },
+    // Drawn by scripts/build_icons.mjs (npm run icons) inside the layer's safe circle.
+    adaptiveIcon: {
+      foregroundImage: './assets/branding/adaptive-icon-foreground.png',
+      monochromeImage: './assets/branding/adaptive-icon-monochrome.png',
+      backgroundColor: BACKGROUND,
+    },
     permissions: ['INTERNET', 'POST_NOTIFICATIONS'],
     // From the template and the libraries, and not used: the photo chooser is the system's photo
     // picker, which needs no permission, and notifications are shown at once, never scheduled.
