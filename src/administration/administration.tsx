@@ -5,6 +5,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackButton, BusyBar, colors, TextButton } from '../ui/design';
 import { IconAction } from '../ui/icon_action';
+import { KeyboardRoom } from '../ui/keyboard_room';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { BusinessWebView } from '../platform/web_view';
@@ -87,7 +88,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
           : 'Intră cu contul de administrator pentru locații, telefoane, rapoarte și oferte.'}
       </Text>
       {state.loading ? <BusyBar label="Se încarcă panoul" /> : null}
-      <View style={adminStyles.content}>
+      <KeyboardRoom style={adminStyles.content} testID="business-page-room">
         {state.failed ? (
           <View style={adminStyles.retry}>
             <TextButton onPress={() => state.retry()}>Reîncearcă încărcarea panoului</TextButton>
@@ -103,7 +104,7 @@ export function AdministrationScreen({ section, storeMode, onExit }: Administrat
             onFileRequest={state.choosePhoto}
           />
         )}
-      </View>
+      </KeyboardRoom>
     </View>
   );
 }
