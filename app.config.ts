@@ -78,25 +78,27 @@ const withPushMetaDataReplaced: ConfigPlugin = (config) =>
   });
 
 // Release signing from settings (Gradle properties, e.g. in ~/.gradle/gradle.properties or
-// ORG_GRADLE_PROJECT_* variables); the keystore is never part of the repository. A release task
-// without them, without PELMORA_RELEASE=1, with a development origin or with a plain-http staff
-// origin stops with a message.
+// ORG_GRADLE_PROJECT_* variables); the keystore is never part of the repository. A build of the
+// release variant without them, without PELMORA_RELEASE=1, with a development origin or with a
+// plain-http staff origin stops with a message. The guard reads the task graph, not the command
+// line: `assemble`, `build` and `installRelease` all reach the release variant's packaging.
 const RELEASE_SIGNING = `
-def pelmoraReleaseRequested = gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }
-if (pelmoraReleaseRequested) {
-    if (System.getenv('PELMORA_RELEASE') != '1') {
-        throw new GradleException('Release builds need PELMORA_RELEASE=1 in the environment (see docs/android.md, "Release APK").')
-    }
-    if (System.getenv('EXPO_PUBLIC_SERVER_ORIGIN')) {
-        throw new GradleException('EXPO_PUBLIC_SERVER_ORIGIN is set: a release build always uses the business host over https. Unset it.')
-    }
-    def pelmoraStaffOrigin = System.getenv('EXPO_PUBLIC_STAFF_ORIGIN')?.trim()
-    if (pelmoraStaffOrigin && !pelmoraStaffOrigin.toLowerCase().startsWith('https://')) {
-        throw new GradleException("EXPO_PUBLIC_STAFF_ORIGIN (\${pelmoraStaffOrigin}) is not an https origin: a release build trusts staff pages over https only. Set an https:// origin or unset it.")
-    }
-    ['PELMORA_UPLOAD_STORE_FILE', 'PELMORA_UPLOAD_STORE_PASSWORD', 'PELMORA_UPLOAD_KEY_ALIAS', 'PELMORA_UPLOAD_KEY_PASSWORD'].each { name ->
-        if (!findProperty(name)) {
-            throw new GradleException("Release signing needs the Gradle property \${name} (see docs/android.md, \\"Release APK\\").")
+gradle.taskGraph.whenReady { graph ->
+    if (graph.allTasks.any { it.project == project && it.name ==~ /(assemble|bundle|package|install|sign)Release\\w*/ }) {
+        if (System.getenv('PELMORA_RELEASE') != '1') {
+            throw new GradleException('Release builds need PELMORA_RELEASE=1 in the environment (see docs/android.md, "Release APK").')
+        }
+        if (System.getenv('EXPO_PUBLIC_SERVER_ORIGIN')) {
+            throw new GradleException('EXPO_PUBLIC_SERVER_ORIGIN is set: a release build always uses the business host over https. Unset it.')
+        }
+        def pelmoraStaffOrigin = System.getenv('EXPO_PUBLIC_STAFF_ORIGIN')?.trim()
+        if (pelmoraStaffOrigin && !pelmoraStaffOrigin.toLowerCase().startsWith('https://')) {
+            throw new GradleException("EXPO_PUBLIC_STAFF_ORIGIN (\${pelmoraStaffOrigin}) is not an https origin: a release build trusts staff pages over https only. Set an https:// origin or unset it.")
+        }
+        ['PELMORA_UPLOAD_STORE_FILE', 'PELMORA_UPLOAD_STORE_PASSWORD', 'PELMORA_UPLOAD_KEY_ALIAS', 'PELMORA_UPLOAD_KEY_PASSWORD'].each { name ->
+            if (!project.findProperty(name)) {
+                throw new GradleException("Release signing needs the Gradle property \${name} (see docs/android.md, \\"Release APK\\").")
+            }
         }
     }
 }
@@ -133,7 +135,12 @@ const config: ExpoConfig = {
     package: 'ro.pelmora.app',
     versionCode: versionCode(),
     userInterfaceStyle: 'dark',
-    adaptiveIcon: { foregroundImage: './assets/branding/logo-pelmora.png', backgroundColor: BACKGROUND },
+    // Drawn by scripts/build_icons.mjs (npm run icons) inside the layer's safe circle.
+    adaptiveIcon: {
+      foregroundImage: './assets/branding/adaptive-icon-foreground.png',
+      monochromeImage: './assets/branding/adaptive-icon-monochrome.png',
+      backgroundColor: BACKGROUND,
+    },
     permissions: ['INTERNET', 'POST_NOTIFICATIONS'],
     // From the template and the libraries, and not used: the photo chooser is the system's photo
     // picker, which needs no permission, and notifications are shown at once, never scheduled.

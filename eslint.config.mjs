@@ -13,6 +13,7 @@ const phoneServiceLibraries = [
   'expo-notifications',
   'expo-crypto',
   'expo-image-picker',
+  'expo-image-manipulator',
   'expo-linking',
   'expo-web-browser',
   'react-native-webview',

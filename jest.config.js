@@ -1,4 +1,4 @@
-// Four projects: screens under jest-expo; app logic, the scripts and the reference backend in plain Node,
+// Five projects: screens under jest-expo (and Android's preset); app logic, the scripts and the reference backend in plain Node,
 // where the global fetch is real and tests talk to real local servers.
 const os = require('node:os');
 
@@ -16,6 +16,16 @@ const nodeTransform = {
 // Packages that ship only ES modules are compiled like our own code.
 const nodeTransformIgnore = ['/node_modules/(?!(content-disposition|cookie)/)'];
 
+const screenProject = {
+  setupFiles: ['<rootDir>/test/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/app_test_env.tsx'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+};
+
 module.exports = {
   // Half the machine: the suite shares it with the browser tests, builds and other runs.
   maxWorkers: Math.max(1, Math.floor(os.availableParallelism() / 2)),
@@ -27,13 +37,15 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/test/jest_setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/app_test_env.tsx'],
-      transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color))',
-        '/node_modules/react-native-reanimated/plugin/',
-        '/node_modules/@react-native/babel-preset/',
-      ],
+      ...screenProject,
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '\\.android\\.test\\.tsx$'],
+    },
+    {
+      // Screens as Android draws them, for what only Android does (its keyboard events, for one).
+      displayName: 'app-android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.android.test.tsx'],
+      ...screenProject,
       testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
     },
     {

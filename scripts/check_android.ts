@@ -6,12 +6,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { XML } from 'expo/config-plugins';
+import sharp from 'sharp';
+
 import {
   ANDROID_EXPECTATIONS,
   type AndroidSnapshot,
   checkAndroidProject,
   type InstalledCopy,
   type LinkedModule,
+  type ResourceImage,
 } from './check_android_core';
 
 const root = path.resolve(__dirname, '..');
@@ -94,6 +98,76 @@ function libraryManifest(sourceDir: string): string | null {
   return readIfPresent(path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml'));
 }
 
+function filesUnder(dir: string, keep: (name: string) => boolean, found: string[] = []): string[] {
+  if (!fs.existsSync(dir)) return found;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'build' && entry.name !== 'test' && entry.name !== 'androidTest')
+        filesUnder(file, keep, found);
+    } else if (keep(entry.name)) found.push(file);
+  }
+  return found;
+}
+
+/** The string literals of a library's Java and Kotlin sources (native module names among them). */
+function sourceStrings(sourceDir: string): string[] {
+  const strings = new Set<string>();
+  for (const file of filesUnder(sourceDir, (name) => /\.(kt|java)$/.test(name))) {
+    for (const match of fs.readFileSync(file, 'utf8').matchAll(/"([A-Za-z_][\w.]*)"/g)) strings.add(match[1]);
+  }
+  return [...strings];
+}
+
+/** The resources a res/ folder defines, as "type/name". */
+async function resourcesIn(resDir: string): Promise<string[]> {
+  const found = new Set<string>();
+  if (!fs.existsSync(resDir)) return [];
+  for (const folder of fs.readdirSync(resDir)) {
+    const type = folder.split('-')[0];
+    for (const file of fs.readdirSync(path.join(resDir, folder))) {
+      if (type !== 'values') {
+        found.add(`${type}/${file.replace(/\..*$/, '')}`);
+        continue;
+      }
+      if (!file.endsWith('.xml')) continue;
+      const parsed = (await XML.parseXMLAsync(fs.readFileSync(path.join(resDir, folder, file), 'utf8'))) as {
+        resources?: Record<string, unknown>;
+      };
+      for (const [tag, entries] of Object.entries(parsed.resources ?? {})) {
+        if (tag === '$' || !Array.isArray(entries)) continue;
+        for (const entry of entries as { $?: Record<string, string> }[]) {
+          const name = entry.$?.name;
+          if (!name) continue;
+          const kind = tag === 'item' ? (entry.$?.type ?? 'item') : tag.endsWith('-array') ? 'array' : tag;
+          found.add(`${kind}/${name}`);
+        }
+      }
+    }
+  }
+  return [...found];
+}
+
+async function drawablesIn(resDir: string): Promise<ResourceImage[]> {
+  const images: ResourceImage[] = [];
+  if (!fs.existsSync(resDir)) return images;
+  for (const folder of fs.readdirSync(resDir).filter((name) => name.split('-')[0] === 'drawable')) {
+    for (const file of fs.readdirSync(path.join(resDir, folder)).filter((name) => name.endsWith('.png'))) {
+      const { data, info } = await sharp(path.join(resDir, folder, file))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      images.push({
+        path: `${folder}/${file}`,
+        width: info.width,
+        height: info.height,
+        rgba: new Uint8Array(data),
+      });
+    }
+  }
+  return images;
+}
+
 interface ExpoResolution {
   modules: {
     packageName: string;
@@ -106,18 +180,21 @@ interface ReactNativeResolution {
   dependencies: Record<string, { root: string; platforms: { android?: { sourceDir: string } | null } }>;
 }
 
-function linkedModules(project: string): LinkedModule[] {
+function linkedModules(project: string): (LinkedModule & { sourceDirs: string[] })[] {
   const expo = JSON.parse(
     run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project),
   ) as ExpoResolution;
-  const modules: LinkedModule[] = expo.modules.map((m) => {
+  const modules: (LinkedModule & { sourceDirs: string[] })[] = expo.modules.map((m) => {
     const publication = m.projects.find((p) => p.publication)?.publication;
+    const sourceDirs = m.projects.map((p) => p.sourceDir);
     return {
       name: m.packageName,
       version: m.packageVersion,
       expo: true,
       publication: publication ? { version: publication.version ?? null } : undefined,
-      manifest: m.projects.map((p) => libraryManifest(p.sourceDir)).find((x) => x !== null) ?? null,
+      manifest: sourceDirs.map((dir) => libraryManifest(dir)).find((x) => x !== null) ?? null,
+      nativeNames: sourceDirs.flatMap((dir) => sourceStrings(dir)),
+      sourceDirs,
     };
   });
   const community = JSON.parse(
@@ -133,7 +210,14 @@ function linkedModules(project: string): LinkedModule[] {
     const { version } = JSON.parse(fs.readFileSync(path.join(dependency.root, 'package.json'), 'utf8')) as {
       version: string;
     };
-    modules.push({ name, version, expo: false, manifest: libraryManifest(android.sourceDir) });
+    modules.push({
+      name,
+      version,
+      expo: false,
+      manifest: libraryManifest(android.sourceDir),
+      nativeNames: sourceStrings(android.sourceDir),
+      sourceDirs: [android.sourceDir],
+    });
   }
   return modules;
 }
@@ -175,18 +259,39 @@ function exportedBundle(outDir: string): string {
   return fs.readFileSync(path.join(jsDir, file), 'utf8');
 }
 
-function snapshotOf(project: string, label: string, supplied: boolean, bundle: string): AndroidSnapshot {
+/** The Android packages a google-services.json has clients for. */
+function googleServicesPackages(file: string): string[] {
+  const text = readIfPresent(file);
+  if (text === null) return [];
+  const parsed = JSON.parse(text) as {
+    client?: { client_info?: { android_client_info?: { package_name?: string } } }[];
+  };
+  return (parsed.client ?? []).flatMap((c) => c.client_info?.android_client_info?.package_name ?? []);
+}
+
+async function snapshotOf(
+  project: string,
+  label: string,
+  supplied: boolean,
+  bundle: string,
+): Promise<AndroidSnapshot> {
   const android = path.join(project, 'android');
+  const appRes = path.join(android, 'app', 'src', 'main', 'res');
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
     expo?: { install?: { exclude?: string[] } };
   };
+  const modules = linkedModules(project);
+  const resources = new Set(await resourcesIn(appRes));
+  for (const dir of modules.flatMap((m) => m.sourceDirs)) {
+    for (const name of await resourcesIn(path.join(dir, 'src', 'main', 'res'))) resources.add(name);
+  }
   return {
     label,
     expectedVersions: JSON.parse(
       fs.readFileSync(path.join(root, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
     ) as Record<string, string>,
     heldBack: pkg.expo?.install?.exclude ?? [],
-    modules: linkedModules(project),
+    modules: modules.map(({ sourceDirs: _, ...module }) => module),
     installed: installedNativeCopies(path.join(root, 'node_modules')),
     appManifest: fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
     gradleProperties: fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8'),
@@ -196,9 +301,12 @@ function snapshotOf(project: string, label: string, supplied: boolean, bundle: s
       path.join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
       'utf8',
     ),
+    resources: [...resources],
+    drawables: await drawablesIn(appRes),
     googleServices: {
       supplied,
       copiedToApp: fs.existsSync(path.join(android, 'app', 'google-services.json')),
+      packages: supplied ? googleServicesPackages(path.join(project, 'google-services.json')) : [],
     },
     bundle,
   };
@@ -229,7 +337,10 @@ async function main() {
         project,
       );
       problems.push(
-        ...(await checkAndroidProject(snapshotOf(project, label, supplied, bundle), ANDROID_EXPECTATIONS)),
+        ...(await checkAndroidProject(
+          await snapshotOf(project, label, supplied, bundle),
+          ANDROID_EXPECTATIONS,
+        )),
       );
     }
     if (problems.length > 0) {

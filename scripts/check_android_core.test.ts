@@ -1,5 +1,12 @@
 import { ANDROID_EXPECTATIONS, checkAndroidProject, type AndroidSnapshot } from './check_android_core';
-import { APP_BUILD_GRADLE, APP_MANIFEST, bundleWithEntry, goodSnapshot } from './fixtures/android_snapshot';
+import {
+  APP_BUILD_GRADLE,
+  APP_MANIFEST,
+  bundleWithEntry,
+  goodSnapshot,
+  iconImage,
+  RELEASE_TASKS,
+} from './fixtures/android_snapshot';
 
 type Breakage = (s: AndroidSnapshot) => void;
 
@@ -20,6 +27,7 @@ describe('the Android project check', () => {
           expo: true,
           publication: { version: null },
           manifest: null,
+          nativeNames: ['ExpoFontLoader'],
         };
         s.installed.push({
           name: 'expo-font',
@@ -76,7 +84,7 @@ describe('the Android project check', () => {
     [
       'google-services.json is supplied but not wired',
       (s) => {
-        s.googleServices = { supplied: true, copiedToApp: false };
+        s.googleServices = { supplied: true, copiedToApp: false, packages: ['ro.pelmora.app'] };
       },
       [/google-services\.json is supplied but not wired/],
     ],
@@ -91,6 +99,38 @@ describe('the Android project check', () => {
       [/a release task does not refuse an EXPO_PUBLIC_STAFF_ORIGIN that is not https/],
     ],
     [
+      'the release guard looks only at the task names on the command line',
+      (s) => {
+        s.appBuildGradle = `android {
+}
+if (gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
+    if (System.getenv('EXPO_PUBLIC_SERVER_ORIGIN')) {
+        throw new GradleException('EXPO_PUBLIC_SERVER_ORIGIN is set.')
+    }
+    def pelmoraStaffOrigin = System.getenv('EXPO_PUBLIC_STAFF_ORIGIN')?.trim()
+    if (pelmoraStaffOrigin && !pelmoraStaffOrigin.toLowerCase().startsWith('https://')) {
+        throw new GradleException('EXPO_PUBLIC_STAFF_ORIGIN is not an https origin.')
+    }
+}
+`;
+      },
+      [/the release guard is not decided on the task graph: .*assemble, build/],
+    ],
+    [
+      'the release guard misses the tasks that build the release bundle',
+      (s) => {
+        s.appBuildGradle = APP_BUILD_GRADLE.replace(RELEASE_TASKS, '/assembleRelease/');
+      },
+      [/the release guard lets bundleRelease, installRelease, packageRelease, signReleaseBundle through/],
+    ],
+    [
+      'the release guard stops debug builds too',
+      (s) => {
+        s.appBuildGradle = APP_BUILD_GRADLE.replace(RELEASE_TASKS, '/\\w+/');
+      },
+      [/the release guard also stops assembleDebug, installDebug/],
+    ],
+    [
       'the release guard is missing',
       (s) => {
         s.appBuildGradle = 'android {\n}\n';
@@ -98,6 +138,68 @@ describe('the Android project check', () => {
       [
         /a release task does not refuse EXPO_PUBLIC_SERVER_ORIGIN/,
         /a release task does not refuse an EXPO_PUBLIC_STAFF_ORIGIN that is not https/,
+      ],
+    ],
+    [
+      "the app's manifest names a resource nobody defines",
+      (s) => {
+        s.resources = s.resources.filter((name) => name !== 'xml/secure_store_backup_rules');
+      },
+      [
+        /the app's manifest names @xml\/secure_store_backup_rules, which neither the app nor a linked library defines/,
+      ],
+    ],
+    [
+      'the notification icon is the full-colour logo',
+      (s) => {
+        s.drawables[1] = iconImage('drawable-xxhdpi/notification_icon.png', [255, 204, 0]);
+      },
+      [/the notification icon drawable-xxhdpi\/notification_icon\.png is not white on transparent/],
+    ],
+    [
+      'a library component with an intent filter does not say whether it is exported',
+      (s) => {
+        s.modules[2].manifest = s.modules[2].manifest!.replace(' android:exported="false">', '>');
+      },
+      [
+        /service \.ReactNativeFirebaseMessagingService \(from @react-native-firebase\/messaging\) has an intent filter but no android:exported/,
+      ],
+    ],
+    [
+      'app/build.gradle names its own compileSdk',
+      (s) => {
+        s.appBuildGradle = APP_BUILD_GRADLE.replace(
+          'compileSdk rootProject.ext.compileSdkVersion',
+          'compileSdk 34',
+        );
+      },
+      [/app\/build\.gradle sets compileSdk 34 itself/],
+    ],
+    [
+      "google-services.json is another app's",
+      (s) => {
+        s.appBuildGradle += "apply plugin: 'com.google.gms.google-services'\n";
+        s.googleServices = { supplied: true, copiedToApp: true, packages: ['ro.pelmora.staff'] };
+      },
+      [/google-services\.json is for ro\.pelmora\.staff, not for the app id ro\.pelmora\.app/],
+    ],
+    [
+      'the bundle calls a native module that is not linked',
+      (s) => {
+        s.bundle = s.bundle!.replace(
+          "requireNativeModule)('ExpoFontLoader')",
+          "requireNativeModule)('ExpoImageManipulator')",
+        );
+      },
+      [/the bundle calls the native module ExpoImageManipulator, which no linked library registers/],
+    ],
+    [
+      'the two push library packages are at different versions',
+      (s) => {
+        s.installed.find((c) => c.name === '@react-native-firebase/messaging')!.version = '27.2.0';
+      },
+      [
+        /the push libraries are not at one version: @react-native-firebase\/app 27\.1\.0, @react-native-firebase\/messaging 27\.2\.0/,
       ],
     ],
     [

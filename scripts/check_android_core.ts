@@ -17,6 +17,20 @@ export interface LinkedModule {
   publication?: { version: string | null };
   /** The library's own AndroidManifest.xml, when it has one. */
   manifest: string | null;
+  /**
+   * The strings its Android sources spell out: among them the name of every native module it
+   * registers (a Kotlin `Name("…")`, a `getName()` or a `NAME` constant).
+   */
+  nativeNames: string[];
+}
+
+/** An image of the app's resources, as RGBA pixels. */
+export interface ResourceImage {
+  /** Where it sits under res/, e.g. "drawable-hdpi/notification_icon.png". */
+  path: string;
+  width: number;
+  height: number;
+  rgba: Uint8Array;
 }
 
 /** One installed copy of a package with native Android code, wherever it sits in node_modules. */
@@ -41,7 +55,19 @@ export interface AndroidSnapshot {
   appBuildGradle: string;
   /** react-native's version catalogue, where the SDK levels come from unless a setting overrides them. */
   versionCatalog: string;
-  googleServices: { supplied: boolean; copiedToApp: boolean };
+  /**
+   * The resources of the app and of the libraries it links, as "type/name" (e.g.
+   * "drawable/notification_icon", "style/AppTheme").
+   */
+  resources: string[];
+  /** The app's PNG drawables. */
+  drawables: ResourceImage[];
+  googleServices: {
+    supplied: boolean;
+    copiedToApp: boolean;
+    /** The Android package names the supplied file has clients for. */
+    packages: string[];
+  };
   /** The exported Android bundle as JavaScript (not Hermes bytecode). */
   bundle: string | null;
 }
@@ -268,12 +294,40 @@ export function checkGoogleServices(snapshot: AndroidSnapshot): string[] {
 }
 
 /**
+ * The tasks of the app's release variant that `assemble`, `build`, `bundle` and the install
+ * tasks put into the task graph: each builds or signs a release APK or bundle.
+ */
+const RELEASE_VARIANT_TASKS = [
+  'assembleRelease',
+  'bundleRelease',
+  'installRelease',
+  'packageRelease',
+  'signReleaseBundle',
+];
+const DEBUG_VARIANT_TASKS = ['assembleDebug', 'installDebug', 'packageDebug', 'bundleDebug'];
+const RELEASE_TASKS_GUARD =
+  /gradle\.taskGraph\.whenReady \{ graph ->\s*if \(graph\.allTasks\.any \{ it\.project == project && it\.name ==~ \/(.+?)\/ \}\)/;
+
+/**
  * A release task stops on the settings that would let a release build reach plain http: a
  * development backend origin, or staff pages (which the app hands its bridge) not on https.
  */
 export function checkReleaseGuard(snapshot: AndroidSnapshot): string[] {
   const gradle = snapshot.appBuildGradle;
   const problems: string[] = [];
+  const releaseTasks = RELEASE_TASKS_GUARD.exec(gradle)?.[1];
+  if (releaseTasks === undefined) {
+    problems.push(
+      'the release guard is not decided on the task graph: ./gradlew assemble, build and bundle build the release variant without naming it',
+    );
+  } else {
+    // Groovy's ==~ matches the whole name, with Java's pattern syntax (the same as JavaScript's here).
+    const pattern = new RegExp(`^(?:${releaseTasks})$`);
+    const missed = RELEASE_VARIANT_TASKS.filter((name) => !pattern.test(name));
+    if (missed.length > 0) problems.push(`the release guard lets ${missed.join(', ')} through`);
+    const stopped = DEBUG_VARIANT_TASKS.filter((name) => pattern.test(name));
+    if (stopped.length > 0) problems.push(`the release guard also stops ${stopped.join(', ')}`);
+  }
   if (!/if \(System\.getenv\('EXPO_PUBLIC_SERVER_ORIGIN'\)\)\s*\{\s*throw new GradleException/.test(gradle))
     problems.push('a release task does not refuse EXPO_PUBLIC_SERVER_ORIGIN');
   const staff = /(\w+) = System\.getenv\('EXPO_PUBLIC_STAFF_ORIGIN'\)/.exec(gradle)?.[1];
@@ -335,6 +389,154 @@ export function checkBackgroundHandler(snapshot: AndroidSnapshot): string[] {
   return [];
 }
 
+const RESOURCE_REFERENCE = /^@(?!\+)(?!android:)(?:[\w.]+:)?(\w+)\/([\w.]+)$/;
+
+function attributeValues(node: XmlNode, found: string[] = []): string[] {
+  for (const value of Object.values(node.$ ?? {})) found.push(value);
+  for (const [key, child] of Object.entries(node)) {
+    if (key !== '$' && Array.isArray(child)) {
+      for (const item of child as unknown[])
+        if (item && typeof item === 'object') attributeValues(item as XmlNode, found);
+    }
+  }
+  return found;
+}
+
+/** Every resource the app's manifest names exists in the app's resources (aapt2 stops on one that does not). */
+export async function checkManifestResources(snapshot: AndroidSnapshot): Promise<string[]> {
+  const resources = new Set(snapshot.resources);
+  const problems: string[] = [];
+  for (const value of new Set(attributeValues(await parseManifest(snapshot.appManifest)))) {
+    const match = RESOURCE_REFERENCE.exec(value.trim());
+    if (match && !resources.has(`${match[1]}/${match[2]}`)) {
+      problems.push(`the app's manifest names ${value}, which neither the app nor a linked library defines`);
+    }
+  }
+  return problems;
+}
+
+const NOTIFICATION_ICON_META_DATA = [
+  'expo.modules.notifications.default_notification_icon',
+  'com.google.firebase.messaging.default_notification_icon',
+];
+
+/**
+ * Android draws a notification's small icon from its alpha alone: an icon with colour in it shows
+ * as a white square. Every pixel that is not transparent is white.
+ */
+export async function checkNotificationIcons(snapshot: AndroidSnapshot): Promise<string[]> {
+  const names = new Set<string>();
+  for (const entry of applicationMetaData(await parseManifest(snapshot.appManifest))) {
+    const resource = entry.$?.['android:resource'];
+    const match = resource ? /^@drawable\/([\w.]+)$/.exec(resource) : null;
+    if (match && NOTIFICATION_ICON_META_DATA.includes(entry.$?.['android:name'] ?? '')) names.add(match[1]);
+  }
+  const problems: string[] = [];
+  for (const image of snapshot.drawables) {
+    const name =
+      image.path
+        .split('/')
+        .pop()
+        ?.replace(/\.png$/, '') ?? '';
+    if (!names.has(name)) continue;
+    let coloured = 0;
+    let transparent = 0;
+    for (let i = 0; i < image.rgba.length; i += 4) {
+      const [r, g, b, a] = [image.rgba[i], image.rgba[i + 1], image.rgba[i + 2], image.rgba[i + 3]];
+      if (a === 0) transparent += 1;
+      else if (Math.min(r, g, b) < 0xf0) coloured += 1;
+    }
+    if (coloured > 0 || transparent === 0) {
+      problems.push(`the notification icon ${image.path} is not white on transparent`);
+    }
+  }
+  return problems;
+}
+
+const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver'];
+
+/** Since Android 12 a component with an intent filter states android:exported, or the app does not install. */
+export async function checkExportedComponents(snapshot: AndroidSnapshot): Promise<string[]> {
+  const manifests: [string, string][] = [['the app', snapshot.appManifest]];
+  for (const module of snapshot.modules) if (module.manifest) manifests.push([module.name, module.manifest]);
+  const problems: string[] = [];
+  for (const [owner, text] of manifests) {
+    const application = children(await parseManifest(text), 'application')[0];
+    for (const tag of COMPONENTS) {
+      for (const component of children(application, tag)) {
+        if (children(component, 'intent-filter').length === 0) continue;
+        if (component.$?.['android:exported'] !== undefined || component.$?.['tools:node'] === 'remove')
+          continue;
+        problems.push(
+          `${tag} ${component.$?.['android:name'] ?? '(unnamed)'} (from ${owner}) has an intent filter but no android:exported`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+/** The app module takes its SDK level from the root project; a number of its own goes stale unseen. */
+export function checkAppCompileSdk(snapshot: AndroidSnapshot): string[] {
+  const written = /^\s*compileSdk(?:Version)?\s*(?:=\s*)?(\d+)\s*$/m.exec(snapshot.appBuildGradle);
+  return written
+    ? [
+        `app/build.gradle sets compileSdk ${written[1]} itself instead of taking rootProject.ext.compileSdkVersion`,
+      ]
+    : [];
+}
+
+/** The google-services plugin fails the build when the file has no client for the app's id. */
+export function checkGoogleServicesPackage(snapshot: AndroidSnapshot): string[] {
+  if (!snapshot.googleServices.supplied) return [];
+  const appId = /^\s*applicationId\s*(?:=\s*)?['"]([^'"]+)['"]/m.exec(snapshot.appBuildGradle)?.[1];
+  if (appId === undefined) return ['app/build.gradle names no applicationId'];
+  const { packages } = snapshot.googleServices;
+  if (packages.includes(appId)) return [];
+  return [
+    `google-services.json is for ${packages.join(', ') || 'no Android package'}, not for the app id ${appId}`,
+  ];
+}
+
+const NATIVE_MODULE_CALL =
+  /(?:requireNativeModule|TurboModuleRegistry\.getEnforcing)\)?\(\s*['"]([\w.]+)['"]\s*\)/g;
+
+/**
+ * Every native module the bundle asks for unconditionally is registered by a library autolinking
+ * links: otherwise the app stops at start-up, or when the screen that needs it opens. A call
+ * inside try/catch is one the code expects to fail (Expo Go's module, for instance).
+ */
+export function checkNativeModulesLinked(snapshot: AndroidSnapshot): string[] {
+  if (snapshot.bundle === null) return [];
+  const linked = new Set(snapshot.modules.flatMap((m) => m.nativeNames));
+  const missing = new Set<string>();
+  for (const call of snapshot.bundle.matchAll(NATIVE_MODULE_CALL)) {
+    const at = call.index;
+    const guarded =
+      /try\{[^{}]*$/.test(snapshot.bundle.slice(Math.max(0, at - 80), at)) &&
+      /^[^{}]*\}catch/.test(snapshot.bundle.slice(at + call[0].length, at + call[0].length + 40));
+    if (!guarded && !linked.has(call[1])) missing.add(call[1]);
+  }
+  return [...missing].map(
+    (name) => `the bundle calls the native module ${name}, which no linked library registers`,
+  );
+}
+
+const PUSH_LIBRARIES = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
+
+/** The push library's packages are released together and work only at the same version. */
+export function checkPushLibrariesInStep(snapshot: AndroidSnapshot): string[] {
+  const versions = PUSH_LIBRARIES.map(
+    (name) =>
+      [name, [...new Set(snapshot.installed.filter((c) => c.name === name).map((c) => c.version))]] as const,
+  );
+  const all = new Set(versions.flatMap(([, v]) => v));
+  if (all.size <= 1 && versions.every(([, v]) => v.length === 1)) return [];
+  return [
+    `the push libraries are not at one version: ${versions.map(([name, v]) => `${name} ${v.join(', ') || 'missing'}`).join(', ')}`,
+  ];
+}
+
 export async function checkAndroidProject(
   snapshot: AndroidSnapshot,
   expected: AndroidExpectations,
@@ -348,6 +550,13 @@ export async function checkAndroidProject(
     ...checkGoogleServices(snapshot),
     ...checkReleaseGuard(snapshot),
     ...checkBackgroundHandler(snapshot),
+    ...(await checkManifestResources(snapshot)),
+    ...(await checkNotificationIcons(snapshot)),
+    ...(await checkExportedComponents(snapshot)),
+    ...checkAppCompileSdk(snapshot),
+    ...checkGoogleServicesPackage(snapshot),
+    ...checkNativeModulesLinked(snapshot),
+    ...checkPushLibrariesInStep(snapshot),
   ];
   return problems.map((problem) => `${snapshot.label}: ${problem}`);
 }

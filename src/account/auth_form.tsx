@@ -10,6 +10,7 @@ import { AUTH_SCROLL_KEY, requestReset, submit, toggleRegistering } from './auth
 import type { ShopLink } from './shop_link';
 import { AccountGroup, AdministrationLink, LegalAccountLinks } from './legal';
 import { useRememberedScroll } from '../ui/remembered_scroll';
+import { KeyboardRoom } from '../ui/keyboard_room';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
@@ -39,68 +40,74 @@ export function AuthForm({ shop }: ShopProps) {
   };
 
   return (
-    <ScrollView {...remembered} contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">
-      <Image source={logo} style={formStyles.logo} resizeMode="contain" accessibilityLabel="PELMORA" />
-      <Text variant="headlineSmall" style={formStyles.headline} accessibilityRole="header">
-        {registering ? 'Creează cont' : 'Intră în cont'}
-      </Text>
-      {registering ? (
+    <KeyboardRoom testID="auth-form-room">
+      <ScrollView
+        {...remembered}
+        contentContainerStyle={formStyles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Image source={logo} style={formStyles.logo} resizeMode="contain" accessibilityLabel="PELMORA" />
+        <Text variant="headlineSmall" style={formStyles.headline} accessibilityRole="header">
+          {registering ? 'Creează cont' : 'Intră în cont'}
+        </Text>
+        {registering ? (
+          <PelmoraTextInput
+            label="Nume"
+            accessibilityLabel="Nume"
+            value={form.nameInput}
+            onChangeText={edit('nameInput')}
+            keyboardType="default"
+            autoComplete="name"
+            style={formStyles.field}
+          />
+        ) : null}
         <PelmoraTextInput
-          label="Nume"
-          accessibilityLabel="Nume"
-          value={form.nameInput}
-          onChangeText={edit('nameInput')}
-          keyboardType="default"
-          autoComplete="name"
+          label="Email"
+          accessibilityLabel="Email"
+          value={form.emailInput}
+          onChangeText={edit('emailInput')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
           style={formStyles.field}
         />
-      ) : null}
-      <PelmoraTextInput
-        label="Email"
-        accessibilityLabel="Email"
-        value={form.emailInput}
-        onChangeText={edit('emailInput')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        style={formStyles.field}
-      />
-      <PelmoraTextInput
-        label="Parolă (minimum 12 caractere)"
-        accessibilityLabel="Parolă (minimum 12 caractere)"
-        value={form.passwordInput}
-        onChangeText={edit('passwordInput')}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        autoComplete={registering ? 'new-password' : 'current-password'}
-        style={formStyles.field}
-      />
-      <FilledButton disabled={busy} onPress={() => void submit(shop)} style={formStyles.submit}>
-        {registering ? 'Creează cont' : 'Conectează-te'}
-      </FilledButton>
-      <TextButton disabled={busy} onPress={() => toggleRegistering(shop)}>
-        {registering ? 'Am deja cont' : 'Nu am cont'}
-      </TextButton>
-      <TextButton disabled={busy} onPress={() => void requestReset(shop)}>
-        Am uitat parola
-      </TextButton>
-      <TextButton
-        icon="storefront"
-        disabled={busy}
-        onPress={() => void shop.run(() => openStoreMode(modeSwitch))}
-      >
-        Acces magazin
-      </TextButton>
-      <AdministrationLink />
-      <View style={formStyles.help}>
-        <AccountGroup title="Ajutor și informații" icon="help-circle-outline">
-          <LegalAccountLinks />
-        </AccountGroup>
-      </View>
-    </ScrollView>
+        <PelmoraTextInput
+          label="Parolă (minimum 12 caractere)"
+          accessibilityLabel="Parolă (minimum 12 caractere)"
+          value={form.passwordInput}
+          onChangeText={edit('passwordInput')}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete={registering ? 'new-password' : 'current-password'}
+          style={formStyles.field}
+        />
+        <FilledButton disabled={busy} onPress={() => void submit(shop)} style={formStyles.submit}>
+          {registering ? 'Creează cont' : 'Conectează-te'}
+        </FilledButton>
+        <TextButton disabled={busy} onPress={() => toggleRegistering(shop)}>
+          {registering ? 'Am deja cont' : 'Nu am cont'}
+        </TextButton>
+        <TextButton disabled={busy} onPress={() => void requestReset(shop)}>
+          Am uitat parola
+        </TextButton>
+        <TextButton
+          icon="storefront"
+          disabled={busy}
+          onPress={() => void shop.run(() => openStoreMode(modeSwitch))}
+        >
+          Acces magazin
+        </TextButton>
+        <AdministrationLink />
+        <View style={formStyles.help}>
+          <AccountGroup title="Ajutor și informații" icon="help-circle-outline">
+            <LegalAccountLinks />
+          </AccountGroup>
+        </View>
+      </ScrollView>
+    </KeyboardRoom>
   );
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../ui/design';
 import type { RootPages } from '../ui/root_pages';
 import { useServices } from '../platform/services';
+import { KeyboardRoom } from '../ui/keyboard_room';
 import { useStateObject } from '../lib/state_object';
 import type { Store } from '../backend/records';
 import { useLiveShop } from '../promotions/promotion_page';
@@ -62,7 +63,7 @@ export function CustomerFeedback({ api, stores, storeId, onClose }: CustomerFeed
   const navigation = useContext(NavigationContext);
 
   return (
-    <View style={feedbackStyles.page}>
+    <KeyboardRoom style={feedbackStyles.page} testID="feedback-room">
       {navigation ? <UnsentMessageGuard state={state} /> : null}
       <Appbar.Header style={feedbackStyles.bar}>
         <BackButton onPress={onClose} />
@@ -175,7 +176,7 @@ export function CustomerFeedback({ api, stores, storeId, onClose }: CustomerFeed
           </View>
         ) : null}
       </ScrollView>
-    </View>
+    </KeyboardRoom>
   );
 }
 

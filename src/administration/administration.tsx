@@ -5,6 +5,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackButton, BusyBar, colors, TextButton } from '../ui/design';
 import { IconAction } from '../ui/icon_action';
+import { KeyboardRoom } from '../ui/keyboard_room';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { BusinessWebView } from '../platform/web_view';
@@ -97,7 +98,7 @@ export function AdministrationScreen({ section, storeMode, onExit, staffPages }:
           : 'Intră cu contul de administrator pentru locații, telefoane, rapoarte și oferte.'}
       </Text>
       {state.loading ? <BusyBar label="Se încarcă panoul" /> : null}
-      <View style={adminStyles.content}>
+      <KeyboardRoom style={adminStyles.content} testID="business-page-room">
         {state.refused !== null ? (
           <View style={adminStyles.retry}>
             <Text style={adminStyles.notice}>{refusedOriginMessage(state.refused)}</Text>
@@ -125,7 +126,7 @@ export function AdministrationScreen({ section, storeMode, onExit, staffPages }:
             onBridgeUnavailable={state.bridgeUnavailable}
           />
         )}
-      </View>
+      </KeyboardRoom>
     </View>
   );
 }

@@ -57,11 +57,16 @@ function base64Of(blob: Blob): Promise<string> {
   });
 }
 
+/** "data:<type>;name=<name>;base64,<bytes>", as the phone's photo chooser hands a photo over. */
+const DATA_ADDRESS = /^data:([^;,]+)(?:;name=([^;,]*))?;base64,(.*)$/s;
+
 /**
- * The chosen file's name, type and bytes, read from its file address: React Native's fetch reads
- * the phone's own file and content addresses into a blob.
+ * The chosen file's name, type and bytes: from a data address as it is, or read from a file
+ * address with React Native's fetch.
  */
 async function readChosenFile(address: string): Promise<ChosenFile> {
+  const data = DATA_ADDRESS.exec(address);
+  if (data) return { name: decodeURIComponent(data[2] ?? '') || 'photo.jpg', type: data[1], base64: data[3] };
   const blob = await (await fetch(address)).blob();
   const lastSegment = address.split(/[?#]/)[0].split('/').pop() ?? '';
   let name = lastSegment;

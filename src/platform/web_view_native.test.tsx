@@ -152,6 +152,11 @@ describe("a page's file input", () => {
       async () => ['file:///cache/ImagePicker/b2.png'],
       '("b2.png","image/png","iVBORw0K")',
     ],
+    [
+      "the phone's photo chooser's JPEG, handed over as data",
+      async () => ['data:image/jpeg;name=IMG%202041.jpg;base64,/9j/4AAQ'],
+      '("IMG 2041.jpg","image/jpeg","/9j/4AAQ")',
+    ],
     ['nothing chosen', async () => [], '(null)'],
     ['a photo that cannot be read', async () => ['file:///cache/gone.jpg'], '(null)'],
     ['a chooser that fails', () => Promise.reject(new TypeError('bug')), '(null)'],

@@ -15,6 +15,7 @@ import { COLUMN_MAX_WIDTH } from './wide_screen';
 
 // The browser's pickers are fetched on first use; the phone's are the platform's own dialogs.
 import { DatePicker, TimePicker } from './date_pickers';
+import { useKeyboard } from './keyboard_room';
 
 // Awaitable dialogs for state objects: an algorithm asks and waits; dismissing answers nothing.
 
@@ -226,6 +227,9 @@ interface PelmoraDialogProps {
  */
 function PelmoraDialog({ dismissable, onDismiss, children }: PelmoraDialogProps) {
   const titleId = `dialog-title-${useId().replace(/[^\w-]/g, '')}`;
+  // The modal centres the dialog in the window; a bottom margin the keyboard's height centres it
+  // in what the keyboard leaves (its number pad, for one, stays in view).
+  const keyboard = useKeyboard();
   return (
     <PaperModal
       visible
@@ -233,7 +237,7 @@ function PelmoraDialog({ dismissable, onDismiss, children }: PelmoraDialogProps)
       dismissableBackButton={dismissable}
       onDismiss={onDismiss}
       overlayAccessibilityLabel={dismissable ? CLOSE_DIALOG_LABEL : DIALOG_BACKDROP_LABEL}
-      contentContainerStyle={overlayStyles.dialog}
+      contentContainerStyle={[overlayStyles.dialog, keyboard ? { marginBottom: keyboard.height } : null]}
     >
       <View
         role="dialog"
