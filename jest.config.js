@@ -1,5 +1,7 @@
-// Four projects: screens under jest-expo; app logic, the scripts and the reference backend in plain Node,
-// where the global fetch is real and tests talk to real local servers.
+// Four projects: screens under jest-expo as Android, the platform the app ships on beside the
+// browser (see "How the tests are arranged" in docs/architecture.md for *.web.test.tsx); app logic,
+// the scripts and the reference backend in plain Node, where the global fetch is real and tests
+// talk to real local servers.
 const os = require('node:os');
 
 // The phone's zone is neither UTC nor Romania's, so that a test can tell local time, UTC and
@@ -24,8 +26,8 @@ module.exports = {
   testTimeout: 20_000,
   projects: [
     {
-      displayName: 'app',
-      preset: 'jest-expo',
+      displayName: 'app-android',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/app_test_env.tsx'],
@@ -34,7 +36,7 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '\\.web\\.test\\.tsx$'],
     },
     {
       displayName: 'logic',
