@@ -169,6 +169,12 @@ test('an order and the business side, on the app as the phone starts it', async 
   // The pickup time in Android's dialogs: the first day dialog is cancelled, then tomorrow, 12:30.
   await press('Continuă comanda');
   await screen.findByText('Confirmă comanda cu ridicare');
+  // With no activity in front the module refuses to open a dialog: nothing is chosen.
+  androidPickers.attached = false;
+  await press('Aleg data și ora ridicării');
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(androidPickers.date.options).toBeNull();
+  androidPickers.attached = true;
   await press('Aleg data și ora ridicării');
   await waitFor(() => expect(androidPickers.date.options).not.toBeNull());
   await act(async () => androidPickers.cancel('date'));
