@@ -1,5 +1,7 @@
-// Five projects: screens under jest-expo (and Android's preset); app logic, the scripts and the reference backend in plain Node,
-// where the global fetch is real and tests talk to real local servers.
+// Four projects: screens under jest-expo as Android, the platform the app ships on beside the
+// browser (see "How the tests are arranged" in docs/architecture.md for *.web.test.tsx); app logic,
+// the scripts and the reference backend in plain Node, where the global fetch is real and tests
+// talk to real local servers.
 const os = require('node:os');
 
 // The phone's zone is neither UTC nor Romania's, so that a test can tell local time, UTC and
@@ -16,16 +18,6 @@ const nodeTransform = {
 // Packages that ship only ES modules are compiled like our own code.
 const nodeTransformIgnore = ['/node_modules/(?!(content-disposition|cookie)/)'];
 
-const screenProject = {
-  setupFiles: ['<rootDir>/test/jest_setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/app_test_env.tsx'],
-  transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color))',
-    '/node_modules/react-native-reanimated/plugin/',
-    '/node_modules/@react-native/babel-preset/',
-  ],
-};
-
 module.exports = {
   // Half the machine: the suite shares it with the browser tests, builds and other runs.
   maxWorkers: Math.max(1, Math.floor(os.availableParallelism() / 2)),
@@ -34,19 +26,18 @@ module.exports = {
   testTimeout: 20_000,
   projects: [
     {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      ...screenProject,
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '\\.android\\.test\\.tsx$'],
-    },
-    {
-      // Screens as Android draws them, for what only Android does (its keyboard events, for one).
       displayName: 'app-android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.android.test.tsx'],
-      ...screenProject,
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/app_test_env.tsx'],
+      // The reference backend's ES-module packages too: screen tests may run it in-process.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|content-disposition|cookie))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '\\.web\\.test\\.tsx$'],
     },
     {
       displayName: 'logic',

@@ -150,3 +150,13 @@ jest.mock('expo-notifications', () => ({
     expires: 'never',
   })),
 }));
+
+// The date and time dialogs: the picker library's own JavaScript over doubles of its Android
+// modules (test/android_pickers.ts). On iOS the library's Android API does not reach them.
+{
+  const { androidPickers } = require('./android_pickers') as typeof import('./android_pickers');
+  const nativeModules = (
+    require('react-native/Libraries/BatchedBridge/NativeModules') as { default: Record<string, unknown> }
+  ).default;
+  Object.assign(nativeModules, androidPickers.modules);
+}

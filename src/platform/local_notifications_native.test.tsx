@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 
 import { ADMIN_CLOSING_CHANNEL, MethodChannel, NOTIFICATIONS_CHANNEL } from '../lib/channels';
 import { nativeHost } from './host';
+import { ANDROID_CHANNEL_ID } from './local_notifications.native';
 
 const PROMOTION = '3f2a9c1e-8b7d-4e6f-a5b4-c3d2e1f0a9b8';
 
@@ -38,8 +39,12 @@ describe('local notifications on the phone', () => {
         data: { pelmoraTap: 'openPromotion', promotionId: PROMOTION },
         color: '#FFCC00',
       },
-      trigger: null,
+      trigger: { channelId: ANDROID_CHANNEL_ID },
     });
+    expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
+      ANDROID_CHANNEL_ID,
+      expect.objectContaining({ importance: Notifications.AndroidImportance.HIGH }),
+    );
     await nativeHost.invoke(NOTIFICATIONS_CHANNEL, 'clear', undefined);
     expect(Notifications.dismissAllNotificationsAsync).toHaveBeenCalledTimes(1);
 
