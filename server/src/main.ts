@@ -11,6 +11,7 @@ import { fcmTransport, loadServiceAccount } from './modules/delivery/fcm';
 import { smtpTransport } from './modules/delivery/smtp';
 import { DEFAULT_WEB_PUSH_HOSTS, webPushTransport } from './modules/delivery/web_push';
 import { buildStaffSite } from './modules/staff/pages';
+import { trustedProxies } from './trust_proxy';
 import { hasWebBuild } from './web_build';
 
 /** PELMORA_MODE=production (or NODE_ENV=production) turns the development endpoints off. */
@@ -150,7 +151,7 @@ async function main(): Promise<void> {
     frameOrigins: staffOrigin ? [staffOrigin] : [],
     staffOrigin,
     publicOrigin,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     transports,
     webPushAllowedHosts,
   });

@@ -106,7 +106,7 @@ describe('registrations and password resets from one address', () => {
 });
 
 test('the process hashes a few passwords at once, lets a few more wait, and refuses the rest', async () => {
-  const server = await startReferenceServer({ clock: () => FIXED_NOW, settings: { trustProxy: true } });
+  const server = await startReferenceServer({ clock: () => FIXED_NOW, settings: { trustProxy: 1 } });
   const hashes = holdHashes();
   try {
     const from = (address: string) =>
