@@ -11,6 +11,8 @@ declare module 'autocannon' {
     workers?: number;
     /** Replaces "[<id>]" in the body and headers with a new id per request. */
     idReplacement?: boolean;
+    /** Changes each request before it is sent (the body's length is then counted afresh). */
+    requests?: { setupRequest: (request: { body?: string }) => { body?: string } }[];
   }
   interface Histogram {
     average: number;
@@ -23,6 +25,8 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    /** Answers by status code. */
+    statusCodeStats?: Record<string, { count: number }>;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

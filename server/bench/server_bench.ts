@@ -12,6 +12,7 @@ import { LogFlusher } from '../src/db/log_flusher';
 import { SQLITE_SYNCHRONOUS } from '../src/db/sqlite_store';
 import { demoAccounts } from '../src/demo_accounts';
 import { EXTRA, PRODUCT, STORE as SEEDED_STORE } from '../../test/seeded_ids';
+import { registrationFlood } from './registration_flood';
 
 // Throughput of the app's busiest calls beside a bare Fastify route answering a constant JSON
 // body, in the same run on loopback, so that the ratio says what the backend's own work costs;
@@ -418,6 +419,9 @@ async function main(): Promise<void> {
     }
     out();
     summary.forEach((line) => out(line));
+    out();
+    const flooded = stores.map(([name, api]) => ({ name, api, order: orders.get(api)! }));
+    (await registrationFlood(flooded)).forEach((line) => out(line));
   } finally {
     child.kill();
     if (typeof pg !== 'string') pg.stop();

@@ -12,6 +12,7 @@ import { Idempotency } from './idempotency';
 import { installJsonBody } from './json_body';
 import { installSecurityHeaders } from './security_headers';
 import { seed } from './seed';
+import { fastifyTrustProxy, type TrustedProxies } from './trust_proxy';
 import { hasWebBuild, webAppFallback, webBuildRoutes } from './web_build';
 import {
   PASSWORD_COST,
@@ -67,8 +68,8 @@ export interface BuildOptions {
   frameOrigins?: readonly string[];
   /** The address customers reach the server at, for links in e-mails. */
   publicOrigin?: string;
-  /** Take the client address and scheme from X-Forwarded-* (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-* name the client's address and scheme (none by default). */
+  trustProxy?: TrustedProxies | false;
   /** scrypt cost of new password hashes (tests choose a cheaper one). */
   passwordCost?: PasswordCost;
   signInLimits?: SignInLimits;
@@ -114,7 +115,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const mode = opts.mode ?? 'development';
   const app = Fastify({
     logger,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(opts.trustProxy ?? false),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     ...FRAMEWORK_ANSWERS,

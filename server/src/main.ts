@@ -13,6 +13,7 @@ import { smtpTransport } from './modules/delivery/smtp';
 import { DEFAULT_WEB_PUSH_HOSTS, webPushTransport } from './modules/delivery/web_push';
 import { buildStaffSite } from './modules/staff/pages';
 import { checkProductionSettings } from './production_settings';
+import { trustedProxies } from './trust_proxy';
 import { hasWebBuild } from './web_build';
 
 /** PELMORA_MODE=production (or NODE_ENV=production) turns the development endpoints off. */
@@ -156,7 +157,7 @@ async function main(): Promise<void> {
     frameOrigins: staffOrigin ? [staffOrigin] : [],
     staffOrigin,
     publicOrigin,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     transports,
     webPushAllowedHosts,
   });

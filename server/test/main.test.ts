@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { SIGN_IN_LIMITS } from '../src/modules/accounts/sign_in_limits';
 import { serverEnvironment, stopAfterEach } from './processes';
 
 // The server as a deployment starts it: `node --import tsx server/src/main.ts` with its settings.
@@ -102,6 +105,8 @@ test.each([
     { DATABASE_URL: 'postgresql://127.0.0.1:1/pelmora', DATABASE_POOL_SIZE: '0' },
     'DATABASE_POOL_SIZE',
   ],
+  ['TRUST_PROXY=true, which believes every forwarded address', { TRUST_PROXY: 'true' }, 'TRUST_PROXY=1'],
+  ['a TRUST_PROXY that names no proxy', { TRUST_PROXY: '10.0.0.300' }, '"10.0.0.300"'],
 ])(
   '%s: the server will not start',
   async (_, settings, named) => {
@@ -165,3 +170,54 @@ test('two servers on system-chosen ports each get staff pages on a free port of 
   }
   await Promise.all(servers.map((s) => s.exited));
 }, 60_000);
+
+/** A reverse proxy on loopback that adds the address it was reached from to X-Forwarded-For, as nginx's `$proxy_add_x_forwarded_for` does. */
+async function forwardingProxy(target: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const proxy = http.createServer((incoming, outgoing) => {
+    const forwarded = [incoming.headers['x-forwarded-for'], incoming.socket.remoteAddress].filter(Boolean);
+    const upstream = http.request(
+      new URL(incoming.url!, target),
+      { method: incoming.method, headers: { ...incoming.headers, 'x-forwarded-for': forwarded.join(', ') } },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode!, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    upstream.on('error', () => outgoing.destroy());
+    incoming.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => proxy.close(() => resolve())),
+  };
+}
+
+test.each([
+  ['behind one proxy, TRUST_PROXY=1', { TRUST_PROXY: '1' }, true],
+  ['reached directly, without TRUST_PROXY', {}, false],
+])(
+  '%s: a client that forges X-Forwarded-For is still one address to the sign-in limit',
+  async (_, settings, proxied) => {
+    const server = start(settings);
+    const proxy = proxied ? await forwardingProxy(await server.origin) : null;
+    try {
+      const api = `${proxy?.origin ?? (await server.origin)}/customer-test/api/v1`;
+      const statuses: number[] = [];
+      for (let i = 1; i <= SIGN_IN_LIMITS.perAddress + 1; i++) {
+        const answer = await fetch(`${api}/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `203.0.113.${i}` },
+          body: JSON.stringify({ email: `n${i}@pelmora.example`, password: 'nu-este-parola' }),
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses).toEqual([...Array<number>(SIGN_IN_LIMITS.perAddress).fill(401), 429]);
+    } finally {
+      await proxy?.close();
+      server.stop();
+    }
+    await server.exited;
+  },
+  90_000,
+);

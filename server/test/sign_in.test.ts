@@ -184,7 +184,7 @@ test('new hashes use the recommended scrypt cost, and an older hash is renewed a
 describe('a stranger hammering an account from one address', () => {
   let proxied: ReferenceServer;
   beforeEach(async () => {
-    proxied = await startReferenceServer({ clock: () => FIXED_NOW, settings: { trustProxy: true } });
+    proxied = await startReferenceServer({ clock: () => FIXED_NOW, settings: { trustProxy: 1 } });
   });
   afterEach(() => proxied.close());
 
@@ -221,7 +221,7 @@ describe('a stranger hammering an account from one address', () => {
 });
 
 test('behind a trusted proxy, the client address is the forwarded one', async () => {
-  const proxied = await startReferenceServer({ clock: () => FIXED_NOW, settings: { trustProxy: true } });
+  const proxied = await startReferenceServer({ clock: () => FIXED_NOW, settings: { trustProxy: 1 } });
   try {
     const from = (address: string, email: string) =>
       fetch(`${proxied.apiBase}/auth/login`, {

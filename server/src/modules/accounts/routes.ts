@@ -141,8 +141,14 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     if (problems.length > 0) fail(400, problems.length === 1 ? problems[0] : problems);
 
     const duplicate = 'Există deja un cont cu acest email. Intră în cont sau folosește „Am uitat parola”.';
-    if (await byEmail(email)) fail(409, duplicate);
-    const passwordHash = await hashPassword(password, services.passwordCost);
+    const hashed = await guard.admitAccountChange(request, 'register');
+    let passwordHash: string;
+    try {
+      if (await byEmail(email)) fail(409, duplicate);
+      passwordHash = await hashPassword(password, services.passwordCost);
+    } finally {
+      hashed();
+    }
     const needsVerification = email.endsWith(`@${EMAIL_VERIFICATION_DOMAIN}`);
     const id = randomUUID();
     const at = now();
@@ -218,6 +224,7 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     `${API_PREFIX}/auth/request-reset`,
     RESET_REQUEST,
     async (request) => {
+      await guard.countAccountChange(request, 'reset-request');
       const email = request.body.email.trim().toLowerCase();
       const account = isEmail(email) ? await byEmail(email) : undefined;
       // Past the hourly limit the answer stays the same; only no further mail goes out.
@@ -246,21 +253,28 @@ export function authRoutes(app: FastifyInstance, services: Services, guard: Sign
     const body = bodyObject(request.body);
     const token = typeof body.token === 'string' && body.token.length <= 200 ? body.token : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const reset = token
-      ? await db.get<{ account_id: string }>(
-          'SELECT account_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
-          [secretHash(token), now().toISOString()],
-        )
-      : undefined;
-    if (!reset)
-      fail(
-        400,
-        'Linkul pentru parola nouă nu mai este valid. Cere altul din aplicație, cu „Am uitat parola”.',
-      );
-    if ([...password].length < 12) fail(400, 'Parola trebuie să aibă cel puțin 12 caractere.');
-    if (password.length > 200) fail(400, 'Parola poate avea cel mult 200 de caractere.');
-    const hash = await hashPassword(password, services.passwordCost);
-    const accountId = reset.account_id;
+    const hashed = await guard.admitAccountChange(request, 'new-password');
+    let hash: string;
+    let accountId: string;
+    try {
+      const reset = token
+        ? await db.get<{ account_id: string }>(
+            'SELECT account_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
+            [secretHash(token), now().toISOString()],
+          )
+        : undefined;
+      if (!reset)
+        fail(
+          400,
+          'Linkul pentru parola nouă nu mai este valid. Cere altul din aplicație, cu „Am uitat parola”.',
+        );
+      if ([...password].length < 12) fail(400, 'Parola trebuie să aibă cel puțin 12 caractere.');
+      if (password.length > 200) fail(400, 'Parola poate avea cel mult 200 de caractere.');
+      hash = await hashPassword(password, services.passwordCost);
+      accountId = reset.account_id;
+    } finally {
+      hashed();
+    }
     // The link proves the address; every session opened with the old password ends.
     const changed = await db.transaction(async (tx) => {
       const claimed = await tx.run('DELETE FROM password_resets WHERE token_hash = ?', [secretHash(token)]);

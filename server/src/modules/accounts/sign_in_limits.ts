@@ -32,10 +32,28 @@ export const SIGN_IN_LIMITS: SignInLimits = {
  */
 export const CHECKS_AT_ONCE_PER_ADDRESS = 2;
 
+/**
+ * Password hashes and checks the process runs at once, from all addresses together: more than one
+ * address may have, and fewer than libuv's four threads, which file reads and compression share
+ * with them. Past these, a few more wait their turn, and the rest are refused.
+ */
+export const HASHES_AT_ONCE = 3;
+export const HASHES_WAITING = 12;
+
+/**
+ * Registrations, password-reset requests and new passwords, each, that one client address may ask
+ * for within the sign-in window. Unlike a sign-in, whose success gives its count back, each of
+ * these counts, so the allowance is wider: an office or a school behind one address still registers.
+ */
+export const ACCOUNT_CHANGES_PER_ADDRESS = 60;
+
 /** Password-reset mails sent to one address per hour, so that nobody can flood a mailbox with them. */
 export const RESET_MAILS_PER_HOUR = 3;
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+const ACCOUNT_CHANGES = ['register', 'reset-request', 'new-password'] as const;
+type AccountChange = (typeof ACCOUNT_CHANGES)[number];
+type LimitState = Awaited<ReturnType<Limiter>>;
 
 function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
@@ -43,6 +61,14 @@ function waitText(ms: number): string {
     return seconds === 1 ? 'o secundă' : seconds < 20 ? `${seconds} secunde` : `${seconds} de secunde`;
   const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? 'un minut' : minutes < 20 ? `${minutes} minute` : `${minutes} de minute`;
+}
+
+function refuseIfExceeded(state: LimitState, text: string): void {
+  if (!state.isAllowed && state.isExceeded) {
+    throw new ApiError(429, `${text} Reîncearcă peste ${waitText(state.ttl)}.`, {
+      'retry-after': String(state.ttlInSeconds),
+    });
+  }
 }
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
@@ -134,12 +160,15 @@ const left = (
  */
 export class SignInGuard {
   private readonly running = new Map<string, number>();
+  private hashing = 0;
+  private readonly hashQueue: (() => void)[] = [];
 
   private constructor(
     private readonly byAddress: Limiter,
     private readonly byAccountFromAddress: Limiter,
     private readonly byAccount: Limiter,
     private readonly resetMails: Limiter,
+    private readonly changesByAddress: Record<AccountChange, Limiter>,
     private readonly slowDownMs: number,
   ) {}
 
@@ -174,7 +203,25 @@ export class SignInGuard {
       timeWindow: 3_600_000,
       keyGenerator: (request) => `reset:${accountOf(request)}`,
     });
-    return new SignInGuard(byAddress, byAccountFromAddress, byAccount, resetMails, limits.slowDownMs);
+    // Registrations and password resets: each attempt counts, whether it succeeds or not.
+    const changesByAddress = Object.fromEntries(
+      ACCOUNT_CHANGES.map((change) => [
+        change,
+        app.createRateLimit({
+          max: ACCOUNT_CHANGES_PER_ADDRESS,
+          timeWindow: limits.windowMs,
+          keyGenerator: (request) => `${change}:${request.ip}`,
+        }),
+      ]),
+    ) as Record<AccountChange, Limiter>;
+    return new SignInGuard(
+      byAddress,
+      byAccountFromAddress,
+      byAccount,
+      resetMails,
+      changesByAddress,
+      limits.slowDownMs,
+    );
   }
 
   /**
@@ -183,18 +230,45 @@ export class SignInGuard {
    * under attack. Answers the function that ends the attempt's check.
    */
   async admit(request: FastifyRequest): Promise<() => void> {
+    return this.admitHashing(request, 'Prea multe încercări de autentificare în același timp.', async () => {
+      for (const limiter of [this.byAddress, this.byAccountFromAddress])
+        refuseIfExceeded(await limiter(request), 'Prea multe încercări de autentificare nereușite.');
+      const account = await this.byAccount(request);
+      if (!account.isAllowed && account.isExceeded)
+        await new Promise((resolve) => setTimeout(resolve, this.slowDownMs));
+    });
+  }
+
+  /**
+   * A registration or a new password: counts against its address's limit, which successes do not
+   * give back, and takes a turn to hash like a sign-in. Answers the function that ends the hashing.
+   */
+  async admitAccountChange(
+    request: FastifyRequest,
+    change: 'register' | 'new-password',
+  ): Promise<() => void> {
+    return this.admitHashing(request, 'Prea multe cereri în același timp.', () =>
+      this.countAccountChange(request, change),
+    );
+  }
+
+  /** Counts one attempt of an account change (a reset request hashes nothing, and only counts). */
+  async countAccountChange(request: FastifyRequest, change: AccountChange): Promise<void> {
+    const state = await this.changesByAddress[change](request);
+    refuseIfExceeded(state, 'Prea multe cereri de la această adresă.');
+  }
+
+  private async admitHashing(
+    request: FastifyRequest,
+    atOnce: string,
+    counted: () => Promise<void>,
+  ): Promise<() => void> {
     const address = request.ip;
     const running = this.running.get(address) ?? 0;
-    if (running >= CHECKS_AT_ONCE_PER_ADDRESS) {
-      throw new ApiError(
-        429,
-        `Prea multe încercări de autentificare în același timp. Reîncearcă peste ${waitText(1000)}.`,
-        {
-          'retry-after': '1',
-        },
-      );
-    }
+    if (running >= CHECKS_AT_ONCE_PER_ADDRESS)
+      throw new ApiError(429, `${atOnce} Reîncearcă peste ${waitText(1000)}.`, { 'retry-after': '1' });
     this.running.set(address, running + 1);
+    let hashing = false;
     let ended = false;
     const end = () => {
       if (ended) return;
@@ -202,28 +276,38 @@ export class SignInGuard {
       const left = (this.running.get(address) ?? 1) - 1;
       if (left > 0) this.running.set(address, left);
       else this.running.delete(address);
+      if (hashing) this.nextHash();
     };
     try {
-      for (const limiter of [this.byAddress, this.byAccountFromAddress]) {
-        const state = await limiter(request);
-        if (!state.isAllowed && state.isExceeded) {
-          throw new ApiError(
-            429,
-            `Prea multe încercări de autentificare nereușite. Reîncearcă peste ${waitText(state.ttl)}.`,
-            {
-              'retry-after': String(state.ttlInSeconds),
-            },
-          );
-        }
-      }
-      const account = await this.byAccount(request);
-      if (!account.isAllowed && account.isExceeded)
-        await new Promise((resolve) => setTimeout(resolve, this.slowDownMs));
+      await counted();
+      await this.hashTurn();
+      hashing = true;
     } catch (error) {
       end();
       throw error;
     }
     return end;
+  }
+
+  /** Waits for one of the process's hashing turns, or refuses when too many wait already. */
+  private async hashTurn(): Promise<void> {
+    if (this.hashing < HASHES_AT_ONCE) {
+      this.hashing++;
+      return;
+    }
+    if (this.hashQueue.length >= HASHES_WAITING) {
+      throw new ApiError(429, `Sunt prea multe cereri în același timp. Reîncearcă peste ${waitText(1000)}.`, {
+        'retry-after': '1',
+      });
+    }
+    // The turn passes from the one that ends straight to the first waiting.
+    await new Promise<void>((resolve) => this.hashQueue.push(resolve));
+  }
+
+  private nextHash(): void {
+    const next = this.hashQueue.shift();
+    if (next) next();
+    else this.hashing--;
   }
 
   /** Whether another password-reset mail may go to this address now (a few an hour). */
