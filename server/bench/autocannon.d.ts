@@ -5,6 +5,10 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** Sent in turn on every connection, instead of one request. */
+    requests?: { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }[];
+    /** Requests per second of each worker thread, at most. */
+    overallRate?: number;
     connections?: number;
     duration?: number;
     pipelining?: number;
