@@ -30,7 +30,7 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 /** "only" runs the mixed load alone, "0" leaves it out. */
 const MIXED = process.env.BENCH_MIXED ?? '1';
 /** Backend processes sharing the PostgreSQL database under the mixed load. */
-const MIXED_PG_PROCESSES = Number(process.env.BENCH_MIXED_PG_PROCESSES ?? 2);
+const MIXED_PG_PROCESSES = Number(process.env.BENCH_MIXED_PROCESSES ?? 2);
 const ROOT = path.join(__dirname, '../..');
 const STORE = SEEDED_STORE.universitate;
 const BASKET = JSON.stringify({
