@@ -5,14 +5,25 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /**
+     * Sent in turn on every connection, instead of one request; `setupRequest` changes each one
+     * before it is sent (the body's length is then counted afresh).
+     */
+    requests?: {
+      method?: 'GET' | 'POST';
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (request: { body?: string }) => { body?: string };
+    }[];
+    /** Requests per second of each worker thread, at most. */
+    overallRate?: number;
     connections?: number;
     duration?: number;
     pipelining?: number;
     workers?: number;
     /** Replaces "[<id>]" in the body and headers with a new id per request. */
     idReplacement?: boolean;
-    /** Changes each request before it is sent (the body's length is then counted afresh). */
-    requests?: { setupRequest: (request: { body?: string }) => { body?: string } }[];
   }
   interface Histogram {
     average: number;

@@ -12,6 +12,7 @@ import { LogFlusher } from '../src/db/log_flusher';
 import { SQLITE_SYNCHRONOUS } from '../src/db/sqlite_store';
 import { demoAccounts } from '../src/demo_accounts';
 import { EXTRA, PRODUCT, STORE as SEEDED_STORE } from '../../test/seeded_ids';
+import { mixedCeiling, mixedHeader, startProcesses } from './mixed_load';
 import { registrationFlood } from './registration_flood';
 
 // Throughput of the app's busiest calls beside a bare Fastify route answering a constant JSON
@@ -27,6 +28,10 @@ const ORDER_CONNECTIONS = Number(process.env.BENCH_ORDER_CONNECTIONS ?? 50);
 // Load comes from worker threads, so that reading large answers does not throttle the client.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+/** "only" runs the mixed load alone, "0" leaves it out. */
+const MIXED = process.env.BENCH_MIXED ?? '1';
+/** Backend processes sharing the PostgreSQL database under the mixed load. */
+const MIXED_PG_PROCESSES = Number(process.env.BENCH_MIXED_PROCESSES ?? 2);
 const ROOT = path.join(__dirname, '../..');
 const STORE = SEEDED_STORE.universitate;
 const BASKET = JSON.stringify({
@@ -363,7 +368,7 @@ async function main(): Promise<void> {
     const bareRuns = routes.map((): Measured[] => []);
     const durableRuns = routes.map((): Measured[] => []);
     const apiRuns = routes.map(() => stores.map((): Measured[] => []));
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < (MIXED === 'only' ? 0 : ROUNDS); round++) {
       for (const [r, route] of routes.entries()) {
         bareRuns[r].push(await route.bare());
         if (route.durable) durableRuns[r].push(await route.durable());
@@ -373,6 +378,10 @@ async function main(): Promise<void> {
     }
 
     const out = (line = '') => process.stdout.write(`${line}\n`);
+    if (MIXED === 'only') {
+      await mixed(stores, orders, pg, out);
+      return;
+    }
     const cell = (f: Figure, ratio = f.ratio) =>
       `${f.rps.toFixed(0).padStart(8)}${f.p99.toFixed(1).padStart(8)}${ratio.toFixed(2).padStart(7)}${String(f.failures).padStart(7)}`;
     out(
@@ -422,10 +431,41 @@ async function main(): Promise<void> {
     out();
     const flooded = stores.map(([name, api]) => ({ name, api, order: orders.get(api)! }));
     (await registrationFlood(flooded)).forEach((line) => out(line));
+    if (MIXED !== '0') await mixed(stores, orders, pg, out);
   } finally {
     child.kill();
     if (typeof pg !== 'string') pg.stop();
   }
+}
+
+async function mixed(
+  stores: [string, string][],
+  orders: Map<string, Order>,
+  pg: Postgres | string,
+  out: (line?: string) => void,
+): Promise<void> {
+  out();
+  out(mixedHeader());
+  const results: string[] = [];
+  for (const [name, api] of stores) {
+    const order = orders.get(api)!;
+    const shared = name === 'PostgreSQL' && MIXED_PG_PROCESSES > 1 && typeof pg !== 'string';
+    const processes = shared ? await startProcesses(pg.url, MIXED_PG_PROCESSES) : null;
+    const label = `${name}, ${processes ? MIXED_PG_PROCESSES : 1} process${processes ? 'es' : ''}`;
+    try {
+      const best = await mixedCeiling(
+        label,
+        { api: processes?.api ?? api, token: order.token, orderBody: order.body, basket: BASKET },
+        out,
+      );
+      results.push(
+        `${label}: ${best ? `${best.rate} req/s (p99 ${best.p99.toFixed(0)} ms)` : 'none passed'}`,
+      );
+    } finally {
+      processes?.stop();
+    }
+  }
+  results.forEach((line) => out(line));
 }
 
 if (process.argv.includes('--serve')) {

@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installAddressTexts } from './address_texts';
 import { VALIDATOR_OPTIONS } from './body_schema';
+import { COMPRESS_THRESHOLD, PER_REQUEST_BROTLI_QUALITY, PER_REQUEST_GZIP_LEVEL } from './compressed_answers';
 import type { ServerMode, Services } from './context';
 import { openStore } from './db';
 import type { PostgresTimeouts } from './db/postgres_store';
@@ -168,15 +169,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installJsonBody(app);
   installAddressTexts(app);
 
-  // Answers and build files go out compressed when the client accepts it (event streams never are).
-  // Brotli at a middle quality: the build's script shrinks nearly as much as at the slowest one.
+  // Answers go out compressed when the client accepts it (event streams never are). What is the
+  // same for everyone (the catalogue, the store list, the build files) comes compressed once from
+  // `compressed_answers`; everything else at a fast level.
   await app.register(fastifyCompress, {
     global: true,
     // Request bodies are read as sent; a compressed one is refused as before.
     globalDecompression: false,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: PER_REQUEST_BROTLI_QUALITY } },
+    zlibOptions: { level: PER_REQUEST_GZIP_LEVEL },
   });
 
   installErrorHandling(app, webAppFallback(opts.webRoot));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import serverPaths from '../server_paths.json';
+import { compressBuildFiles } from './compressed_answers';
 
 /**
  * Paths the server owns; everything else may be a route of the web app. The storefront's service
@@ -36,6 +37,7 @@ const ALWAYS_REVALIDATED = /[\\/](sw\.js|manifest\.webmanifest)$/;
 
 /** Serves the exported web app at "/"; unknown app routes get its index page. */
 export async function webBuildRoutes(app: FastifyInstance, webRoot: string): Promise<void> {
+  compressBuildFiles(app, (request) => !isServerPath(request.url));
   await app.register(fastifyStatic, {
     root: path.resolve(webRoot),
     prefix: '/',

@@ -51,6 +51,8 @@ interface Snapshot {
   schedules: Map<string, Schedule>;
   /** Automatic promotions per store. */
   promotions: Map<string, TimedPromotion[]>;
+  /** The store list's answer, encoded once. */
+  storesJson?: Buffer;
 }
 
 interface TimedPromotion extends AutomaticPromotion {
@@ -235,6 +237,12 @@ export class Catalogs {
 
   stores(): StoreRow[] {
     return [...this.current().stores.values()];
+  }
+
+  /** The store list's answer as encoded JSON. */
+  storesJson(): Buffer {
+    const snapshot = this.current();
+    return (snapshot.storesJson ??= Buffer.from(JSON.stringify(this.stores().map(storeRecord))));
   }
 
   /** The largest HAPPY_DAY or BLACK_FRIDAY promotion running now at the store. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { storeRecord } from './catalog';
+import { sendSharedJson } from '../../compressed_answers';
 import { API_PREFIX, requestOrigin, type Services } from '../../context';
 import { fail } from '../../http_errors';
 import { readSchedule } from './schedule';
@@ -9,9 +9,9 @@ const STORE_MISSING = 'Locația cerută nu există.';
 export function storeRoutes(app: FastifyInstance, services: Services): void {
   const { catalogs } = services;
 
-  app.get(`${API_PREFIX}/stores`, async () => {
+  app.get(`${API_PREFIX}/stores`, async (request, reply) => {
     await catalogs.ready();
-    return catalogs.stores().map(storeRecord);
+    return sendSharedJson(request, reply, catalogs.storesJson());
   });
 
   app.get<{ Params: { id: string } }>(`${API_PREFIX}/stores/:id/catalog`, async (request, reply) => {
@@ -19,9 +19,7 @@ export function storeRoutes(app: FastifyInstance, services: Services): void {
     await catalogs.ready();
     if (!catalogs.store(storeId)) fail(404, STORE_MISSING);
     const promotion = catalogs.automaticPromotion(storeId, services.now());
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(catalogs.catalogJson(storeId, requestOrigin(request), promotion));
+    return sendSharedJson(request, reply, catalogs.catalogJson(storeId, requestOrigin(request), promotion));
   });
 
   app.get<{ Params: { id: string } }>(`${API_PREFIX}/stores/:id/schedule`, async (request) => {
