@@ -115,6 +115,8 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
     const bridgeCheck = useRef<string | null>(null);
     const bridgeAttempts = useRef(0);
     const bridgeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+    /** A finished load not yet taken for loaded: Android reports a failed load's finish before its error. */
+    const finishing = useRef<ReturnType<typeof setTimeout> | null>(null);
     const latest = useRef(props);
     latest.current = props;
 
@@ -123,7 +125,17 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
       bridgeTimer.current = null;
       bridgeCheck.current = null;
     };
-    useEffect(() => stopChecking, []);
+    const forgetFinish = () => {
+      if (finishing.current !== null) clearTimeout(finishing.current);
+      finishing.current = null;
+    };
+    useEffect(
+      () => () => {
+        stopChecking();
+        forgetFinish();
+      },
+      [],
+    );
 
     /**
      * Installs the page script in the document the main frame holds now, if needed, and asks it to
@@ -146,7 +158,21 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
 
     const pageStarted = () => {
       stopChecking();
+      forgetFinish();
       bridgeAttempts.current = 0;
+    };
+
+    /** The main frame's trusted page `url` loaded, once no error followed its finish. */
+    const finished = (url: string) => {
+      forgetFinish();
+      finishing.current = setTimeout(() => {
+        finishing.current = null;
+        if (url !== BLANK) {
+          lastTrusted.current = url;
+          checkBridge();
+        }
+        latest.current.onLoadEnd();
+      }, 0);
     };
 
     const show = (uri: string) => {
@@ -176,14 +202,9 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
      * the last trusted page that finished loading (once: a page that keeps leading away ends
      * blank).
      */
-    const pageAt = (url: string, finished: boolean): boolean => {
-      if (url === BLANK) {
+    const pageAt = (url: string): boolean => {
+      if (url === BLANK || props.onNavigationRequest(url)) {
         address.current = url;
-        return true;
-      }
-      if (props.onNavigationRequest(url)) {
-        address.current = url;
-        if (finished) lastTrusted.current = url;
         return true;
       }
       address.current = null;
@@ -235,7 +256,7 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         onShouldStartLoadWithRequest={decide}
         onLoadStart={(event: WebViewNavigationEvent) => {
           pageStarted();
-          pageAt(event.nativeEvent.url, false);
+          pageAt(event.nativeEvent.url);
         }}
         onNavigationStateChange={(state: WebViewNavigation) => {
           canGoBack.current = state.canGoBack === true;
@@ -243,12 +264,11 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
           canGoBack.current = event.nativeEvent.canGoBack === true;
           const failed = 'code' in event.nativeEvent;
-          if (!pageAt(event.nativeEvent.url, !failed) || failed) return;
-          if (event.nativeEvent.url !== BLANK) checkBridge();
-          props.onLoadEnd();
+          if (pageAt(event.nativeEvent.url) && !failed) finished(event.nativeEvent.url);
         }}
         // The library reports here only failures of the main frame's page.
         onError={(event: WebViewErrorEvent) => {
+          forgetFinish();
           event.preventDefault();
           props.onMainFrameError(event.nativeEvent.url);
         }}

@@ -164,6 +164,23 @@ test('a page that slipped past the decision is left for the last trusted one, th
   await expect(ref.current?.currentAddress()).resolves.toBe('about:blank');
 });
 
+describe('a load that fails', () => {
+  it.each<[string, () => void]>([['a connection that is refused', () => refused.add(OTHER_TRUSTED)]])(
+    'is no loaded page, nor the page to come back to: %s',
+    async (_case, fail) => {
+      const { props, view } = renderWebView();
+      await settle();
+      fail();
+      await act(() => native().load(OTHER_TRUSTED));
+      await settle();
+      expect(props.onMainFrameError).toHaveBeenCalledWith(OTHER_TRUSTED);
+      expect(props.onLoadEnd).toHaveBeenCalledTimes(1);
+      await act(() => native().load(OUTSIDE));
+      expect(view().source.uri).toBe(TRUSTED);
+    },
+  );
+});
+
 test('load shows the address, again when it is the same', () => {
   const { ref, view } = renderWebView();
   const first = screen.getByTestId('web-view');
