@@ -22,7 +22,11 @@ jest.mock(
     jest.requireActual<typeof import('../../test/android_web_view')>('../../test/android_web_view')
       .nativeWebViewModule,
 );
-network.fetch = async () => ({ status: 200, html: '<title>Pelmora</title>' });
+let staffStatus = 200;
+beforeEach(() => {
+  staffStatus = 200;
+});
+network.fetch = async () => ({ status: staffStatus, html: '<title>Pelmora</title>' });
 
 // The phone's back key as Android's BackHandler runs it: the newest listener first, until one
 // handles the press; none handling it means the system's own behaviour.
@@ -119,6 +123,18 @@ test('business mode says at once that the server has its staff pages where this 
   ).toBeTruthy();
   expect(screen.queryByTestId('web-view')).toBeNull();
   expect(screen.queryByLabelText('Se încarcă panoul')).toBeNull();
+});
+
+test('a staff page answering with an error status offers to load the panel again', async () => {
+  staffStatus = 502;
+  renderScreen(<AdministrationScreen section="overview" storeMode />);
+  const retry = await screen.findByText('Reîncearcă încărcarea panoului');
+  expect(screen.queryByTestId('web-view')).toBeNull();
+  staffStatus = 200;
+  fireEvent.press(retry);
+  await act(() => androidWebViews.at(-1)!.settled());
+  expect(screen.getByTestId('web-view')).toBeTruthy();
+  expect(screen.queryByText('Reîncearcă încărcarea panoului')).toBeNull();
 });
 
 test('a staff page the bridge cannot reach says so in business mode, and "Reîncearcă" brings the page back', async () => {

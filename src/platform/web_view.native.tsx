@@ -6,12 +6,15 @@
 // page can post messages, so each one is passed on with the sender the library reports for it, and
 // only when that sender is of the main frame's trusted page's origin. The page's file inputs ask
 // the screen for a file (the library's own chooser is never offered), through the same check.
+// A load failed when Android reports an error, which comes after the load's finish, or when the
+// main frame's page answered with an HTTP error status; the screen then offers to load it again.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -117,6 +120,8 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
     const bridgeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
     /** A finished load not yet taken for loaded: Android reports a failed load's finish before its error. */
     const finishing = useRef<ReturnType<typeof setTimeout> | null>(null);
+    /** The address whose answer was an HTTP error; the library reports those of the main frame only. */
+    const httpFailed = useRef<string | null>(null);
     const latest = useRef(props);
     latest.current = props;
 
@@ -256,6 +261,8 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         onShouldStartLoadWithRequest={decide}
         onLoadStart={(event: WebViewNavigationEvent) => {
           pageStarted();
+          // The error status arrives with the answer, before the page starts.
+          if (httpFailed.current !== event.nativeEvent.url) httpFailed.current = null;
           pageAt(event.nativeEvent.url);
         }}
         onNavigationStateChange={(state: WebViewNavigation) => {
@@ -263,8 +270,16 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         }}
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
           canGoBack.current = event.nativeEvent.canGoBack === true;
+          const { url } = event.nativeEvent;
           const failed = 'code' in event.nativeEvent;
-          if (pageAt(event.nativeEvent.url) && !failed) finished(event.nativeEvent.url);
+          const answeredError = httpFailed.current === url;
+          httpFailed.current = null;
+          if (!pageAt(url) || failed) return;
+          if (answeredError) props.onMainFrameError(url);
+          else finished(url);
+        }}
+        onHttpError={(event: WebViewHttpErrorEvent) => {
+          httpFailed.current = event.nativeEvent.url;
         }}
         // The library reports here only failures of the main frame's page.
         onError={(event: WebViewErrorEvent) => {

@@ -165,20 +165,35 @@ test('a page that slipped past the decision is left for the last trusted one, th
 });
 
 describe('a load that fails', () => {
-  it.each<[string, () => void]>([['a connection that is refused', () => refused.add(OTHER_TRUSTED)]])(
-    'is no loaded page, nor the page to come back to: %s',
-    async (_case, fail) => {
-      const { props, view } = renderWebView();
-      await settle();
-      fail();
-      await act(() => native().load(OTHER_TRUSTED));
-      await settle();
-      expect(props.onMainFrameError).toHaveBeenCalledWith(OTHER_TRUSTED);
-      expect(props.onLoadEnd).toHaveBeenCalledTimes(1);
-      await act(() => native().load(OUTSIDE));
-      expect(view().source.uri).toBe(TRUSTED);
-    },
-  );
+  it.each<[string, () => void]>([
+    ['a connection that is refused', () => refused.add(OTHER_TRUSTED)],
+    ['the page answering 404', () => statuses.set(OTHER_TRUSTED, 404)],
+    ['the page answering 503', () => statuses.set(OTHER_TRUSTED, 503)],
+  ])('is no loaded page, nor the page to come back to: %s', async (_case, fail) => {
+    const { props, view } = renderWebView();
+    await settle();
+    fail();
+    await act(() => native().load(OTHER_TRUSTED));
+    await settle();
+    expect(props.onMainFrameError).toHaveBeenCalledWith(OTHER_TRUSTED);
+    expect(props.onLoadEnd).toHaveBeenCalledTimes(1);
+    await act(() => native().load(OUTSIDE));
+    expect(view().source.uri).toBe(TRUSTED);
+  });
+
+  it('is the main frame failing, not a frame inside the page answering an error', async () => {
+    const frame = 'https://pelmora.example/customer-test/staff/frame';
+    const { props, view } = renderWebView();
+    await settle();
+    statuses.set(frame, 500);
+    await act(() => native().load(OTHER_TRUSTED));
+    await act(() => native().loadFrame(frame));
+    await settle();
+    expect(props.onMainFrameError).not.toHaveBeenCalled();
+    expect(props.onLoadEnd).toHaveBeenCalledTimes(2);
+    await act(() => native().load(OUTSIDE));
+    expect(view().source.uri).toBe(OTHER_TRUSTED);
+  });
 });
 
 test('load shows the address, again when it is the same', () => {
