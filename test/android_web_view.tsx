@@ -1,19 +1,32 @@
 // react-native-webview on Android, one level below the library: its own JavaScript
 // (lib/WebView.android) runs unchanged over a double of its native view, commands and module,
-// which behave as the library's Java sources do (RNCWebView, RNCWebViewClient):
+// which behave as the library's Java sources do (RNCWebView, RNCWebViewClient). A test file
+// routes the library's native modules here:
+//   jest.unmock('react-native-webview');
+//   jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => …nativeWebViewComponent);
+//   jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => …nativeWebViewModule);
+//
 // - a `source` or `loadUrl` load is not offered to onShouldStartLoadWithRequest; a page's own
-//   navigation is, through the messaging module with a lock that the library answers through
-//   RNCWebViewModule.shouldStartLoadWithLockIdentifier (no answer in time lets it through);
-// - each document runs `injectedJavaScriptBeforeContentLoaded` when it starts, then the history
-//   changes and "loading start" is sent; "loading finish" follows once the document arrived;
-//   a failed load sends "finish" first and then the error; an HTTP error status sends
-//   onHttpError and the page still finishes;
-// - a page's message arrives later, through the messaging module, with `url` naming the sending
-//   frame's origin (the web message listener's source origin);
+//   navigation and a server's redirect are, through the messaging module with a lock that the
+//   library answers through RNCWebViewModule.shouldStartLoadWithLockIdentifier (no answer in time
+//   lets it through);
+// - a main frame's HTTP error status is sent as onHttpError when the answer arrives; a frame's is
+//   sent nowhere;
+// - each document commits when its answer arrives: `injectedJavaScriptBeforeContentLoaded` runs
+//   (onPageStarted: in whichever document the view holds at that moment, late or not at all), the
+//   history changes and "loading start" is sent; then `injectedJavaScript` runs and "loading
+//   finish" follows; a failed load sends "finish" first and then the error, and runs no
+//   `injectedJavaScript`;
+// - `injectJavaScript` evaluates a script in the main frame's document now; injected scripts reach
+//   the main frame only, but every frame gets `window.ReactNativeWebView`, and a message arrives
+//   later, through the messaging module, with `url` naming the sending frame's origin (the web
+//   message listener's source origin);
 // - goBack walks the view's own history; a remounted view starts with none.
-// Documents are fetched over HTTP from the address, so the staff pages come from the real server.
+// Each document is a small script realm of its own, so that the app's page scripts really run.
+// Documents come from `network`: over HTTP from their address, unless a test serves them.
 import { forwardRef, useEffect, useImperativeHandle, useRef, type ForwardedRef } from 'react';
 import { View } from 'react-native';
+import vm from 'node:vm';
 import { httpFetch } from './http_fetch';
 
 type Props = Record<string, unknown> & {
@@ -25,6 +38,36 @@ type Props = Record<string, unknown> & {
 };
 
 type Handler = (event: unknown) => void;
+
+/** Where the library's early script ends up for one load. */
+export type EarlyScript = 'runs' | 'previous document' | 'lost';
+
+export interface LoadOptions {
+  beforeContentLoaded?: EarlyScript;
+  /** Whether `injectedJavaScript` runs at the end of the load. */
+  afterLoad?: 'runs' | 'lost';
+  /** A page whose scripts fail: nothing evaluated in it has any effect. */
+  scriptsFail?: boolean;
+}
+
+/** A server's answer to a document request. */
+export interface Answer {
+  status: number;
+  html?: string;
+  location?: string | null;
+}
+
+/** Where the web views' documents come from; a rejected answer is a connection that failed. */
+export const network: { fetch(url: string): Promise<Answer> } = {
+  fetch: async (url) => {
+    const response = await httpFetch(url);
+    return {
+      status: response.status,
+      html: await response.text(),
+      location: response.headers.get('location'),
+    };
+  },
+};
 
 /** React Native's synthetic event, as the library's handlers use it. */
 function syntheticEvent(nativeEvent: Record<string, unknown>) {
@@ -68,7 +111,62 @@ function messagingModule(): {
 
 const titleOf = (html: string) => /<title>([^<]*)<\/title>/i.exec(html)?.[1]?.trim() ?? '';
 
-/** One mounted native web view: its history, what ran in its pages, and the user's and pages' actions. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** As RNCWebView wraps the scripts it is given. */
+const wrapped = (script: string) => `(function() {\n${script};\n})();`;
+
+/** One document of a frame, with the globals the app's page scripts use. */
+export class PageDocument {
+  readonly window: Record<string, unknown> & { PelmoraClosingPush?: { postMessage(m: string): void } };
+  /** Listeners the page's scripts added to the document. */
+  readonly listeners: { type: string; listener: unknown }[] = [];
+  private readonly context: vm.Context;
+
+  constructor(
+    readonly url: string,
+    post: (data: string, origin: string) => void,
+    private readonly scriptsFail = false,
+  ) {
+    const origin = originOf(url);
+    class HTMLInputElement {}
+    Object.assign(HTMLInputElement.prototype, { click() {}, showPicker() {} });
+    const document = {
+      URL: url,
+      addEventListener: (type: string, listener: unknown) => this.listeners.push({ type, listener }),
+    };
+    this.window = {
+      document,
+      location: { href: url, origin },
+      HTMLInputElement,
+      ReactNativeWebView: { postMessage: (data: unknown) => post(String(data), origin) },
+      setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+      clearTimeout: (timer: ReturnType<typeof setTimeout>) => clearTimeout(timer),
+    };
+    this.window.window = this.window;
+    this.context = vm.createContext(this.window);
+  }
+
+  /** Evaluates a script as WebView.evaluateJavascript does: a failing script changes nothing. */
+  run(script: string): void {
+    if (this.scriptsFail) return;
+    try {
+      vm.runInContext(script, this.context);
+    } catch {
+      // The web view reports nothing of a script that throws.
+    }
+  }
+}
+
+type Entry = 'push' | 'back' | 'reload';
+
+/** One mounted native web view: its history, its documents, and the user's and pages' actions. */
 export class AndroidWebView {
   props: Props = {};
   private readonly history: string[] = [];
@@ -77,6 +175,9 @@ export class AndroidWebView {
   private loading = false;
   private generation = 0;
   private pending: Promise<void> = Promise.resolve();
+  /** The main frame's document, and the frames inside it. */
+  main: PageDocument | null = null;
+  readonly frames: PageDocument[] = [];
   /** Scripts the app ran in the pages with injectJavaScript, in order. */
   readonly injected: string[] = [];
   /** Each document that started, with the before-content script it ran (null when none ran). */
@@ -110,13 +211,81 @@ export class AndroidWebView {
     (this.props[name] as Handler | undefined)?.(syntheticEvent(nativeEvent));
   }
 
-  /** Loads an address in the main frame; `entry` says how the history changes. */
-  private open(url: string, entry: 'push' | 'back' | 'reload'): void {
+  /** A frame's message: handed to the main thread, then to JavaScript through the messaging module. */
+  private deliver(data: string, origin: string): Promise<void> {
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        if (this.mounted) {
+          messagingModule().onMessage({
+            nativeEvent: { ...this.event(origin), data },
+            messagingModuleName: this.props.messagingModuleName,
+          });
+        }
+        resolve();
+      }, 0),
+    );
+  }
+
+  private readonly postFrom = (data: string, origin: string) => void this.deliver(data, origin);
+
+  /** Asks for an address in the main frame; it commits once its answer arrives. */
+  private open(url: string, entry: Entry, options: LoadOptions = {}): Promise<void> {
     const generation = ++this.generation;
     this.loading = true;
-    const script =
+    const answer: Promise<Answer | null> =
+      url === 'about:blank'
+        ? Promise.resolve({ status: 200, html: '' })
+        : Promise.resolve()
+            .then(() => network.fetch(url))
+            .catch(() => null);
+    const arrived = answer.then((answered) => this.arrive(url, entry, options, generation, answered));
+    this.pending = arrived;
+    return arrived;
+  }
+
+  private arrive(
+    url: string,
+    entry: Entry,
+    options: LoadOptions,
+    generation: number,
+    answer: Answer | null,
+  ): Promise<void> | undefined {
+    const current = () => generation === this.generation && this.mounted;
+    if (!current()) return;
+    if (answer && answer.status >= 300 && answer.status < 400 && answer.location) {
+      return this.navigate(new URL(answer.location, url).href);
+    }
+    if (answer && answer.status >= 400) {
+      this.send('onHttpError', this.event(url, { statusCode: answer.status, description: '' }));
+    }
+    this.commit(url, entry, options, answer === null);
+    this.send('onLoadingStart', this.event(url));
+    // The app may have stopped the load on its start.
+    if (!current()) return;
+    this.loading = false;
+    if (answer === null) {
+      this.send('onLoadingFinish', this.event(url));
+      this.send('onLoadingError', this.event(url, { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }));
+      return;
+    }
+    this.lastStatus = answer.status;
+    this.title = titleOf(answer.html ?? '');
+    const late = this.props.javaScriptEnabled !== false ? this.props.injectedJavaScript : undefined;
+    if (late && options.afterLoad !== 'lost') this.main?.run(wrapped(late));
+    this.send('onLoadingFinish', this.event(url));
+  }
+
+  /** The new document replaces the main frame's, with the early script wherever it lands. */
+  private commit(url: string, entry: Entry, options: LoadOptions, failed: boolean): void {
+    const { beforeContentLoaded = 'runs', scriptsFail = false } = options;
+    const early =
       this.props.javaScriptEnabled !== false ? this.props.injectedJavaScriptBeforeContentLoaded : undefined;
-    this.documents.push({ url, beforeContent: script ?? null });
+    if (early && beforeContentLoaded === 'previous document') this.main?.run(wrapped(early));
+    this.main = new PageDocument(url, this.postFrom, scriptsFail || failed);
+    this.frames.length = 0;
+    const ran = early && beforeContentLoaded === 'runs' ? early : null;
+    if (ran) this.main.run(wrapped(ran));
+    this.documents.push({ url, beforeContent: ran });
     if (entry === 'push') {
       this.history.splice(this.index + 1);
       this.history.push(url);
@@ -124,48 +293,15 @@ export class AndroidWebView {
     } else if (entry === 'back') {
       this.index -= 1;
     }
-    this.send('onLoadingStart', this.event(url));
-    this.pending = this.pending.then(() => this.arrive(url, generation));
   }
 
-  private async arrive(url: string, generation: number): Promise<void> {
-    let answer: { status: number; html: string; location: string | null } | null = null;
-    if (url !== 'about:blank') {
-      try {
-        const response = await httpFetch(url);
-        answer = {
-          status: response.status,
-          html: await response.text(),
-          location: response.headers.get('location'),
-        };
-      } catch {
-        answer = null;
-      }
-    } else {
-      answer = { status: 200, html: '', location: null };
-    }
-    if (generation !== this.generation || !this.mounted) return;
-    if (answer === null) {
-      this.loading = false;
-      this.send('onLoadingFinish', this.event(url));
-      this.send('onLoadingError', this.event(url, { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }));
-      return;
-    }
-    this.lastStatus = answer.status;
-    if (answer.status >= 300 && answer.status < 400 && answer.location) {
-      this.navigate(new URL(answer.location, url).href);
-      return;
-    }
-    if (answer.status >= 400) {
-      this.send('onHttpError', this.event(url, { statusCode: answer.status, description: '' }));
-    }
-    this.title = titleOf(answer.html);
-    this.loading = false;
-    this.send('onLoadingFinish', this.event(url));
+  /** The main frame loads `url` without asking the app, as for the library's first load; resolves once it settled. */
+  load(url: string, options: LoadOptions = {}): Promise<void> {
+    return this.open(url, 'push', options);
   }
 
   /** The page's own navigation (a link, a form, a script): offered to the app first. */
-  navigate(url: string): void {
+  navigate(url: string): Promise<void> {
     const lockIdentifier = nextLock++;
     locks.set(lockIdentifier, 'undecided');
     messagingModule().onShouldStartLoadWithRequest({
@@ -174,17 +310,25 @@ export class AndroidWebView {
     });
     const decision = locks.get(lockIdentifier);
     locks.delete(lockIdentifier);
-    if (decision !== 'block') this.open(url, 'push');
+    return decision === 'block' ? Promise.resolve() : this.open(url, 'push');
   }
 
-  /** The page posts on `window.ReactNativeWebView`; `frame` is the sending frame's address. */
-  async post(data: string, frame: string | null = this.url): Promise<void> {
-    await Promise.resolve();
-    if (!this.mounted) return;
-    messagingModule().onMessage({
-      nativeEvent: { ...this.event(frame ? new URL(frame).origin : ''), data },
-      messagingModuleName: this.props.messagingModuleName,
-    });
+  /** A frame inside the current page: it can post messages, and no injected script reaches it. */
+  frame(url: string): PageDocument {
+    const frame = new PageDocument(url, this.postFrom);
+    this.frames.push(frame);
+    return frame;
+  }
+
+  /** A frame that loads `url` from the network; its HTTP error status is reported to nobody. */
+  async loadFrame(url: string): Promise<PageDocument | null> {
+    const answer = await network.fetch(url).catch(() => null);
+    return answer && this.mounted ? this.frame(url) : null;
+  }
+
+  /** The main frame's page posts on `window.ReactNativeWebView`, or the frame at `frame` does. */
+  post(data: string, frame: string | null = this.url): Promise<void> {
+    return this.deliver(data, frame ? originOf(frame) : '');
   }
 
   /** Waits until every load begun so far has finished or failed. */
@@ -198,14 +342,14 @@ export class AndroidWebView {
 
   /** The commands the library sends. */
   readonly commands = {
-    loadUrl: (url: string) => this.open(url, 'push'),
+    loadUrl: (url: string) => void this.open(url, 'push'),
     goBack: () => {
       const previous = this.history[this.index - 1];
-      if (previous !== undefined) this.open(previous, 'back');
+      if (previous !== undefined) void this.open(previous, 'back');
     },
     goForward: () => undefined,
     reload: () => {
-      if (this.url) this.open(this.url, 'reload');
+      if (this.url) void this.open(this.url, 'reload');
     },
     stopLoading: () => {
       this.generation += 1;
@@ -213,6 +357,7 @@ export class AndroidWebView {
     },
     injectJavaScript: (script: string) => {
       this.injected.push(script);
+      this.main?.run(script);
     },
     postMessage: () => undefined,
     requestFocus: () => undefined,

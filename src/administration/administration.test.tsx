@@ -4,12 +4,29 @@ import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { renderScreen } from '../../test/render_screen';
 import { BRIDGE_ATTEMPTS, BRIDGE_WAIT_MS } from '../platform/web_view.native';
-import { phoneWebViews } from '../../test/phone_web_view';
+import { androidWebViews, network } from '../../test/android_web_view';
 import { AdministrationScreen } from './administration';
 import { StaffPagesSource } from './staff_pages';
 
-// The web view as the library's Android code behaves.
-jest.mock('react-native-webview', () => require('../../test/phone_web_view'));
+// The library's own JavaScript over a double of its Android view; every staff page answers.
+jest.unmock('react-native-webview');
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () =>
+    jest.requireActual<typeof import('../../test/android_web_view')>('../../test/android_web_view')
+      .nativeWebViewComponent,
+);
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () =>
+    jest.requireActual<typeof import('../../test/android_web_view')>('../../test/android_web_view')
+      .nativeWebViewModule,
+);
+let staffStatus = 200;
+beforeEach(() => {
+  staffStatus = 200;
+});
+network.fetch = async () => ({ status: staffStatus, html: '<title>Pelmora</title>' });
 
 // The phone's back key as Android's BackHandler runs it: the newest listener first, until one
 // handles the press; none handling it means the system's own behaviour.
@@ -57,12 +74,12 @@ function StaffPages() {
   return <AdministrationScreen section="overview" storeMode={false} />;
 }
 
-function pageHistory(canGoBack: boolean) {
-  act(() => {
-    screen
-      .getByTestId('web-view')
-      .props.onNavigationStateChange({ canGoBack, url: 'https://pelmora.example/customer-test/staff' });
-  });
+/** The staff pages went on from the first page to another, or are back on the first. */
+async function pageHistory(canGoBack: boolean) {
+  const view = androidWebViews.at(-1)!;
+  await act(() => view.settled());
+  if (canGoBack) await act(() => view.navigate(new URL('?section=reports', view.url!).href));
+  expect(view.canGoBack).toBe(canGoBack);
 }
 
 test('in administration mode back goes back in the staff pages first, then leaves', async () => {
@@ -74,10 +91,10 @@ test('in administration mode back goes back in the staff pages first, then leave
   );
   fireEvent.press(await screen.findByText('Acasă'));
   await screen.findByText('Administrare');
-  pageHistory(true);
+  await pageHistory(true);
   expect(pressBack()).toBe(true);
   expect(screen.getByText('Administrare')).toBeTruthy();
-  pageHistory(false);
+  await pageHistory(false);
   expect(pressBack()).toBe(true);
   expect(await screen.findByText('Acasă')).toBeTruthy();
   expect(screen.queryByText('Administrare')).toBeNull();
@@ -86,9 +103,9 @@ test('in administration mode back goes back in the staff pages first, then leave
 test("at business mode's root with no page history back is left to the system", async () => {
   renderScreen(<AdministrationScreen section="overview" storeMode />);
   await screen.findByText('Magazin și producție');
-  pageHistory(true);
+  await pageHistory(true);
   expect(pressBack()).toBe(true);
-  pageHistory(false);
+  await pageHistory(false);
   expect(pressBack()).toBe(false);
 });
 
@@ -108,6 +125,18 @@ test('business mode says at once that the server has its staff pages where this 
   expect(screen.queryByLabelText('Se încarcă panoul')).toBeNull();
 });
 
+test('a staff page answering with an error status offers to load the panel again', async () => {
+  staffStatus = 502;
+  renderScreen(<AdministrationScreen section="overview" storeMode />);
+  const retry = await screen.findByText('Reîncearcă încărcarea panoului');
+  expect(screen.queryByTestId('web-view')).toBeNull();
+  staffStatus = 200;
+  fireEvent.press(retry);
+  await act(() => androidWebViews.at(-1)!.settled());
+  expect(screen.getByTestId('web-view')).toBeTruthy();
+  expect(screen.queryByText('Reîncearcă încărcarea panoului')).toBeNull();
+});
+
 test('a staff page the bridge cannot reach says so in business mode, and "Reîncearcă" brings the page back', async () => {
   const unavailable = 'Legătura cu paginile personalului nu a putut fi stabilită. Încearcă din nou.';
   const employee = 'https://pelmora.example/employee/?reconnect=1';
@@ -119,21 +148,17 @@ test('a staff page the bridge cannot reach says so in business mode, and "Reînc
       act(() => {
         jest.advanceTimersByTime(BRIDGE_WAIT_MS * (BRIDGE_ATTEMPTS + 1));
       });
-    act(() => {
-      phoneWebViews.at(-1)!.load(employee, { scriptsFail: true });
-    });
+    await act(() => androidWebViews.at(-1)!.load(employee, { scriptsFail: true }));
     everyCheck();
     expect(await screen.findByText(unavailable)).toBeTruthy();
     expect(screen.queryByTestId('web-view')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Reîncearcă' }));
-    expect(screen.getByTestId('web-view').props.source).toEqual({ uri: employee });
-    act(() => {
-      phoneWebViews.at(-1)!.load(employee, { beforeContentLoaded: 'lost' });
-    });
+    expect(androidWebViews.at(-1)!.props.source).toEqual({ uri: employee });
+    await act(() => androidWebViews.at(-1)!.load(employee, { beforeContentLoaded: 'lost' }));
     everyCheck();
     expect(screen.queryByText(unavailable)).toBeNull();
-    expect(phoneWebViews.at(-1)!.main!.window.PelmoraClosingPush).toBeDefined();
+    expect(androidWebViews.at(-1)!.main!.window.PelmoraClosingPush).toBeDefined();
   } finally {
     jest.useRealTimers();
   }

@@ -6,12 +6,15 @@
 // page can post messages, so each one is passed on with the sender the library reports for it, and
 // only when that sender is of the main frame's trusted page's origin. The page's file inputs ask
 // the screen for a file (the library's own chooser is never offered), through the same check.
+// A load failed when Android reports an error, which comes after the load's finish, or when the
+// main frame's page answered with an HTTP error status; the screen then offers to load it again.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -115,6 +118,10 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
     const bridgeCheck = useRef<string | null>(null);
     const bridgeAttempts = useRef(0);
     const bridgeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+    /** A finished load not yet taken for loaded: Android reports a failed load's finish before its error. */
+    const finishing = useRef<ReturnType<typeof setTimeout> | null>(null);
+    /** The address whose answer was an HTTP error; the library reports those of the main frame only. */
+    const httpFailed = useRef<string | null>(null);
     const latest = useRef(props);
     latest.current = props;
 
@@ -123,7 +130,17 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
       bridgeTimer.current = null;
       bridgeCheck.current = null;
     };
-    useEffect(() => stopChecking, []);
+    const forgetFinish = () => {
+      if (finishing.current !== null) clearTimeout(finishing.current);
+      finishing.current = null;
+    };
+    useEffect(
+      () => () => {
+        stopChecking();
+        forgetFinish();
+      },
+      [],
+    );
 
     /**
      * Installs the page script in the document the main frame holds now, if needed, and asks it to
@@ -146,7 +163,21 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
 
     const pageStarted = () => {
       stopChecking();
+      forgetFinish();
       bridgeAttempts.current = 0;
+    };
+
+    /** The main frame's trusted page `url` loaded, once no error followed its finish. */
+    const finished = (url: string) => {
+      forgetFinish();
+      finishing.current = setTimeout(() => {
+        finishing.current = null;
+        if (url !== BLANK) {
+          lastTrusted.current = url;
+          checkBridge();
+        }
+        latest.current.onLoadEnd();
+      }, 0);
     };
 
     const show = (uri: string) => {
@@ -176,14 +207,9 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
      * the last trusted page that finished loading (once: a page that keeps leading away ends
      * blank).
      */
-    const pageAt = (url: string, finished: boolean): boolean => {
-      if (url === BLANK) {
+    const pageAt = (url: string): boolean => {
+      if (url === BLANK || props.onNavigationRequest(url)) {
         address.current = url;
-        return true;
-      }
-      if (props.onNavigationRequest(url)) {
-        address.current = url;
-        if (finished) lastTrusted.current = url;
         return true;
       }
       address.current = null;
@@ -235,20 +261,29 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         onShouldStartLoadWithRequest={decide}
         onLoadStart={(event: WebViewNavigationEvent) => {
           pageStarted();
-          pageAt(event.nativeEvent.url, false);
+          // The error status arrives with the answer, before the page starts.
+          if (httpFailed.current !== event.nativeEvent.url) httpFailed.current = null;
+          pageAt(event.nativeEvent.url);
         }}
         onNavigationStateChange={(state: WebViewNavigation) => {
           canGoBack.current = state.canGoBack === true;
         }}
         onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
           canGoBack.current = event.nativeEvent.canGoBack === true;
+          const { url } = event.nativeEvent;
           const failed = 'code' in event.nativeEvent;
-          if (!pageAt(event.nativeEvent.url, !failed) || failed) return;
-          if (event.nativeEvent.url !== BLANK) checkBridge();
-          props.onLoadEnd();
+          const answeredError = httpFailed.current === url;
+          httpFailed.current = null;
+          if (!pageAt(url) || failed) return;
+          if (answeredError) props.onMainFrameError(url);
+          else finished(url);
+        }}
+        onHttpError={(event: WebViewHttpErrorEvent) => {
+          httpFailed.current = event.nativeEvent.url;
         }}
         // The library reports here only failures of the main frame's page.
         onError={(event: WebViewErrorEvent) => {
+          forgetFinish();
           event.preventDefault();
           props.onMainFrameError(event.nativeEvent.url);
         }}

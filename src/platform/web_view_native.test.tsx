@@ -1,5 +1,6 @@
 import { createRef } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import { WebView } from 'react-native-webview';
 import type { BusinessWebViewHandle } from './types';
 import {
   BRIDGE_ATTEMPTS,
@@ -9,10 +10,38 @@ import {
   PAGE_SCRIPT,
 } from './web_view.native';
 import { bridgeAnswer, FILE_REQUEST } from './web_view_page_script';
-import { type LoadOptions, phoneWebViews } from '../../test/phone_web_view';
+import { androidWebViews, type LoadOptions, network } from '../../test/android_web_view';
 
-// The web view as the library's Android code behaves.
-jest.mock('react-native-webview', () => require('../../test/phone_web_view'));
+// The library's own JavaScript over a double of its Android view.
+jest.unmock('react-native-webview');
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () =>
+    jest.requireActual<typeof import('../../test/android_web_view')>('../../test/android_web_view')
+      .nativeWebViewComponent,
+);
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () =>
+    jest.requireActual<typeof import('../../test/android_web_view')>('../../test/android_web_view')
+      .nativeWebViewModule,
+);
+
+// The internet as the phone reaches it: every address answers a page, except those a test holds
+// back (still on their way), refuses, or answers with an error status.
+const held = new Set<string>();
+const refused = new Set<string>();
+const statuses = new Map<string, number>();
+beforeEach(() => {
+  held.clear();
+  refused.clear();
+  statuses.clear();
+});
+network.fetch = async (url) => {
+  if (held.has(url)) return new Promise<never>(() => undefined);
+  if (refused.has(url)) throw new Error('net::ERR_CONNECTION_REFUSED');
+  return { status: statuses.get(url) ?? 200, html: '<title>Pelmora</title>' };
+};
 
 // The phone's own file reading, scripted: React Native's fetch of a file address gives a blob, and
 // its FileReader gives the blob as a data address. Each known address holds a type and bytes.
@@ -68,16 +97,23 @@ function renderWebView(onFileRequest?: () => Promise<string[]>) {
     onMainFrameError: jest.fn(),
   };
   render(<BusinessWebView ref={ref} {...props} />);
+  // What the adapter hands the library's web view.
   const view = () =>
-    screen.getByTestId('web-view').props as Record<string, (...args: unknown[]) => unknown> & {
+    screen.UNSAFE_getByType(WebView).props as Record<string, (...args: unknown[]) => unknown> & {
       source: { uri: string };
     };
-  const fire = (name: string, nativeEvent: Record<string, unknown>) =>
-    act(() => {
-      view()[name]({ nativeEvent, preventDefault: jest.fn() });
-    });
-  return { ref, props, view, fire };
+  return { ref, props, view };
 }
+
+/** The newest native view. */
+const native = () => androidWebViews.at(-1)!;
+
+/** Every load, message and check under way has happened (real timers). */
+const settle = () =>
+  act(async () => {
+    await native().settled();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  });
 
 test('every address reaches the decision and the page gets the bridge before its content', () => {
   const { props, view } = renderWebView();
@@ -100,30 +136,64 @@ test('every address reaches the decision and the page gets the bridge before its
 });
 
 test('the address comes from the main frame, messages and failures go to the screen', async () => {
-  const { ref, props, fire } = renderWebView();
+  const { ref, props } = renderWebView();
+  // The first page is still on its way.
   await expect(ref.current?.currentAddress()).resolves.toBeNull();
-  fire('onLoadStart', { url: TRUSTED });
-  fire('onLoadEnd', { url: TRUSTED });
+  await settle();
   await expect(ref.current?.currentAddress()).resolves.toBe(TRUSTED);
   expect(props.onLoadEnd).toHaveBeenCalledTimes(1);
-  fire('onMessage', { data: '{"id":"a","action":"status"}', url: 'https://pelmora.example' });
+  await act(() => native().post('{"id":"a","action":"status"}'));
   expect(props.onMessage).toHaveBeenCalledWith('{"id":"a","action":"status"}', 'https://pelmora.example');
-  fire('onError', { url: TRUSTED, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+  refused.add(OTHER_TRUSTED);
+  await act(() => native().load(OTHER_TRUSTED));
   expect(props.onMainFrameError).toHaveBeenCalledTimes(1);
 });
 
 test('a page that slipped past the decision is left for the last trusted one, then for a blank page', async () => {
-  const { ref, props, view, fire } = renderWebView();
-  fire('onLoadStart', { url: TRUSTED });
-  fire('onLoadEnd', { url: TRUSTED });
-  fire('onLoadStart', { url: OUTSIDE });
+  const { ref, props, view } = renderWebView();
+  await settle();
+  // The trusted page, asked for again, is still on its way when the next one slips through.
+  held.add(TRUSTED);
+  await act(() => native().load(OUTSIDE));
   await expect(ref.current?.currentAddress()).resolves.toBeNull();
   expect(view().source.uri).toBe(TRUSTED);
-  fire('onLoadStart', { url: OUTSIDE });
+  await act(() => native().load(OUTSIDE));
   expect(view().source.uri).toBe('about:blank');
-  fire('onLoadEnd', { url: 'about:blank' });
+  await settle();
   expect(props.onLoadEnd).toHaveBeenCalledTimes(2);
   await expect(ref.current?.currentAddress()).resolves.toBe('about:blank');
+});
+
+describe('a load that fails', () => {
+  it.each<[string, () => void]>([
+    ['a connection that is refused', () => refused.add(OTHER_TRUSTED)],
+    ['the page answering 404', () => statuses.set(OTHER_TRUSTED, 404)],
+    ['the page answering 503', () => statuses.set(OTHER_TRUSTED, 503)],
+  ])('is no loaded page, nor the page to come back to: %s', async (_case, fail) => {
+    const { props, view } = renderWebView();
+    await settle();
+    fail();
+    await act(() => native().load(OTHER_TRUSTED));
+    await settle();
+    expect(props.onMainFrameError).toHaveBeenCalledWith(OTHER_TRUSTED);
+    expect(props.onLoadEnd).toHaveBeenCalledTimes(1);
+    await act(() => native().load(OUTSIDE));
+    expect(view().source.uri).toBe(TRUSTED);
+  });
+
+  it('is the main frame failing, not a frame inside the page answering an error', async () => {
+    const frame = 'https://pelmora.example/customer-test/staff/frame';
+    const { props, view } = renderWebView();
+    await settle();
+    statuses.set(frame, 500);
+    await act(() => native().load(OTHER_TRUSTED));
+    await act(() => native().loadFrame(frame));
+    await settle();
+    expect(props.onMainFrameError).not.toHaveBeenCalled();
+    expect(props.onLoadEnd).toHaveBeenCalledTimes(2);
+    await act(() => native().load(OUTSIDE));
+    expect(view().source.uri).toBe(OTHER_TRUSTED);
+  });
 });
 
 test('load shows the address, again when it is the same', () => {
@@ -139,7 +209,7 @@ test('load shows the address, again when it is the same', () => {
 });
 
 describe("a page's file input", () => {
-  const lastScript = () => phoneWebViews.at(-1)!.injected.at(-1);
+  const lastScript = () => native().injected.at(-1);
 
   it.each<[string, () => Promise<string[]>, string]>([
     [
@@ -162,10 +232,10 @@ describe("a page's file input", () => {
     ['a chooser that fails', () => Promise.reject(new TypeError('bug')), '(null)'],
   ])('asks the screen and hands the page %s', async (_case, choose, delivered) => {
     const onFileRequest = jest.fn(choose);
-    const { props, fire } = renderWebView(onFileRequest);
-    fire('onLoadStart', { url: TRUSTED });
-    fire('onMessage', { data: FILE_REQUEST, url: 'https://pelmora.example' });
-    await act(async () => undefined);
+    const { props } = renderWebView(onFileRequest);
+    await settle();
+    await act(() => native().post(FILE_REQUEST));
+    await settle();
     expect(onFileRequest).toHaveBeenCalledWith('https://pelmora.example');
     expect(props.onMessage).not.toHaveBeenCalled();
     expect(lastScript()).toBe(
@@ -177,10 +247,8 @@ describe("a page's file input", () => {
 test("messages are passed on only from frames of the shown trusted page's origin, file requests too", async () => {
   const onFileRequest = jest.fn(async () => [] as string[]);
   const { props } = renderWebView(onFileRequest);
-  const webView = phoneWebViews.at(-1)!;
-  act(() => {
-    webView.load(TRUSTED);
-  });
+  await settle();
+  const webView = native();
   const posts = (frame: { run(script: string): void }) =>
     frame.run(
       `window.ReactNativeWebView.postMessage(${JSON.stringify(FILE_REQUEST)});` +
@@ -216,16 +284,12 @@ describe('the page script', () => {
       'runs early in the document before and not after',
       { beforeContentLoaded: 'previous document', afterLoad: 'lost' },
     ],
-  ])('is in the page once, and the bridge is confirmed, when the library %s', (_case, options) => {
+  ])('is in the page once, and the bridge is confirmed, when the library %s', async (_case, options) => {
     const { props } = renderWebView();
-    const webView = phoneWebViews.at(-1)!;
-    act(() => {
-      webView.load('https://pelmora.example/customer-test/staff?section=reports');
-    });
+    const webView = native();
+    await act(() => webView.load('https://pelmora.example/customer-test/staff?section=reports'));
     waitAll();
-    act(() => {
-      webView.load(TRUSTED, options);
-    });
+    await act(() => webView.load(TRUSTED, options));
     waitAll();
     const page = webView.main!;
     expect(page.listeners.filter((l) => l.type === 'click')).toHaveLength(1);
@@ -244,12 +308,10 @@ describe('the page script', () => {
     expect(webView.injected).toHaveLength(injectedBefore);
   });
 
-  it('gives up after a bounded number of tries on a page where it never takes', () => {
+  it('gives up after a bounded number of tries on a page where it never takes', async () => {
     const { props } = renderWebView();
-    const webView = phoneWebViews.at(-1)!;
-    act(() => {
-      webView.load(TRUSTED, { scriptsFail: true });
-    });
+    const webView = native();
+    await act(() => webView.load(TRUSTED, { scriptsFail: true }));
     waitAll();
     act(() => {
       jest.advanceTimersByTime(60_000);
