@@ -187,7 +187,7 @@ async function signedInStore(): Promise<MemorySecureStore> {
   return store;
 }
 
-test('starting without network shows the error; the open menu fills the list once the network is back', async () => {
+test('starting without network shows the error; the open menu fills the list and clears it once the network is back', async () => {
   network.online = false;
   const shop = await startedShop();
   expect(shop.error).toBe(NO_CONNECTION_MESSAGE);
@@ -202,8 +202,8 @@ test('starting without network shows the error; the open menu fills the list onc
   expect(shop.quietRefreshRunning).toBe(true);
   await settled(shop);
   expect(shop.stores.map((store) => store.id)).toEqual(expect.arrayContaining([STORE_1, STORE_2]));
-  // A background pass says nothing: the start-up's message stays until the next action.
-  expect(shop.error).toBe(NO_CONNECTION_MESSAGE);
+  // The backend answered the background pass: the line that said it could not be reached goes.
+  expect(shop.error).toBeNull();
 });
 
 test('a store that leaves the list stays chosen with orders stopped, and its catalogue is no longer asked for', async () => {

@@ -5,7 +5,15 @@
 import type { Overlays } from '../ui/overlays';
 import type { ScreenContext } from '../platform/screen_context';
 import { StateObject } from '../lib/state_object';
-import { Api, API_BASE, AppFailure, failureText, type ApiOptions } from '../backend/api';
+import {
+  Api,
+  API_BASE,
+  AppFailure,
+  failureText,
+  NO_CONNECTION_MESSAGE,
+  SLOW_SERVER_MESSAGE,
+  type ApiOptions,
+} from '../backend/api';
 import {
   asObjectList,
   CATEGORY_LABELS,
@@ -34,6 +42,9 @@ export const FIRST_CATEGORY = 'Pelmora';
 export const OTHER_PRODUCTS = 'Alte produse';
 
 export const REFRESH_INTERVAL_MS = 15_000;
+
+/** The failures that say only that the backend could not be reached in time. */
+const CONNECTION_FAILURES: ReadonlySet<string> = new Set([NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE]);
 
 export const NOTIFICATIONS_FAILED_MESSAGE = 'Notificările nu s-au conectat. Reîncearcă din Cont.';
 export const LOCATION_GONE_MESSAGE = 'Locația nu mai este disponibilă. Alege altă locație.';
@@ -297,6 +308,8 @@ export class ShopState extends StateObject implements ShopLink {
         this.catalog = newCatalog;
         this.correctCategory();
       }
+      // The backend answered again: a line that only said it could not be reached is out of date.
+      if (this.error !== null && CONNECTION_FAILURES.has(this.error)) this.error = null;
       this.rebuild();
     } catch {
       // A background pass that fails changes nothing and says nothing.
