@@ -110,6 +110,7 @@ test('the address comes from the main frame, messages and failures go to the scr
   expect(props.onMessage).toHaveBeenCalledWith('{"id":"a","action":"status"}', 'https://pelmora.example');
   fire('onError', { url: TRUSTED, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
   expect(props.onMainFrameError).toHaveBeenCalledTimes(1);
+  expect(props.onMainFrameError).toHaveBeenCalledWith(TRUSTED, 'offline');
 });
 
 test('a page that slipped past the decision is left for the last trusted one, then for a blank page', async () => {
