@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { API, CUSTOMER, expectHidesNothing, orderEspresso, signIn, signInInApp, STAFF } from './helpers';
+import { API, CUSTOMER, expectFloatsAndCloses, orderEspresso, signIn, signInInApp, STAFF } from './helpers';
 import { checkScreen } from './screen_check';
 
 test('the signed-in account: notifications, an order status pushed by the staff, offers, a complaint, sign-out', async ({
@@ -33,8 +33,12 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await expect(banner).toContainText('Comanda ta este gata. Te așteptăm la locație!');
   // The order list was reloaded by the message, without a tap.
   await expect(page.getByText('Gata de ridicare', { exact: true }).first()).toBeVisible();
-  await expectHidesNothing(banner);
   await page.screenshot({ path: 'e2e/screenshots/account-order-pushed.png' });
+  await expectFloatsAndCloses(
+    banner,
+    page.getByRole('button', { name: 'Închide notificarea' }),
+    page.getByText('Comenzile tale cu ridicare'),
+  );
 
   await page.getByRole('tab', { name: 'Cont' }).click();
   await offers.click();

@@ -118,9 +118,9 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <ServicesProvider services={services}>
-          {/* Notices take their own room above and below the screens, never a control's. */}
+          {/* Notices float over the screens: the banners over the top bar, the snack bar above the
+              bottom bar. */}
           <View style={appStyles.column}>
-            <InAppBanners />
             <View style={appStyles.screens}>
               <NavigationContainer
                 ref={administrationNavigator}
@@ -144,6 +144,7 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
                 </Stack.Navigator>
               </NavigationContainer>
             </View>
+            <InAppBanners />
             <SnackBarSlot controller={overlays} />
           </View>
           <OverlayHost controller={overlays} />
