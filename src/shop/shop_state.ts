@@ -34,6 +34,7 @@ import { headlessPickupDialog, send, type PickupDialogView } from './ordering_lo
 import { change, type OptionsDialog } from './product_options_state';
 import type { AppLifecycle } from '../lib/lifecycle';
 import { CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
+import { keptShopText, readKeptShop, type SessionSlot } from './shop_session';
 
 export { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
 export { failureText } from '../backend/api';
@@ -100,6 +101,8 @@ export interface ShopStateOptions {
   pickupDialog?: PickupDialogView;
   /** The phone's clock. */
   now?: () => Date;
+  /** Where the chosen store and the cart outlive a reload (the browser's session); none by default. */
+  session?: SessionSlot;
 }
 
 /** The key of the menu's remembered scroll position for one store. */
@@ -144,6 +147,11 @@ export class ShopState extends StateObject implements ShopLink {
   pricedBasket: string | null = null;
   priceRequest: Promise<JsonObject> | null = null;
   quietRefreshRunning = false;
+  /**
+   * The chosen store is kept for the session even with an empty cart: chosen in this visit, or
+   * kept from the last one; not once an order has been sent from it.
+   */
+  keepsStore = false;
 
   /** Scroll offsets and open sections of the shop's pages; they live as long as the shop. */
   readonly viewState = new Map<string, unknown>();
@@ -162,6 +170,10 @@ export class ShopState extends StateObject implements ShopLink {
   private readonly openPromotionPage: (promotionId: string) => void;
   private stopLifecycle: (() => void) | null = null;
   private menuCache: { catalog: CatalogRow[]; rows: CatalogRow[]; categories: string[] } | null = null;
+  private readonly session: SessionSlot | undefined;
+  /** Nothing is written to the session before what it held has been taken back. */
+  private sessionRead = false;
+  private keptText: string | null = null;
 
   constructor(options: ShopStateOptions) {
     super();
@@ -174,6 +186,7 @@ export class ShopState extends StateObject implements ShopLink {
     this.optionsDialog = options.optionsDialog ?? (() => () => null);
     this.pickupDialog = options.pickupDialog ?? headlessPickupDialog;
     this.now = options.now ?? (() => new Date());
+    this.session = options.session;
     this.api = new Api(options.store, options.apiBase ?? API_BASE, options.apiOptions);
   }
 
@@ -216,6 +229,7 @@ export class ShopState extends StateObject implements ShopLink {
       const stores = readStores(await this.api.call('stores'));
       if (!this.shown) return;
       this.stores = stores;
+      await this.takeBackKeptShop();
       if (this.api.token !== null) await this.loadOrders();
     } catch (caught) {
       failure = caught;
@@ -230,6 +244,48 @@ export class ShopState extends StateObject implements ShopLink {
       if (this.shown) this.notificationStatus = NOTIFICATIONS_FAILED_MESSAGE;
     }
     if (failure !== null) throw failure;
+  }
+
+  override rebuild(): void {
+    super.rebuild();
+    this.keepForSession();
+  }
+
+  /** The store and cart kept from an earlier load of the app in this session, when the store is still listed. */
+  private async takeBackKeptShop(): Promise<void> {
+    const kept = readKeptShop(this.session?.read() ?? null);
+    const found = kept === null ? undefined : this.stores.find((store) => store.id === kept.storeId);
+    if (kept !== null && found !== undefined && this.store === null) {
+      const catalog = readCatalog(await this.api.call(catalogPath(found.id)));
+      if (!this.shown || this.store !== null) return;
+      this.catalog = catalog;
+      this.store = { ...found };
+      this.cart = new Map(kept.lines);
+      // The current catalogue's rows; the kept ones only for products it no longer lists.
+      this.cartRows = new Map(kept.rows.map((row) => [row.productId, this.catalogRow(row.productId) ?? row]));
+      this.keepsStore = true;
+      this.selectedCategory = this.categories[0] ?? FIRST_CATEGORY;
+    }
+    this.sessionRead = true;
+  }
+
+  /** A sent order ends what the session keeps of the shop, until the cart fills again. */
+  forgetKeptShop(): void {
+    this.keepsStore = false;
+    this.keptText = null;
+    this.session?.write(null);
+  }
+
+  private keepForSession(): void {
+    if (this.session === undefined || !this.sessionRead) return;
+    const store = this.store;
+    const text =
+      store !== null && (this.cart.size > 0 || this.keepsStore)
+        ? keptShopText({ storeId: store.id, lines: [...this.cart], rows: [...this.cartRows.values()] })
+        : null;
+    if (text === this.keptText) return;
+    this.keptText = text;
+    this.session.write(text);
   }
 
   /**
@@ -392,6 +448,7 @@ export class ShopState extends StateObject implements ShopLink {
       if (!this.shown) return;
       this.catalog = catalog;
       this.store = chosen;
+      this.keepsStore = true;
       this.cart = new Map();
       this.cartRows = new Map();
       this.orderKey = null;
@@ -458,6 +515,15 @@ export class ShopState extends StateObject implements ShopLink {
     this.rebuild();
     if (tab === ORDERS_TAB && this.api.token !== null) return this.run(() => this.loadOrders());
     return Promise.resolve();
+  }
+
+  /** The browser's Back or Forward came back to a tab (and, on the first tab, the menu or not). */
+  returnTo(tab: ShopTab, menuOpen: boolean): void {
+    this.tab = tab;
+    this.menuOpen = tab === HOME_TAB && menuOpen;
+    if (tab === CART_TAB) this.pricedBasket = null;
+    this.rebuild();
+    if (tab === ORDERS_TAB && this.api.token !== null) void this.run(() => this.loadOrders());
   }
 
   /** The account's "Vezi comenzile": the orders tab, drawn at the next rebuild. */
