@@ -2,7 +2,7 @@
 // so Back returns to the previous tab, then to the first tab, before it leaves the app. The entries
 // share the address and the navigator's own entry state (its pages come and go as before); the
 // shop's place rides along in the same state object.
-import { HOME_TAB, type ShopTab } from './shop_tabs';
+import type { ShopTab } from './shop_tabs';
 import type { ShopState } from './shop_state';
 
 interface Place {
@@ -28,26 +28,42 @@ function placeIn(state: unknown): Place | null {
 
 export function followBrowserHistory(shop: ShopState): () => void {
   if (typeof window === 'undefined' || !window.history) return () => undefined;
+  // The shop's own address: while a page pushed over it is shown, its entries are the navigator's.
+  const shopPath = window.location.pathname;
   let current = placeOf(shop);
   let returning = false;
 
+  const entryWith = (place: Place) => {
+    const state: unknown = window.history.state;
+    return { ...(typeof state === 'object' && state !== null ? state : {}), [PLACE]: place };
+  };
+
   const changed = () => {
+    const before = current;
     const next = placeOf(shop);
-    if (next.tab === current.tab && next.menuOpen === current.menuOpen && next.storeId === current.storeId) {
+    if (next.tab === before.tab && next.menuOpen === before.menuOpen && next.storeId === before.storeId) {
       return;
     }
-    const moved = next.tab !== current.tab || (next.storeId !== null && next.storeId !== current.storeId);
     current = next;
-    if (returning) return;
-    const state: unknown = window.history.state;
-    const entry = { ...(typeof state === 'object' && state !== null ? state : {}), [PLACE]: next };
-    if (moved) window.history.pushState(entry, '', window.location.href);
-    else window.history.replaceState(entry, '', window.location.href);
+    if (returning || window.location.pathname !== shopPath) return;
+    const moved = next.tab !== before.tab || (next.storeId !== null && next.storeId !== before.storeId);
+    if (!moved) {
+      window.history.replaceState(entryWith(next), '', window.location.href);
+      return;
+    }
+    // The entry being left keeps the place it showed, for Back to return to.
+    if (placeIn(window.history.state) === null) {
+      window.history.replaceState(entryWith(before), '', window.location.href);
+    }
+    window.history.pushState(entryWith(next), '', window.location.href);
   };
 
   const popped = (event: PopStateEvent) => {
-    // An entry the shop did not write is the app's first: the home tab.
-    const place = placeIn(event.state) ?? { tab: HOME_TAB, menuOpen: false, storeId: null };
+    if (window.location.pathname !== shopPath) return;
+    // An entry without a place of the shop's (the navigator rewrites its own) leaves the tab as it is;
+    // within a tab, Back and Forward leave the menu as it is.
+    const place = placeIn(event.state);
+    if (place === null || place.tab === shop.tab) return;
     returning = true;
     try {
       shop.returnTo(place.tab, place.menuOpen);
