@@ -40,6 +40,21 @@ test('the signed-in account: notifications, an order status pushed by the staff,
     page.getByText('Comenzile tale cu ridicare'),
   );
 
+  // A message that arrives while the customer presses the cart button waits for the press to end,
+  // and the press reaches the button.
+  await page.getByRole('button', { name: 'Deschide coșul' }).hover();
+  await page.mouse.down();
+  const completed = await request.post(`${API}/staff/orders/${orderId}/status`, {
+    headers: { Authorization: `Bearer ${staffToken}` },
+    data: { status: 'COMPLETED' },
+  });
+  expect(completed.ok()).toBe(true);
+  await expect(page.getByText('Predată', { exact: true }).first()).toBeVisible();
+  await expect(banner).toHaveCount(0);
+  await page.mouse.up();
+  await expect(banner).toContainText('Comanda a fost predată. Poftă bună!');
+  await expect(page.getByRole('tab', { name: 'Coș' })).toHaveAttribute('aria-selected', 'true');
+
   await page.getByRole('tab', { name: 'Cont' }).click();
   await offers.click();
   await expect(offers).toBeChecked();

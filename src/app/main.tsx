@@ -23,6 +23,7 @@ import { firstFrameMetrics } from '../ui/initial_metrics';
 import { OverlayController, OverlayHost, SnackBarSlot } from '../ui/overlays';
 import { administrationNavigator, type RootPages } from '../ui/root_pages';
 import { WideScreenColumn } from '../ui/wide_screen';
+import { watchPresses } from '../ui/held_press';
 import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
 import { firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
@@ -166,6 +167,7 @@ export function main(): void {
   // Each icon asks for its font when it mounts; asked now, the font arrives while the app starts,
   // and the first screen's icons need not ask one by one while its first frame waits.
   PelmoraIcons.loadFont().catch(() => undefined);
+  watchPresses();
   // The business screen needs the staff pages' origin before its first load; asked once the
   // greeting is drawn, so that it never competes with what the first screen loads.
   afterFirstFrame(() => void appStaffPages.ask());

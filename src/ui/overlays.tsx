@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, sizes, styles, TextButton } from './design';
 import { COLUMN_MAX_WIDTH } from './wide_screen';
+import { whenNotPressing } from './held_press';
 
 // The browser's pickers are fetched on first use; the phone's are the platform's own dialogs.
 import { DatePicker, TimePicker } from './date_pickers';
@@ -178,8 +179,10 @@ export class OverlayController implements Overlays {
   }
 
   snack(message: string, durationMs = 4000): void {
-    this.snackEntry = { id: this.nextId++, message, durationMs };
-    this.changed();
+    whenNotPressing(() => {
+      this.snackEntry = { id: this.nextId++, message, durationMs };
+      this.changed();
+    });
   }
 
   /**
