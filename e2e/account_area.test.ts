@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { API, CUSTOMER, expectHidesNothing, orderEspresso, signIn, signInInApp, STAFF } from './helpers';
+import { API, CUSTOMER, expectFloatsAndCloses, orderEspresso, signIn, signInInApp, STAFF } from './helpers';
 import { checkScreen } from './screen_check';
 
 test('the signed-in account: notifications, an order status pushed by the staff, offers, a complaint, sign-out', async ({
@@ -33,8 +33,27 @@ test('the signed-in account: notifications, an order status pushed by the staff,
   await expect(banner).toContainText('Comanda ta este gata. Te așteptăm la locație!');
   // The order list was reloaded by the message, without a tap.
   await expect(page.getByText('Gata de ridicare', { exact: true }).first()).toBeVisible();
-  await expectHidesNothing(banner);
   await page.screenshot({ path: 'e2e/screenshots/account-order-pushed.png' });
+  await expectFloatsAndCloses(
+    banner,
+    page.getByRole('button', { name: 'Închide notificarea' }),
+    page.getByText('Comenzile tale cu ridicare'),
+  );
+
+  // A message that arrives while the customer presses the cart button waits for the press to end,
+  // and the press reaches the button.
+  await page.getByRole('button', { name: 'Deschide coșul' }).hover();
+  await page.mouse.down();
+  const completed = await request.post(`${API}/staff/orders/${orderId}/status`, {
+    headers: { Authorization: `Bearer ${staffToken}` },
+    data: { status: 'COMPLETED' },
+  });
+  expect(completed.ok()).toBe(true);
+  await expect(page.getByText('Predată', { exact: true }).first()).toBeVisible();
+  await expect(banner).toHaveCount(0);
+  await page.mouse.up();
+  await expect(banner).toContainText('Comanda a fost predată. Poftă bună!');
+  await expect(page.getByRole('tab', { name: 'Coș' })).toHaveAttribute('aria-selected', 'true');
 
   await page.getByRole('tab', { name: 'Cont' }).click();
   await offers.click();

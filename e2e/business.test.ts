@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { checkScreen } from './screen_check';
 
 const PANEL = 'iframe[title="Panoul PELMORA"]';
@@ -208,6 +208,28 @@ test('a staff page that cannot be loaded gives way to the retry button', async (
     page.frameLocator(PANEL).getByRole('heading', { name: 'Intră cu contul de administrator' }),
   ).toBeVisible();
 });
+
+for (const { failure, reason, refuse } of [
+  {
+    failure: 'no connection',
+    reason: 'Fără conexiune: panoul nu s-a încărcat. Verifică internetul.',
+    refuse: (route: Route) => route.abort('connectionrefused'),
+  },
+  {
+    failure: 'a refused page',
+    reason: 'Serverul a refuzat pagina panoului.',
+    refuse: (route: Route) => route.fulfill({ status: 403, contentType: 'text/html', body: '<h1>403</h1>' }),
+  },
+  { failure: 'no answer', reason: 'Panoul nu a răspuns la timp.', refuse: () => new Promise<void>(() => {}) },
+]) {
+  test(`the black panel says why a staff page did not load: ${failure}`, async ({ page }) => {
+    await passAgeGate(page);
+    await page.route('**/customer-test/staff?*', refuse);
+    await page.getByRole('button', { name: 'Administrare' }).click();
+    await expect(page.getByText(reason, { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: 'Reîncearcă încărcarea panoului' })).toBeVisible();
+  });
+}
 
 /** The address of the page shown in the panel, read inside it (it may be of another origin). */
 function pageInPanel(page: Page): Promise<string> {

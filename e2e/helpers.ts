@@ -74,6 +74,18 @@ export async function expectHidesNothing(overlay: Locator) {
   expect(hidden, 'what the overlay hides').toEqual([]);
 }
 
+/**
+ * Fails unless `overlay` floats over the screen: closing it with its own `close` control moves
+ * nothing of the screen (`landmark` stays where it was).
+ */
+export async function expectFloatsAndCloses(overlay: Locator, close: Locator, landmark: Locator) {
+  await expect(overlay).toBeVisible();
+  const shown = await landmark.boundingBox();
+  await close.click();
+  await expect(overlay).toBeHidden();
+  expect(await landmark.boundingBox(), 'where the screen lies once the notice is closed').toEqual(shown);
+}
+
 /** Signs in through the backend, as the app does, and returns the session's token. */
 export async function signIn(
   request: APIRequestContext,

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import {
   API,
   CUSTOMER,
-  expectHidesNothing,
+  expectFloatsAndCloses,
   orderEspresso,
   signInInApp,
   STAFF,
@@ -145,8 +145,12 @@ test('the road of one order: a chosen pickup time, the orders tab, completion by
   await expect(page.getByRole('button', { name: 'Continuă comanda' })).toBeEnabled();
   // The notice slides in.
   await page.waitForTimeout(500);
-  await expectHidesNothing(page.getByTestId('snack-bar'));
   await page.screenshot({ path: 'e2e/screenshots/ordering-reordered-cart.png' });
+  await expectFloatsAndCloses(
+    page.getByTestId('snack-bar'),
+    page.getByRole('button', { name: 'Închide mesajul' }),
+    page.getByRole('tab', { name: 'Acasă' }),
+  );
 
   await page.getByRole('tab', { name: 'Acasă' }).click();
   await expect(page.getByRole('button', { name: 'Comandă din nou' })).toBeVisible();

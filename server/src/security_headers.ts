@@ -9,7 +9,8 @@ export interface HeaderSettings {
 }
 
 /**
- * The app's page runs only its own scripts and talks only to its own origin; react-native-web
+ * The app's page runs only its own scripts and talks only to its own origin and the pages it
+ * frames (asked once more, outside the frame, when one did not load); react-native-web
  * writes its styles at run time, and promotion pictures may come from elsewhere over https.
  */
 export function appPagePolicy(frameOrigins: readonly string[]): string {
@@ -19,7 +20,7 @@ export function appPagePolicy(frameOrigins: readonly string[]): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    `connect-src ${["'self'", ...frameOrigins].join(' ')}`,
     `frame-src ${["'self'", ...frameOrigins].join(' ')}`,
     "frame-ancestors 'none'",
     "object-src 'none'",

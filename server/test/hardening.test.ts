@@ -196,6 +196,7 @@ describe('headers', () => {
         const policy = response.headers.get('content-security-policy') ?? '';
         expect(policy).toContain("frame-ancestors 'none'");
         expect(policy).toContain("frame-src 'self' http://127.0.0.1:8082");
+        expect(policy).toContain("connect-src 'self' http://127.0.0.1:8082");
         expect(policy).toContain("script-src 'self'");
         expect(policy).not.toMatch(/unsafe-eval/);
         expect(response.headers.get('x-content-type-options')).toBe('nosniff');

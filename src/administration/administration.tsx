@@ -9,7 +9,11 @@ import { KeyboardRoom } from '../ui/keyboard_room';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { BusinessWebView } from '../platform/web_view';
-import { AdministrationScreenState, BRIDGE_UNAVAILABLE_MESSAGE } from './administration_state';
+import {
+  AdministrationScreenState,
+  BRIDGE_UNAVAILABLE_MESSAGE,
+  PAGE_FAILURE_MESSAGES,
+} from './administration_state';
 import { refusedOriginMessage, type StaffPagesSource } from './staff_pages';
 import { appStateLifecycle } from '../platform/app_state_lifecycle';
 
@@ -105,6 +109,11 @@ export function AdministrationScreen({ section, storeMode, onExit, staffPages }:
           </View>
         ) : state.source === null ? null : state.failed ? (
           <View style={adminStyles.retry}>
+            {state.failure !== null ? (
+              <Text accessibilityRole="alert" style={adminStyles.notice}>
+                {PAGE_FAILURE_MESSAGES[state.failure]}
+              </Text>
+            ) : null}
             <TextButton onPress={() => state.retry()}>Reîncearcă încărcarea panoului</TextButton>
           </View>
         ) : state.bridgeFailed ? (

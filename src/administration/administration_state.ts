@@ -7,7 +7,7 @@ import { STAFF_ORIGIN } from '../lib/config';
 import type { Overlays } from '../ui/overlays';
 import { StateObject } from '../lib/state_object';
 import { AdminClosingPush, type AdminClosingAction } from '../notifications/admin_closing_push';
-import type { BusinessWebViewHandle, Unsubscribe } from '../platform/types';
+import type { BusinessWebViewHandle, PageFailure, Unsubscribe } from '../platform/types';
 import {
   isTrustedBusinessPage,
   isTrustedBusinessSender,
@@ -32,6 +32,12 @@ const ACTIONS: readonly string[] = ['status', 'enable', 'commit', 'disable'];
 export const BRIDGE_FAILURE_MESSAGE =
   'Permite notificările PELMORA în setările Android și reîncearcă activarea.';
 export const PHOTO_FAILURE_MESSAGE = 'Fotografia nu a putut fi încărcată.';
+/** What the black panel says when a staff page did not load, by what the web view could tell. */
+export const PAGE_FAILURE_MESSAGES: { readonly [K in PageFailure]: string } = {
+  offline: 'Fără conexiune: panoul nu s-a încărcat. Verifică internetul.',
+  timeout: 'Panoul nu a răspuns la timp.',
+  refused: 'Serverul a refuzat pagina panoului.',
+};
 export const BRIDGE_UNAVAILABLE_MESSAGE =
   'Legătura cu paginile personalului nu a putut fi stabilită. Încearcă din nou.';
 
@@ -106,6 +112,8 @@ export class AdministrationScreenState extends StateObject {
   controller: BusinessWebViewHandle | null = null;
   loading = true;
   failed = false;
+  /** Why the last page did not load, when the web view could tell. */
+  failure: PageFailure | null = null;
   /** The page loaded, but the bridge to it could not be set up. */
   bridgeFailed = false;
   busy = false;
@@ -201,10 +209,11 @@ export class AdministrationScreenState extends StateObject {
   };
 
   /** The main frame could not load `address`; "Reîncarcă" then asks for it again if it is trusted. */
-  readonly mainFrameFailed = (address?: string | null): void => {
+  readonly mainFrameFailed = (address?: string | null, reason?: PageFailure): void => {
     if (!this.shown) return;
     if (address && this.trusted(address)) this.source = address;
     this.failed = true;
+    this.failure = reason ?? null;
     this.rebuild();
   };
 

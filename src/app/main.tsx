@@ -23,6 +23,7 @@ import { firstFrameMetrics } from '../ui/initial_metrics';
 import { OverlayController, OverlayHost, SnackBarSlot } from '../ui/overlays';
 import { administrationNavigator, type RootPages } from '../ui/root_pages';
 import { WideScreenColumn } from '../ui/wide_screen';
+import { watchPresses } from '../ui/held_press';
 import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
 import { firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
@@ -118,9 +119,9 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <ServicesProvider services={services}>
-          {/* Notices take their own room above and below the screens, never a control's. */}
+          {/* Notices float over the screens: the banners over the top bar, the snack bar above the
+              bottom bar. */}
           <View style={appStyles.column}>
-            <InAppBanners />
             <View style={appStyles.screens}>
               <NavigationContainer
                 ref={administrationNavigator}
@@ -144,6 +145,7 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
                 </Stack.Navigator>
               </NavigationContainer>
             </View>
+            <InAppBanners />
             <SnackBarSlot controller={overlays} />
           </View>
           <OverlayHost controller={overlays} />
@@ -165,6 +167,7 @@ export function main(): void {
   // Each icon asks for its font when it mounts; asked now, the font arrives while the app starts,
   // and the first screen's icons need not ask one by one while its first frame waits.
   PelmoraIcons.loadFont().catch(() => undefined);
+  watchPresses();
   // The business screen needs the staff pages' origin before its first load; asked once the
   // greeting is drawn, so that it never competes with what the first screen loads.
   afterFirstFrame(() => void appStaffPages.ask());

@@ -12,6 +12,7 @@ import {
   TapRouter,
 } from './host_core';
 import { inAppBanners } from './in_app_banner_store';
+import { whenNotPressing } from '../ui/held_press';
 import { photoHandlers } from './photo_choice.web';
 
 /** False when there is no window or the browser blocked the new tab. */
@@ -72,13 +73,15 @@ const browserNotifications: NotificationPresenter = {
   show(shown) {
     if (!pageInView() && showSystemNotification(shown)) return;
     const tap = shown.tap;
-    inAppBanners.show({
-      key: shown.id,
-      title: shown.title,
-      body: shown.body,
-      imageUrl: shown.imageUrl,
-      onPress: tap ? () => taps.tap(tap) : undefined,
-    });
+    whenNotPressing(() =>
+      inAppBanners.show({
+        key: shown.id,
+        title: shown.title,
+        body: shown.body,
+        imageUrl: shown.imageUrl,
+        onPress: tap ? () => taps.tap(tap) : undefined,
+      }),
+    );
   },
   clear() {
     for (const notification of systemNotifications) notification.close();

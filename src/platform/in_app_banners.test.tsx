@@ -32,6 +32,10 @@ describe('InAppBanners', () => {
     fireEvent.press(screen.getByText('Comanda · Gata'));
     expect(opened).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Comanda · Gata')).toBeNull();
+
+    // Closed without opening it.
+    fireEvent.press(screen.getByLabelText('Închide notificarea'));
+    expect(screen.queryByTestId('in-app-banner')).toBeNull();
   });
 
   it('lets banners go by themselves and keeps only the newest few', () => {

@@ -59,6 +59,9 @@ export interface PushMessaging {
 }
 
 /** The business screen's embedded web view, as the screen drives it. */
+/** Why a page did not load: no connection to its server, no answer in time, or not the page. */
+export type PageFailure = 'offline' | 'timeout' | 'refused';
+
 export interface BusinessWebViewHandle {
   /** The address of the page shown in the main frame now; null before any page or when unknown. */
   currentAddress(): Promise<string | null>;
@@ -85,8 +88,11 @@ export interface BusinessWebViewProps {
   onNavigationRequest(address: string): boolean;
   /** A page finished loading. */
   onLoadEnd(): void;
-  /** The page of the main frame could not be loaded; `address` is the one asked for, when known. */
-  onMainFrameError(address?: string | null): void;
+  /**
+   * The page of the main frame could not be loaded; `address` is the one asked for, when known,
+   * and `reason` what the web view could tell of why.
+   */
+  onMainFrameError(address?: string | null, reason?: PageFailure): void;
   /** The page of the main frame never confirmed the bridge, even after it was installed again. */
   onBridgeUnavailable?(): void;
   /** A page (`sender`, as for a message) asks for a file: the chosen files' addresses, maybe none. */

@@ -19,7 +19,7 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { colors } from '../ui/design';
-import type { BusinessWebViewHandle, BusinessWebViewProps } from './types';
+import type { BusinessWebViewHandle, BusinessWebViewProps, PageFailure } from './types';
 import {
   BRIDGE_ANSWER_PREFIX,
   bridgeAnswer,
@@ -285,7 +285,7 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
         onError={(event: WebViewErrorEvent) => {
           forgetFinish();
           event.preventDefault();
-          props.onMainFrameError(event.nativeEvent.url);
+          props.onMainFrameError(event.nativeEvent.url, failureOf(event.nativeEvent.code));
         }}
         onMessage={(event) => {
           const { data, url: sender } = event.nativeEvent;
@@ -300,6 +300,21 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
     );
   },
 );
+
+/** Android's WebViewClient error codes, by what they say of a page that did not load. */
+const FAILURES_BY_CODE: { readonly [code: number]: PageFailure } = {
+  [-2]: 'offline', // host lookup
+  [-6]: 'offline', // connect
+  [-7]: 'offline', // input or output
+  [-8]: 'timeout',
+  [-11]: 'refused', // failed SSL handshake
+  [-12]: 'refused', // bad URL
+  [-14]: 'refused', // file not found
+};
+
+function failureOf(code: number): PageFailure | undefined {
+  return FAILURES_BY_CODE[code];
+}
 
 const webViewStyles = StyleSheet.create({
   view: { flex: 1, backgroundColor: colors.black },

@@ -14,7 +14,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../ui/design';
 import { pageEventOf } from './page_events';
-import type { BusinessWebViewHandle, BusinessWebViewProps } from './types';
+import type { BusinessWebViewHandle, BusinessWebViewProps, PageFailure } from './types';
 
 const BLANK = 'about:blank';
 // Scripts, forms and dialogs of the pages work, and each page keeps its own origin and storage;
@@ -25,6 +25,8 @@ const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-
 const SANDBOX_OWN_ORIGIN = 'allow-scripts allow-forms allow-modals allow-downloads';
 /** How long a loaded page has to say which page it is before it counts as not one of ours. */
 export const PAGE_ANSWER_MS = 3000;
+/** How long the frame may take to load the page the app asked for. */
+export const PAGE_LOAD_MS = 15_000;
 
 type Callbacks = () => BusinessWebViewProps;
 
@@ -45,6 +47,25 @@ function originOf(address: string | null): string | null {
   }
 }
 
+/**
+ * Why a page the frame loaded did not answer as ours: the browser's error page hides the reason,
+ * so the address is asked once more outside the frame. No answer at all is a lost connection; any
+ * answer (only its arrival is visible from here) means the server sent something else.
+ */
+async function whyNotLoaded(address: string): Promise<PageFailure> {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'offline';
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), PAGE_ANSWER_MS);
+  try {
+    await fetch(address, { mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal: abort.signal });
+    return 'refused';
+  } catch {
+    return abort.signal.aborted ? 'timeout' : 'offline';
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 let probes = 0;
 
 class FrameWebView implements BusinessWebViewHandle {
@@ -56,6 +77,7 @@ class FrameWebView implements BusinessWebViewHandle {
   /** The address this object asked for; a load that no trusted page answers then failed. */
   private expected: string | null = null;
   private probe: Probe | null = null;
+  private loadTimer: ReturnType<typeof setTimeout> | null = null;
   /** The document that last answered as a trusted page, and the last one that said it started. */
   private confirmedDocument: string | null = null;
   private startedDocument: string | null = null;
@@ -72,6 +94,7 @@ class FrameWebView implements BusinessWebViewHandle {
   dispose(): void {
     this.disposed = true;
     this.endProbe();
+    this.stopLoadTimer();
     this.frame.removeEventListener('load', this.loaded);
     window.removeEventListener('message', this.received);
   }
@@ -114,6 +137,8 @@ class FrameWebView implements BusinessWebViewHandle {
   private navigate(address: string): void {
     this.expected = address;
     this.distrust();
+    this.stopLoadTimer();
+    if (address !== BLANK) this.loadTimer = setTimeout(() => this.timedOut(address), PAGE_LOAD_MS);
     const frameWindow = this.frame.contentWindow;
     // Replaced, not pushed: the frame's pages do not pile up in the app's own history. Another
     // origin's location still takes replace().
@@ -134,8 +159,24 @@ class FrameWebView implements BusinessWebViewHandle {
     }
   }
 
+  private stopLoadTimer(): void {
+    if (this.loadTimer !== null) clearTimeout(this.loadTimer);
+    this.loadTimer = null;
+  }
+
+  /** The frame never finished loading `address`. */
+  private timedOut(address: string): void {
+    this.loadTimer = null;
+    if (this.disposed || this.expected !== address) return;
+    this.expected = null;
+    this.frame.style.visibility = 'hidden';
+    this.distrust();
+    this.callbacks().onMainFrameError(address, 'timeout');
+  }
+
   private readonly loaded = () => {
     if (this.disposed) return;
+    this.stopLoadTimer();
     if (this.holdsBlank()) {
       if (this.expected === BLANK) this.expected = null;
       this.distrust();
@@ -178,7 +219,9 @@ class FrameWebView implements BusinessWebViewHandle {
     const failed = this.expected;
     if (failed !== null && failed !== BLANK) {
       this.expected = null;
-      this.callbacks().onMainFrameError(failed);
+      void whyNotLoaded(failed).then((reason) => {
+        if (!this.disposed) this.callbacks().onMainFrameError(failed, reason);
+      });
       return;
     }
     this.leave();

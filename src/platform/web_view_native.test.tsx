@@ -147,6 +147,7 @@ test('the address comes from the main frame, messages and failures go to the scr
   refused.add(OTHER_TRUSTED);
   await act(() => native().load(OTHER_TRUSTED));
   expect(props.onMainFrameError).toHaveBeenCalledTimes(1);
+  expect(props.onMainFrameError).toHaveBeenCalledWith(TRUSTED, 'offline');
 });
 
 test('a page that slipped past the decision is left for the last trusted one, then for a blank page', async () => {

@@ -10,6 +10,7 @@ import {
   TEST_STORE,
   type Customer,
 } from '../../test/ordering_setup';
+import { MemorySessionSlot } from '../../test/memory_session_slot';
 import type { OverlayCall, ScriptedOverlays } from '../../test/scripted_overlays';
 import { NO_CONNECTION_MESSAGE } from '../backend/api';
 import { readStore, type JsonObject } from '../backend/records';
@@ -54,11 +55,12 @@ beforeEach(() => {
 });
 
 /** A signed-in shop at the always-open test store with `quantity` pelmeni in the cart. */
-async function shopWithCart(quantity = 1): Promise<ShopState> {
+async function shopWithCart(quantity = 1, session?: MemorySessionSlot): Promise<ShopState> {
   customer = await newCustomer(server);
   const shop = await signedInShop(customer, {
     apiBase: proxy.apiBase,
     now,
+    session,
     pickupDialog: (dialog) => {
       dialogs.push(dialog);
       return headlessPickupDialog(dialog);
@@ -107,7 +109,8 @@ test.each([
   { name: 'as soon as possible', choose: false },
   { name: 'at a chosen day and time', choose: true },
 ])('"Trimite" $name quotes again and sends the order with the confirmed total', async ({ choose }) => {
-  const shop = await shopWithCart(2);
+  const session = new MemorySessionSlot('{"storeId":"kept"}');
+  const shop = await shopWithCart(2, session);
   const target = new Date(Date.now() + 3 * 3_600_000);
   const day = new Date(target.getFullYear(), target.getMonth(), target.getDate());
   const chosen = new Date(
@@ -162,6 +165,8 @@ test.each([
   expect(shop.tab).toBe(ORDERS_TAB);
   expect(shop.orders).toEqual([expect.objectContaining({ totalMinor: total, storeId: TEST_STORE })]);
   if (choose) expect(shop.orders[0].pickupAt).toBe(chosen.toISOString());
+  // The browser session no longer keeps the sent cart.
+  expect(session.text).toBeNull();
 });
 
 /** The estimate the dialog was opened with (the first quote's). */

@@ -239,6 +239,7 @@ export async function send(shop: ShopState): Promise<void> {
   if (!shop.shown) return;
   shop.cart = new Map();
   shop.cartRows = new Map();
+  shop.forgetKeptShop();
   shop.orderKey = null;
   shop.pendingOrder = null;
   shop.tab = ORDERS_TAB;

@@ -21,6 +21,8 @@ import { productOptionsDialog } from './product_options';
 import { registerLiveShop } from '../promotions/promotion_page';
 import { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, ShopState, type ShopTab } from './shop_state';
 import { appStateLifecycle } from '../platform/app_state_lifecycle';
+import { followBrowserHistory } from './shop_history';
+import { shopSessionSlot } from './session_slot';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
@@ -43,9 +45,11 @@ export function Shop() {
         optionsDialog: productOptionsDialog,
         pickupDialog,
         createPush: (api, onOrders, onPromotion) => new PushNotifications(api, onOrders, onPromotion),
+        session: shopSessionSlot,
       }),
   );
   useEffect(() => registerLiveShop(shop), [shop]);
+  useEffect(() => followBrowserHistory(shop), [shop]);
 
   return (
     <View style={shopStyles.page}>

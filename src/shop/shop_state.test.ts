@@ -4,6 +4,8 @@ import { AGE_CONFIRMED_KEY, Api, AppFailure, NO_CONNECTION_MESSAGE } from '../ba
 import { readCatalog, readStore, type JsonObject } from '../backend/records';
 import { MemorySecureStore } from '../platform/memory_store';
 import { catalogRow, productRecord, storeRecord } from '../../test/fixtures';
+import { MemorySessionSlot } from '../../test/memory_session_slot';
+import { addLine, lineKey } from './cart_logic';
 import { ScriptedOverlays } from '../../test/scripted_overlays';
 import { PRODUCT, STORE } from '../../test/seeded_ids';
 import { SequenceRandom } from '../../test/sequence_random';
@@ -187,7 +189,7 @@ async function signedInStore(): Promise<MemorySecureStore> {
   return store;
 }
 
-test('starting without network shows the error; the open menu fills the list once the network is back', async () => {
+test('starting without network shows the error; the open menu fills the list and clears it once the network is back', async () => {
   network.online = false;
   const shop = await startedShop();
   expect(shop.error).toBe(NO_CONNECTION_MESSAGE);
@@ -202,8 +204,31 @@ test('starting without network shows the error; the open menu fills the list onc
   expect(shop.quietRefreshRunning).toBe(true);
   await settled(shop);
   expect(shop.stores.map((store) => store.id)).toEqual(expect.arrayContaining([STORE_1, STORE_2]));
-  // A background pass says nothing: the start-up's message stays until the next action.
-  expect(shop.error).toBe(NO_CONNECTION_MESSAGE);
+  // The backend answered the background pass: the line that said it could not be reached goes.
+  expect(shop.error).toBeNull();
+});
+
+test('the chosen store and the cart come back in the next shop of the browser session, never the sign-in', async () => {
+  const session = new MemorySessionSlot();
+  const store = await signedInStore();
+  const first = await startedShop({ store, session });
+  await first.selectLocation(first.stores.find((candidate) => candidate.id === STORE_1)!);
+  const line = lineKey(PRODUCT.espresso, []);
+  addLine(first, line, [first.catalogRow(PRODUCT.espresso)!]);
+  expect(first.api.token).not.toBeNull();
+  expect(session.text).toContain(STORE_1);
+  expect(session.text).not.toContain(first.api.token!);
+  first.dispose();
+
+  const second = await startedShop({ store, session });
+  expect(second.store?.id).toBe(STORE_1);
+  expect([...second.cart]).toEqual([[line, 1]]);
+  expect(second.cartRows.get(PRODUCT.espresso)).toEqual(second.catalogRow(PRODUCT.espresso));
+
+  // Leaving the store leaves nothing to keep.
+  (second.overlays as ScriptedOverlays).answerNext(true);
+  await second.switchStore();
+  expect(session.text).toBeNull();
 });
 
 test('a store that leaves the list stays chosen with orders stopped, and its catalogue is no longer asked for', async () => {

@@ -5,7 +5,15 @@
 import type { Overlays } from '../ui/overlays';
 import type { ScreenContext } from '../platform/screen_context';
 import { StateObject } from '../lib/state_object';
-import { Api, API_BASE, AppFailure, failureText, type ApiOptions } from '../backend/api';
+import {
+  Api,
+  API_BASE,
+  AppFailure,
+  failureText,
+  NO_CONNECTION_MESSAGE,
+  SLOW_SERVER_MESSAGE,
+  type ApiOptions,
+} from '../backend/api';
 import {
   asObjectList,
   CATEGORY_LABELS,
@@ -26,6 +34,7 @@ import { headlessPickupDialog, send, type PickupDialogView } from './ordering_lo
 import { change, type OptionsDialog } from './product_options_state';
 import type { AppLifecycle } from '../lib/lifecycle';
 import { CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
+import { keptShopText, readKeptShop, type SessionSlot } from './shop_session';
 
 export { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
 export { failureText } from '../backend/api';
@@ -34,6 +43,9 @@ export const FIRST_CATEGORY = 'Pelmora';
 export const OTHER_PRODUCTS = 'Alte produse';
 
 export const REFRESH_INTERVAL_MS = 15_000;
+
+/** The failures that say only that the backend could not be reached in time. */
+const CONNECTION_FAILURES: ReadonlySet<string> = new Set([NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE]);
 
 export const NOTIFICATIONS_FAILED_MESSAGE = 'Notificările nu s-au conectat. Reîncearcă din Cont.';
 export const LOCATION_GONE_MESSAGE = 'Locația nu mai este disponibilă. Alege altă locație.';
@@ -89,6 +101,8 @@ export interface ShopStateOptions {
   pickupDialog?: PickupDialogView;
   /** The phone's clock. */
   now?: () => Date;
+  /** Where the chosen store and the cart outlive a reload (the browser's session); none by default. */
+  session?: SessionSlot;
 }
 
 /** The key of the menu's remembered scroll position for one store. */
@@ -133,6 +147,11 @@ export class ShopState extends StateObject implements ShopLink {
   pricedBasket: string | null = null;
   priceRequest: Promise<JsonObject> | null = null;
   quietRefreshRunning = false;
+  /**
+   * The chosen store is kept for the session even with an empty cart: chosen in this visit, or
+   * kept from the last one; not once an order has been sent from it.
+   */
+  keepsStore = false;
 
   /** Scroll offsets and open sections of the shop's pages; they live as long as the shop. */
   readonly viewState = new Map<string, unknown>();
@@ -151,6 +170,10 @@ export class ShopState extends StateObject implements ShopLink {
   private readonly openPromotionPage: (promotionId: string) => void;
   private stopLifecycle: (() => void) | null = null;
   private menuCache: { catalog: CatalogRow[]; rows: CatalogRow[]; categories: string[] } | null = null;
+  private readonly session: SessionSlot | undefined;
+  /** Nothing is written to the session before what it held has been taken back. */
+  private sessionRead = false;
+  private keptText: string | null = null;
 
   constructor(options: ShopStateOptions) {
     super();
@@ -163,6 +186,7 @@ export class ShopState extends StateObject implements ShopLink {
     this.optionsDialog = options.optionsDialog ?? (() => () => null);
     this.pickupDialog = options.pickupDialog ?? headlessPickupDialog;
     this.now = options.now ?? (() => new Date());
+    this.session = options.session;
     this.api = new Api(options.store, options.apiBase ?? API_BASE, options.apiOptions);
   }
 
@@ -205,6 +229,7 @@ export class ShopState extends StateObject implements ShopLink {
       const stores = readStores(await this.api.call('stores'));
       if (!this.shown) return;
       this.stores = stores;
+      await this.takeBackKeptShop();
       if (this.api.token !== null) await this.loadOrders();
     } catch (caught) {
       failure = caught;
@@ -219,6 +244,48 @@ export class ShopState extends StateObject implements ShopLink {
       if (this.shown) this.notificationStatus = NOTIFICATIONS_FAILED_MESSAGE;
     }
     if (failure !== null) throw failure;
+  }
+
+  override rebuild(): void {
+    super.rebuild();
+    this.keepForSession();
+  }
+
+  /** The store and cart kept from an earlier load of the app in this session, when the store is still listed. */
+  private async takeBackKeptShop(): Promise<void> {
+    const kept = readKeptShop(this.session?.read() ?? null);
+    const found = kept === null ? undefined : this.stores.find((store) => store.id === kept.storeId);
+    if (kept !== null && found !== undefined && this.store === null) {
+      const catalog = readCatalog(await this.api.call(catalogPath(found.id)));
+      if (!this.shown || this.store !== null) return;
+      this.catalog = catalog;
+      this.store = { ...found };
+      this.cart = new Map(kept.lines);
+      // The current catalogue's rows; the kept ones only for products it no longer lists.
+      this.cartRows = new Map(kept.rows.map((row) => [row.productId, this.catalogRow(row.productId) ?? row]));
+      this.keepsStore = true;
+      this.selectedCategory = this.categories[0] ?? FIRST_CATEGORY;
+    }
+    this.sessionRead = true;
+  }
+
+  /** A sent order ends what the session keeps of the shop, until the cart fills again. */
+  forgetKeptShop(): void {
+    this.keepsStore = false;
+    this.keptText = null;
+    this.session?.write(null);
+  }
+
+  private keepForSession(): void {
+    if (this.session === undefined || !this.sessionRead) return;
+    const store = this.store;
+    const text =
+      store !== null && (this.cart.size > 0 || this.keepsStore)
+        ? keptShopText({ storeId: store.id, lines: [...this.cart], rows: [...this.cartRows.values()] })
+        : null;
+    if (text === this.keptText) return;
+    this.keptText = text;
+    this.session.write(text);
   }
 
   /**
@@ -297,6 +364,8 @@ export class ShopState extends StateObject implements ShopLink {
         this.catalog = newCatalog;
         this.correctCategory();
       }
+      // The backend answered again: a line that only said it could not be reached is out of date.
+      if (this.error !== null && CONNECTION_FAILURES.has(this.error)) this.error = null;
       this.rebuild();
     } catch {
       // A background pass that fails changes nothing and says nothing.
@@ -379,6 +448,7 @@ export class ShopState extends StateObject implements ShopLink {
       if (!this.shown) return;
       this.catalog = catalog;
       this.store = chosen;
+      this.keepsStore = true;
       this.cart = new Map();
       this.cartRows = new Map();
       this.orderKey = null;
@@ -445,6 +515,15 @@ export class ShopState extends StateObject implements ShopLink {
     this.rebuild();
     if (tab === ORDERS_TAB && this.api.token !== null) return this.run(() => this.loadOrders());
     return Promise.resolve();
+  }
+
+  /** The browser's Back or Forward came back to a tab (and, on the first tab, the menu or not). */
+  returnTo(tab: ShopTab, menuOpen: boolean): void {
+    this.tab = tab;
+    this.menuOpen = tab === HOME_TAB && menuOpen;
+    if (tab === CART_TAB) this.pricedBasket = null;
+    this.rebuild();
+    if (tab === ORDERS_TAB && this.api.token !== null) void this.run(() => this.loadOrders());
   }
 
   /** The account's "Vezi comenzile": the orders tab, drawn at the next rebuild. */

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 import { renderScreen } from '../../test/render_screen';
-import { colors } from './design';
+import { colors, sizes } from './design';
 import { CLOSE_DIALOG_LABEL, DIALOG_BACKDROP_LABEL, DialogHeading, OverlayController } from './overlays';
 
 function show(safeArea?: Metrics) {
@@ -54,16 +54,22 @@ test('a dialog that must be answered names its backdrop without offering to clos
   expect(dialogs()).toHaveLength(1);
 });
 
-test('the snack bar is laid out below the screens, not over them', async () => {
-  const overlays = show();
+test('the snack bar floats above the bottom bar and its close button takes it away', async () => {
+  const overlays = show({
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 24, bottom: 48, left: 0, right: 0 },
+  });
   await act(async () => overlays.snack('Comanda a fost pusă în coș.'));
   expect(screen.getByText('Comanda a fost pusă în coș.')).toBeTruthy();
-  const positions: unknown[] = [];
+  const layouts: { position?: string; bottom?: number }[] = [];
   for (let node = screen.getByTestId('snack-bar').parent; node !== null; node = node.parent) {
-    positions.push((StyleSheet.flatten(node.props.style) as { position?: string } | undefined)?.position);
+    layouts.push((StyleSheet.flatten(node.props.style) as { position?: string; bottom?: number }) ?? {});
   }
-  expect(positions).toContain('relative');
-  expect(positions).not.toContain('absolute');
+  expect(layouts).toContainEqual(
+    expect.objectContaining({ position: 'absolute', bottom: sizes.navigationBarHeight + 48 }),
+  );
+  await act(async () => fireEvent.press(screen.getByLabelText('Închide mesajul')));
+  expect(screen.queryByText('Comanda a fost pusă în coș.')).toBeNull();
 });
 
 test('a sheet of choices keeps clear of the system bars drawn over the app', async () => {

@@ -10,8 +10,9 @@ import {
   type DialogTitleProps,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, styles, TextButton } from './design';
+import { colors, sizes, styles, TextButton } from './design';
 import { COLUMN_MAX_WIDTH } from './wide_screen';
+import { whenNotPressing } from './held_press';
 
 // The browser's pickers are fetched on first use; the phone's are the platform's own dialogs.
 import { DatePicker, TimePicker } from './date_pickers';
@@ -179,8 +180,10 @@ export class OverlayController implements Overlays {
   }
 
   snack(message: string, durationMs = 4000): void {
-    this.snackEntry = { id: this.nextId++, message, durationMs };
-    this.changed();
+    whenNotPressing(() => {
+      this.snackEntry = { id: this.nextId++, message, durationMs };
+      this.changed();
+    });
   }
 
   /**
@@ -414,11 +417,12 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
 }
 
 /**
- * The controller's snack bar, drawn in the layout below the screens rather than over them: while
- * it shows, the screens above it shrink, so it never hides a control.
+ * The controller's snack bar, floating above the bottom bar so that the screen below never moves;
+ * it goes by itself or with its close button.
  */
 export function SnackBarSlot({ controller }: { controller: OverlayController }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const insets = useSafeAreaInsets();
   const snack = controller.shownSnack;
   // Each message mounts its own bar (keyed by it); with none there is nothing to draw, and a
   // hidden bar would still mount and run its hiding animation.
@@ -430,7 +434,10 @@ export function SnackBarSlot({ controller }: { controller: OverlayController }) 
       visible
       duration={snack.durationMs}
       onDismiss={() => controller.hideSnack(snack.id)}
-      wrapperStyle={overlayStyles.snackSlot}
+      onIconPress={() => controller.hideSnack(snack.id)}
+      icon="close"
+      iconAccessibilityLabel="Închide mesajul"
+      wrapperStyle={[overlayStyles.snackSlot, { bottom: sizes.navigationBarHeight + insets.bottom }]}
     >
       {snack.message}
     </Snackbar>
@@ -440,7 +447,8 @@ export function SnackBarSlot({ controller }: { controller: OverlayController }) 
 const overlayStyles = StyleSheet.create({
   dialog: { backgroundColor: colors.surface, borderRadius: 18, marginHorizontal: 26 },
   dialogBody: { paddingTop: 8 },
-  snackSlot: { position: 'relative' },
+  // Above the bottom bar, over the screen's content, which does not move for it.
+  snackSlot: { position: 'absolute', left: 0, right: 0, zIndex: 10 },
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     backgroundColor: colors.surface,
