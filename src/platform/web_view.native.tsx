@@ -275,7 +275,8 @@ export const BusinessWebView = forwardRef<BusinessWebViewHandle, BusinessWebView
           const answeredError = httpFailed.current === url;
           httpFailed.current = null;
           if (!pageAt(url) || failed) return;
-          if (answeredError) props.onMainFrameError(url);
+          // The server answered, with an error status: the page was refused.
+          if (answeredError) props.onMainFrameError(url, 'refused');
           else finished(url);
         }}
         onHttpError={(event: WebViewHttpErrorEvent) => {

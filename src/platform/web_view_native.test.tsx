@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
-import type { BusinessWebViewHandle } from './types';
+import type { BusinessWebViewHandle, PageFailure } from './types';
 import {
   BRIDGE_ATTEMPTS,
   BRIDGE_SHIM,
@@ -147,7 +147,7 @@ test('the address comes from the main frame, messages and failures go to the scr
   refused.add(OTHER_TRUSTED);
   await act(() => native().load(OTHER_TRUSTED));
   expect(props.onMainFrameError).toHaveBeenCalledTimes(1);
-  expect(props.onMainFrameError).toHaveBeenCalledWith(TRUSTED, 'offline');
+  expect(props.onMainFrameError).toHaveBeenCalledWith(OTHER_TRUSTED, 'offline');
 });
 
 test('a page that slipped past the decision is left for the last trusted one, then for a blank page', async () => {
@@ -166,17 +166,17 @@ test('a page that slipped past the decision is left for the last trusted one, th
 });
 
 describe('a load that fails', () => {
-  it.each<[string, () => void]>([
-    ['a connection that is refused', () => refused.add(OTHER_TRUSTED)],
-    ['the page answering 404', () => statuses.set(OTHER_TRUSTED, 404)],
-    ['the page answering 503', () => statuses.set(OTHER_TRUSTED, 503)],
-  ])('is no loaded page, nor the page to come back to: %s', async (_case, fail) => {
+  it.each<[string, () => void, PageFailure]>([
+    ['a connection that is refused', () => refused.add(OTHER_TRUSTED), 'offline'],
+    ['the page answering 404', () => statuses.set(OTHER_TRUSTED, 404), 'refused'],
+    ['the page answering 503', () => statuses.set(OTHER_TRUSTED, 503), 'refused'],
+  ])('is no loaded page, nor the page to come back to: %s', async (_case, fail, reason) => {
     const { props, view } = renderWebView();
     await settle();
     fail();
     await act(() => native().load(OTHER_TRUSTED));
     await settle();
-    expect(props.onMainFrameError).toHaveBeenCalledWith(OTHER_TRUSTED);
+    expect(props.onMainFrameError).toHaveBeenCalledWith(OTHER_TRUSTED, reason);
     expect(props.onLoadEnd).toHaveBeenCalledTimes(1);
     await act(() => native().load(OUTSIDE));
     expect(view().source.uri).toBe(TRUSTED);
