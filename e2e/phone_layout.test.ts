@@ -3,6 +3,7 @@ import { CUSTOMER, orderEspresso, signIn, STAFF } from './helpers';
 import { checkScreen } from './screen_check';
 
 const STAFF_ORIGIN = process.env.E2E_STAFF_ORIGIN!;
+const MENU_CATEGORIES = ['Pelmora', 'Cafea', 'Ceai', 'Băuturi', 'Alte produse'];
 
 /** What of the page sticks out sideways and which of its controls a finger can miss. */
 function phoneFaults(page: Page) {
@@ -70,4 +71,49 @@ test('the pages opened from an e-mail draw as the app does and lead back to it',
     await page.getByRole('link', { name: 'Deschide aplicația PELMORA' }).click();
     await expect(page.getByText('Comandă pentru ridicare')).toBeVisible();
   }
+});
+
+test('the demo menu shows every product photo, sharp at three device pixels a point', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('Alege locația').click();
+  await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
+  await expect(page.getByText('LOCAȚIA TA')).toBeVisible();
+  await expect
+    .poll(() =>
+      page
+        .locator('img[src*="/media/products/"]')
+        .first()
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await page.mouse.move(206, 600);
+  await page.mouse.wheel(0, 380);
+  await checkScreen(page, 'demo-menu');
+  await page.mouse.wheel(0, -380);
+  const seen = new Map<string, { natural: number; shown: number }>();
+  for (const category of MENU_CATEGORIES) {
+    const chip = page.getByRole('button', { name: category, exact: true });
+    if ((await chip.count()) === 0) continue;
+    await chip.click();
+    await page.mouse.move(206, 600);
+    for (let step = 0; step < 12; step++) {
+      await expect(page.getByText('Fotografia nu s-a încărcat')).toHaveCount(0);
+      const photos = page.locator('img[src*="/media/products/"]');
+      await expect
+        .poll(() => photos.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).complete)))
+        .toBe(true);
+      for (const photo of await photos.evaluateAll((all) =>
+        all.map((img) => ({
+          src: (img as HTMLImageElement).src,
+          natural: (img as HTMLImageElement).naturalWidth,
+          shown: img.parentElement!.getBoundingClientRect().width,
+        })),
+      ))
+        seen.set(photo.src, photo);
+      await page.mouse.wheel(0, 500);
+    }
+  }
+  expect(seen.size).toBeGreaterThan(0);
+  const blurred = [...seen].filter(([, photo]) => photo.natural < photo.shown * 3).map(([src]) => src);
+  expect(blurred).toEqual([]);
 });
