@@ -14,6 +14,7 @@ import {
   OutlinedButton,
   PelmoraCard,
   PelmoraTextInput,
+  radii,
 } from '../ui/design';
 import type { RootPages } from '../ui/root_pages';
 import { useServices } from '../platform/services';
@@ -235,6 +236,7 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
           <OutlinedButton
             icon="menu-down"
             disabled={disabled}
+            style={feedbackStyles.dropDown}
             contentStyle={feedbackStyles.dropDownContent}
             labelStyle={feedbackStyles.dropDownValue}
             // Named by its field and what it shows, so that speech control finds it by its words.
@@ -335,6 +337,7 @@ const feedbackStyles = StyleSheet.create({
   gap16: { height: 16 },
   dropDownLabel: { color: colors.lightGrey, fontSize: 12, marginBottom: 4, marginLeft: 4 },
   // As tall as the text fields around it.
+  dropDown: { backgroundColor: colors.inputFill, borderRadius: radii.input },
   dropDownContent: {
     flexDirection: 'row-reverse',
     justifyContent: 'space-between',
