@@ -68,4 +68,8 @@ test('texts start at one inset in the menu, the account, the orders and the feed
   await checkScreen(page, 'insets-feedback');
   const kind = page.getByRole('button', { name: /^Tipul mesajului \*/ });
   expect(await fieldFill(kind)).toBe(await fieldFill(name));
+  // Its label sits on its outline, as a filled text field's does.
+  const field = (await kind.boundingBox())!;
+  const label = (await page.getByText('Tipul mesajului *', { exact: true }).boundingBox())!;
+  expect(Math.abs(label.y + label.height / 2 - field.y)).toBeLessThanOrEqual(2);
 });

@@ -224,8 +224,7 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
   // Each opening mounts a fresh menu, so that a closing animation cannot take a new list away.
   const [openings, setOpenings] = useState(0);
   return (
-    <View>
-      <Text style={feedbackStyles.dropDownLabel}>{label}</Text>
+    <View style={feedbackStyles.dropDownField}>
       <Menu
         key={openings}
         visible={open}
@@ -262,6 +261,10 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
           />
         ))}
       </Menu>
+      {/* On the outline, as a text field's label once it holds a value; drawn over the button. */}
+      <Text style={feedbackStyles.dropDownLabel} pointerEvents="none">
+        {label}
+      </Text>
     </View>
   );
 }
@@ -335,7 +338,17 @@ const feedbackStyles = StyleSheet.create({
   counter: { color: colors.lightGrey, fontSize: 12, paddingTop: 4, paddingRight: 4 },
   message: { minHeight: 120, maxHeight: 192 },
   gap16: { height: 16 },
-  dropDownLabel: { color: colors.lightGrey, fontSize: 12, marginBottom: 4, marginLeft: 4 },
+  dropDownField: { marginTop: 6 },
+  dropDownLabel: {
+    position: 'absolute',
+    top: -8,
+    left: 12,
+    paddingHorizontal: 4,
+    backgroundColor: colors.page,
+    color: colors.lightGrey,
+    fontSize: 12,
+    lineHeight: 16,
+  },
   // As tall as the text fields around it.
   dropDown: { backgroundColor: colors.inputFill, borderRadius: radii.input },
   dropDownContent: {
