@@ -11,7 +11,6 @@ async function confirmAddress() {
     const answer = await response.json();
     line.textContent = typeof answer.message === 'string' ? answer.message : FAILED;
     line.className = response.ok ? 'ok' : 'error';
-    document.getElementById('app').hidden = !response.ok;
   } catch {
     line.textContent = FAILED;
     line.className = 'error';

@@ -1,6 +1,18 @@
 // The administrators' page: sign-in, stores and recent orders, offers, closing reports, and the
 // phone's closing-report notifications through the app's message bridge.
-import { ADMIN_SESSION as session, api, el, lei, orderTable, say, show, signedIn, signIn, signOut } from './common.js';
+import {
+  acceptingButton,
+  ADMIN_SESSION as session,
+  api,
+  el,
+  lei,
+  orderList,
+  say,
+  show,
+  signedIn,
+  signIn,
+  signOut,
+} from './common.js';
 
 const section = new URLSearchParams(location.search).get('section') === 'reports' ? 'reports' : 'overview';
 // Whether the page is signed in, known once the server has said so.
@@ -42,7 +54,7 @@ document.getElementById('logout').addEventListener('click', async () => {
 
 async function loadStores() {
   const stores = await api('stores');
-  const table = el('table', {});
+  const list = el('ul', { className: 'orders' });
   for (const store of stores) {
     const toggle = async () => {
       try {
@@ -55,30 +67,23 @@ async function loadStores() {
         alert(error.message);
       }
     };
-    table.append(
+    list.append(
       el(
-        'tr',
-        {},
-        el('td', {}, store.name, el('div', { className: 'muted' }, store.address)),
-        el('td', {}, store.acceptingOrders ? 'Acceptă comenzi' : 'Comenzi oprite'),
-        el(
-          'td',
-          {},
-          el(
-            'button',
-            { className: store.acceptingOrders ? 'danger' : '', onclick: toggle },
-            store.acceptingOrders ? 'Oprește comenzile' : 'Pornește comenzile',
-          ),
-        ),
+        'li',
+        { className: 'order' },
+        el('strong', {}, store.name),
+        el('p', { className: 'muted' }, store.address),
+        el('p', {}, store.acceptingOrders ? 'Acceptă comenzi' : 'Comenzi oprite'),
+        acceptingButton(store.acceptingOrders, toggle),
       ),
     );
   }
-  document.getElementById('stores').replaceChildren(table);
+  document.getElementById('stores').replaceChildren(list);
 }
 
 async function loadOrders() {
   const orders = await api('staff/orders', { session });
-  document.getElementById('orders').replaceChildren(orderTable(orders.slice(0, 30), session, loadOrders));
+  document.getElementById('orders').replaceChildren(orderList(orders.slice(0, 30), session, loadOrders));
 }
 document.getElementById('orders-reload').addEventListener('click', () => loadOrders());
 
@@ -119,33 +124,27 @@ async function loadReports() {
       .replaceChildren(el('p', { className: 'muted' }, 'Niciun raport trimis încă.'));
     return;
   }
-  const table = el(
-    'table',
-    {},
-    el(
-      'tr',
-      {},
-      el('th', {}, 'Ziua'),
-      el('th', {}, 'Locație'),
-      el('th', {}, 'Comenzi'),
-      el('th', {}, 'Predate'),
-      el('th', {}, 'Încasat'),
-    ),
-  );
+  const list = el('ul', { className: 'orders' });
   for (const r of reports) {
-    table.append(
+    list.append(
       el(
-        'tr',
-        {},
-        el('td', {}, r.businessDate),
-        el('td', {}, r.storeName || 'Toate locațiile'),
-        el('td', {}, r.ordersCount),
-        el('td', {}, r.completedCount),
-        el('td', {}, lei(r.totalMinor)),
+        'li',
+        { className: 'order' },
+        el('strong', {}, r.businessDate + ' · ' + (r.storeName || 'Toate locațiile')),
+        el(
+          'dl',
+          {},
+          el('dt', {}, 'Comenzi'),
+          el('dd', {}, r.ordersCount),
+          el('dt', {}, 'Predate'),
+          el('dd', {}, r.completedCount),
+          el('dt', {}, 'Încasat'),
+          el('dd', {}, lei(r.totalMinor)),
+        ),
       ),
     );
   }
-  document.getElementById('reports').replaceChildren(table);
+  document.getElementById('reports').replaceChildren(list);
 }
 document.getElementById('report-send').addEventListener('click', async () => {
   const storeId = document.getElementById('report-store').value;

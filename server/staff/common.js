@@ -109,38 +109,54 @@ export async function signOut(session) {
   }
 }
 
-export function orderTable(orders, session, reload) {
-  if (orders.length === 0) return el('p', { className: 'muted' }, 'Nu există comenzi.');
-  const table = el(
-    'table',
-    {},
-    el(
-      'tr',
-      {},
-      el('th', {}, 'Comandă'),
-      el('th', {}, 'Produse'),
-      el('th', {}, 'Total'),
-      el('th', {}, 'Ridicare'),
-      el('th', {}, 'Status'),
-    ),
+/** The button that stops or starts a store's orders, drawn alike on every staff page. */
+export function acceptingButton(accepting, onclick) {
+  return el(
+    'button',
+    { className: accepting ? 'danger' : '', onclick },
+    accepting ? 'Oprește comenzile' : 'Pornește comenzile',
   );
+}
+
+/** The orders as a column of cards, one per order, its status control under its contents. */
+export function orderList(orders, session, reload) {
+  if (orders.length === 0) return el('p', { className: 'muted' }, 'Nu există comenzi.');
+  const list = el('ul', { className: 'orders' });
   for (const order of orders) {
-    const items = order.items.map((item) => item.qty + ' × ' + item.title).join(', ');
-    const select = el('select', { 'aria-label': 'Status nou' });
-    for (const status of [
-      'ACCEPTED',
-      'PREPARING',
-      'READY',
-      'COMPLETED',
-      'NOT_COLLECTED',
-      'CANCELLED_STAFF',
-    ]) {
-      const option = el('option', { value: status }, STATUS_LABELS[status]);
-      if (status === order.status) option.selected = true;
-      select.append(option);
-    }
-    const cell = el('td', {}, el('div', {}, STATUS_LABELS[order.status] || order.status));
+    const card = el(
+      'li',
+      { className: 'order' },
+      el(
+        'div',
+        { className: 'order-head' },
+        el('strong', {}, 'Comanda ' + order.id.slice(0, 8)),
+        el('span', { className: 'status' }, STATUS_LABELS[order.status] || order.status),
+      ),
+      el('p', { className: 'muted' }, order.customer ? order.customer.name : ''),
+      el('p', {}, order.items.map((item) => item.qty + ' × ' + item.title).join(', ')),
+      el(
+        'dl',
+        {},
+        el('dt', {}, 'Total'),
+        el('dd', {}, lei(order.totalMinor)),
+        el('dt', {}, 'Ridicare'),
+        el('dd', {}, when(order.pickupAt)),
+      ),
+    );
     if (!FINAL.includes(order.status)) {
+      const select = el('select', { 'aria-label': 'Status nou' });
+      for (const status of [
+        'ACCEPTED',
+        'PREPARING',
+        'READY',
+        'COMPLETED',
+        'NOT_COLLECTED',
+        'CANCELLED_STAFF',
+      ]) {
+        const option = el('option', { value: status }, STATUS_LABELS[status]);
+        if (status === order.status) option.selected = true;
+        select.append(option);
+      }
       const change = async (event) => {
         event.target.disabled = true;
         try {
@@ -151,24 +167,11 @@ export function orderTable(orders, session, reload) {
           event.target.disabled = false;
         }
       };
-      cell.append(select, el('button', { className: 'secondary', onclick: change }, 'Schimbă'));
+      card.append(
+        el('div', { className: 'order-change' }, select, el('button', { onclick: change }, 'Schimbă')),
+      );
     }
-    table.append(
-      el(
-        'tr',
-        {},
-        el(
-          'td',
-          {},
-          order.id.slice(0, 8),
-          el('div', { className: 'muted' }, order.customer ? order.customer.name : ''),
-        ),
-        el('td', {}, items),
-        el('td', {}, lei(order.totalMinor)),
-        el('td', {}, when(order.pickupAt)),
-        cell,
-      ),
-    );
+    list.append(card);
   }
-  return table;
+  return list;
 }

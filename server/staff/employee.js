@@ -1,10 +1,11 @@
 // The location page: the phone chooses its store once and the staff sign in with the location's
 // account to move orders on and stop or start the store's orders.
 import {
+  acceptingButton,
   api,
   el,
   EMPLOYEE_SESSION as session,
-  orderTable,
+  orderList,
   say,
   show,
   signedIn,
@@ -69,9 +70,7 @@ document.getElementById('logout').addEventListener('click', async () => {
 function work(store) {
   document.getElementById('store-name').textContent = store.name;
   say('store-state', store.acceptingOrders ? 'Locația acceptă comenzi.' : 'Comenzile sunt oprite.');
-  const toggle = document.getElementById('toggle-accepting');
-  toggle.textContent = store.acceptingOrders ? 'Oprește comenzile' : 'Pornește comenzile';
-  toggle.onclick = async () => {
+  const toggle = async () => {
     try {
       await api('staff/stores/' + store.id + '/accepting', {
         session,
@@ -82,12 +81,13 @@ function work(store) {
       alert(error.message);
     }
   };
+  document.getElementById('accepting').replaceChildren(acceptingButton(store.acceptingOrders, toggle));
   loadOrders();
 }
 
 async function loadOrders() {
   const orders = await api('staff/orders?storeId=' + encodeURIComponent(storeId), { session });
-  document.getElementById('orders').replaceChildren(orderTable(orders, session, loadOrders));
+  document.getElementById('orders').replaceChildren(orderList(orders, session, loadOrders));
 }
 document.getElementById('reload').addEventListener('click', () => loadOrders());
 setInterval(() => {

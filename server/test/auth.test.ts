@@ -195,7 +195,7 @@ describe('POST auth/register', () => {
       expect((await signIn(email, 'o-parola-sigura-2026')).status).toBe(200);
       // The page under the link then leads into the app.
       expect(await (await fetch(`${server.origin}/cont/confirmare?token=${token}`)).text()).toMatch(
-        /<a id="app" href="\/" hidden>Deschide aplicația PELMORA<\/a>/,
+        /<a id="app" class="app" href="\/">Deschide aplicația PELMORA<\/a>/,
       );
       const asReset = await call(server, 'auth/reset-password', {
         body: { token, password: 'alta-parola-2026' },

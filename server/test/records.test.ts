@@ -127,7 +127,7 @@ describe('GET stores/:id/catalog', () => {
     expect(rows.find((r) => r.productId === PRODUCT.package)).toBeUndefined();
   });
 
-  test('image addresses follow the address the caller used; photos are served, one address is broken', async () => {
+  test('image addresses follow the address the caller used, and every photo is served', async () => {
     const body = await new Promise<string>((resolve, reject) => {
       const request = http.get(
         {
@@ -153,9 +153,8 @@ describe('GET stores/:id/catalog', () => {
       .map((r) => r.product.imageUrl)
       .filter((u): u is string => u !== null);
     const answers = await Promise.all(urls.map((u) => fetch(u)));
-    const broken = answers.filter((a) => a.status === 404);
-    expect(broken).toHaveLength(1);
-    const photo = answers.find((a) => a.ok)!;
+    expect(answers.filter((a) => !a.ok)).toEqual([]);
+    const photo = answers[0];
     expect(photo.headers.get('content-type')).toBe('image/png');
     expect(
       Buffer.from(await photo.arrayBuffer())

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Switch, Text } from 'react-native-paper';
-import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, styles, TextButton } from '../ui/design';
+import { colors, ExpandIcon, OutlinedButton, PelmoraDivider, sizes, styles, TextButton } from '../ui/design';
 import { spaceActivates } from '../ui/keyboard';
 import { openStoreMode, useModeSwitch } from '../ui/mode_switch';
 import {
@@ -167,18 +167,17 @@ const accountStyles = StyleSheet.create({
   entryTitle: { color: colors.text },
   entrySubtitle: { color: colors.lightGrey },
   disabled: { opacity: 0.5 },
-  status: { margin: 16, color: colors.text },
+  status: { margin: sizes.contentInset, color: colors.text },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingLeft: 24,
-    paddingRight: 24,
+    paddingHorizontal: sizes.contentInset,
     paddingVertical: 8,
   },
   switchTexts: { flex: 1 },
   switchTitle: { color: colors.text, fontSize: 16 },
-  buttons: { paddingHorizontal: 8, paddingVertical: 4 },
+  buttons: { paddingHorizontal: sizes.contentInset - sizes.textButtonInset, paddingVertical: 4 },
   leftButton: { alignSelf: 'flex-start' },
   signOut: { marginTop: 16 },
   signOutBorder: { borderColor: colors.error },

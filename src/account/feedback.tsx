@@ -14,6 +14,7 @@ import {
   OutlinedButton,
   PelmoraCard,
   PelmoraTextInput,
+  radii,
 } from '../ui/design';
 import type { RootPages } from '../ui/root_pages';
 import { useServices } from '../platform/services';
@@ -224,8 +225,7 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
   // Each opening mounts a fresh menu, so that a closing animation cannot take a new list away.
   const [openings, setOpenings] = useState(0);
   return (
-    <View>
-      <Text style={feedbackStyles.dropDownLabel}>{label}</Text>
+    <View style={feedbackStyles.dropDownField}>
       <Menu
         key={openings}
         visible={open}
@@ -236,6 +236,7 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
           <OutlinedButton
             icon="menu-down"
             disabled={disabled}
+            style={feedbackStyles.dropDown}
             contentStyle={feedbackStyles.dropDownContent}
             labelStyle={feedbackStyles.dropDownValue}
             // Named by its field and what it shows, so that speech control finds it by its words.
@@ -261,6 +262,10 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
           />
         ))}
       </Menu>
+      {/* On the outline, as a text field's label once it holds a value; drawn over the button. */}
+      <Text style={feedbackStyles.dropDownLabel} pointerEvents="none">
+        {label}
+      </Text>
     </View>
   );
 }
@@ -334,8 +339,19 @@ const feedbackStyles = StyleSheet.create({
   counter: { color: colors.lightGrey, fontSize: 12, paddingTop: 4, paddingRight: 4 },
   message: { minHeight: 120, maxHeight: 192 },
   gap16: { height: 16 },
-  dropDownLabel: { color: colors.lightGrey, fontSize: 12, marginBottom: 4, marginLeft: 4 },
+  dropDownField: { marginTop: 6 },
+  dropDownLabel: {
+    position: 'absolute',
+    top: -8,
+    left: 12,
+    paddingHorizontal: 4,
+    backgroundColor: colors.page,
+    color: colors.lightGrey,
+    fontSize: 12,
+    lineHeight: 16,
+  },
   // As tall as the text fields around it.
+  dropDown: { backgroundColor: colors.inputFill, borderRadius: radii.input },
   dropDownContent: {
     flexDirection: 'row-reverse',
     justifyContent: 'space-between',

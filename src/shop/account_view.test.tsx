@@ -146,7 +146,11 @@ test('the entries are list rows with light grey icons, and the divider keeps its
   const iconColors = screen.UNSAFE_getAllByType(List.Icon).map((icon) => icon.props.color);
   expect(new Set(iconColors)).toEqual(new Set([colors.lightGrey]));
   for (const row of screen.UNSAFE_getAllByType(List.Item)) {
-    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ paddingHorizontal: 16, paddingVertical: 6 });
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({
+      paddingLeft: 0,
+      paddingRight: 16,
+      paddingVertical: 6,
+    });
   }
   const [divider] = screen.UNSAFE_getAllByType(Divider);
   expect(StyleSheet.flatten(divider.props.style)).toMatchObject({

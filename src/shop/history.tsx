@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { colors, OutlinedButton, PelmoraCard, TextButton } from '../ui/design';
+import { colors, OutlinedButton, PelmoraCard, sizes, TextButton } from '../ui/design';
 import type { JsonObject } from '../backend/records';
 import {
   CANCEL_ORDER_LABEL,
@@ -84,7 +84,7 @@ function OrderCardView({ shop, order }: { shop: ShopState; order: JsonObject }) 
             textColor={colors.error}
             disabled={shop.busy}
             onPress={() => void shop.run(() => cancelOrder(shop, card.id))}
-            style={historyStyles.action}
+            style={[historyStyles.action, historyStyles.textAction]}
           >
             {CANCEL_ORDER_LABEL}
           </TextButton>
@@ -103,4 +103,6 @@ const historyStyles = StyleSheet.create({
   grey: { color: colors.lightGrey },
   discount: { fontWeight: 'bold', color: colors.brandYellow },
   action: { marginTop: 8, alignSelf: 'flex-start' },
+  // The button's icon, not its edge, lines up with the card's texts.
+  textAction: { marginLeft: -sizes.textButtonInset },
 });

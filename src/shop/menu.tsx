@@ -346,6 +346,7 @@ export function ProductDetails({ shop, productId, details }: ProductDetailsProps
       onPress={toggle}
       style={menuStyles.accordion}
       titleStyle={menuStyles.accordionTitle}
+      contentStyle={menuStyles.accordionContent}
       right={ExpandIcon}
       theme={TRANSPARENT_ACCORDION}
     >
@@ -397,6 +398,8 @@ const menuStyles = StyleSheet.create({
   caption: { marginTop: 4 },
   accordion: { backgroundColor: 'transparent', paddingHorizontal: 0, paddingVertical: 0 },
   accordionTitle: { color: colors.text },
+  // The title starts at the card's inset, as the texts above and below it do.
+  accordionContent: { paddingLeft: 0 },
   details: { textAlign: 'left', paddingBottom: 8 },
   allergens: { fontWeight: 'bold', textDecorationLine: 'underline', color: colors.text },
   detailLine: { color: colors.lightGrey, lineHeight: 21 },

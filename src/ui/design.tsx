@@ -54,6 +54,10 @@ export const radii = {
 } as const;
 
 export const sizes = {
+  /** Where the content of a card or a page column starts, on the left and on the right. */
+  contentInset: 16,
+  /** How far a text button draws its icon or label inside its own edge. */
+  textButtonInset: 12,
   outlinedButtonMinHeight: 52,
   textButtonMinHeight: 48,
   /** The smallest area a finger can hit reliably. */
@@ -209,7 +213,8 @@ export const styles = StyleSheet.create({
   chipText: { fontFamily: roboto, fontWeight: '600', color: colors.text, marginVertical: 14 },
   chipTextSelected: { fontFamily: roboto, fontWeight: '600', color: colors.onYellow, marginVertical: 14 },
   divider: { backgroundColor: colors.cardBorder, marginVertical: (sizes.dividerSpace - 1) / 2 },
-  listRow: { paddingHorizontal: 16, paddingVertical: 6 },
+  // Paper's rows put 16 before their leading icon or text themselves: so they start at the inset.
+  listRow: { paddingLeft: 0, paddingRight: 16, paddingVertical: 6 },
   /** An icon button as large as a finger's reach (Paper draws them 40 wide). */
   iconTarget: { width: sizes.touchTarget, height: sizes.touchTarget, margin: 2 },
   busyBar: { height: sizes.busyBarHeight, overflow: 'hidden' },
