@@ -1,5 +1,5 @@
 // Libraries whose index loads much the app never calls reach the phone's bundle only through the
-// part of them the app uses (src/platform/*_used.ts): every name the app takes from such a library
+// part of them the app uses (src/**/*_used.ts): every name the app takes from such a library
 // must be in its part, and the bundler must hand the app's imports that part and the library's
 // own imports the library.
 import fs from 'node:fs';
@@ -64,6 +64,11 @@ const parts = [
     library: 'expo-image-manipulator',
     part: 'src/platform/expo_image_manipulator_used.ts',
     libraryFile: 'node_modules/expo-image-manipulator/src/index.ts',
+  },
+  {
+    library: '@react-native-community/datetimepicker',
+    part: 'src/ui/datetimepicker_used.ts',
+    libraryFile: 'node_modules/@react-native-community/datetimepicker/src/datetimepicker.android.js',
   },
 ];
 
