@@ -1,7 +1,8 @@
 // Every import of the whole Material Community Icons set (Paper's default icon, among others)
 // gets the app's cut-down set instead, so that neither the full font nor its glyph map ships.
-// The app's own imports of expo-notifications get the part of it that the app uses
-// (src/platform/expo_notifications_used.ts), so that the rest stays out of the phone's bundle.
+// The app's own imports of expo-notifications, expo-crypto, expo-image-manipulator and the date
+// picker get the part of each that the app uses (src/**/*_used.ts), so that the rest stays out of
+// the phone's bundle.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -14,6 +15,9 @@ const wholeIconSets = new Set([
 const appSources = path.join(__dirname, 'src') + path.sep;
 const usedParts = {
   'expo-notifications': path.join(__dirname, 'src/platform/expo_notifications_used.ts'),
+  'expo-crypto': path.join(__dirname, 'src/platform/expo_crypto_used.ts'),
+  'expo-image-manipulator': path.join(__dirname, 'src/platform/expo_image_manipulator_used.ts'),
+  '@react-native-community/datetimepicker': path.join(__dirname, 'src/ui/datetimepicker_used.ts'),
 };
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

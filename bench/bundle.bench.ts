@@ -66,7 +66,7 @@ const rows = [
     figure: 'main JS on the web, gzip -9, KiB',
     app: [kib(gzipSync(mainScript(appOut), { level: 9 }).length)],
     floor: [kib(gzipSync(mainScript(floorOut), { level: 9 }).length)],
-    goal: 1.15,
+    goal: 1.1,
   },
 ];
 if (process.env.BENCH_ANDROID !== '0') {

@@ -94,19 +94,19 @@ async function main() {
         figure: 'navigation start → greeting drawn, ms',
         app: pick('app', 'greetingMs'),
         floor: pick('floor', 'greetingMs'),
-        goal: 1.2,
+        goal: 1.15,
       },
       {
         figure: 'React commits before the greeting',
         app: pick('app', 'commits'),
         floor: pick('floor', 'commits'),
-        limit: 2,
+        limit: 1,
       },
       {
         figure: 'bytes fetched before the greeting, KiB',
         app: pick('app', 'bytes').map((b) => b / 1024),
         floor: pick('floor', 'bytes').map((b) => b / 1024),
-        goal: 1.3,
+        goal: 1.2,
       },
       {
         figure: 'JS heap after start and GC, MB',

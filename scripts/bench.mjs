@@ -21,13 +21,21 @@ const appOut = path.join(root, 'dist-bench');
 const floorOut = path.join(root, 'dist-bench-floor');
 const only = process.argv.slice(2);
 
-// The floor is exported from the same installed packages, the way the app's build is.
+// The floor is exported from the same installed packages, the way the app's build is, with the
+// app's page and the files it links (the export takes them only from inside the floor's folder).
 process.stdout.write('Exporting the floor app …\n');
-const floorExport = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', floorOut], {
-  cwd: path.join(root, 'bench/floor'),
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, CI: '1' },
-});
+const floorPublic = path.join(root, 'bench/floor/public');
+fs.rmSync(floorPublic, { recursive: true, force: true });
+fs.cpSync(path.join(root, 'public'), floorPublic, { recursive: true });
+const floorExport = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', floorOut, '--clear'],
+  {
+    cwd: path.join(root, 'bench/floor'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  },
+);
 if (floorExport.status !== 0) process.exit(floorExport.status ?? 1);
 
 const server = startGroup(process.execPath, [path.join(root, 'scripts/start.mjs')], {

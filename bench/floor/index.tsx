@@ -2,13 +2,14 @@
 // one screen and one line of text. The app's first screen is measured against it.
 // Opened with ?list=N it is the floor of the menu-scrolling benchmark instead: a virtualised list
 // of N plain cards as tall as the menu's, kept in the same window as the menu keeps its cards.
-import React from 'react';
+import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { firstFrameMetrics } from '../../src/ui/initial_metrics';
 
 const Stack = createNativeStackNavigator();
 
@@ -43,8 +44,10 @@ const styles = StyleSheet.create({
 });
 
 function Floor() {
+  // The app's first-frame metrics: without them the provider draws nothing for one commit.
+  const [metrics] = useState(firstFrameMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={MD3DarkTheme}>
         <NavigationContainer theme={DarkTheme}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
