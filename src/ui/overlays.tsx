@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, styles, TextButton } from './design';
 import { COLUMN_MAX_WIDTH } from './wide_screen';
+import { useModalFocus } from './modal_focus';
 
 // The browser's pickers are fetched on first use; the phone's are the platform's own dialogs.
 import { DatePicker, TimePicker } from './date_pickers';
@@ -214,6 +215,8 @@ export function DialogHeading(props: DialogTitleProps) {
 export const CLOSE_DIALOG_LABEL = 'Închide fereastra';
 export const DIALOG_BACKDROP_LABEL = 'Fundalul ferestrei';
 
+const DIALOG_LAYER = 'pelmora-dialog';
+
 interface PelmoraDialogProps {
   dismissable: boolean;
   onDismiss(): void;
@@ -226,9 +229,13 @@ interface PelmoraDialogProps {
  */
 function PelmoraDialog({ dismissable, onDismiss, children }: PelmoraDialogProps) {
   const titleId = `dialog-title-${useId().replace(/[^\w-]/g, '')}`;
+  const body = useModalFocus(
+    (dialog) => dialog.closest<HTMLElement>(`[data-testid="${DIALOG_LAYER}"]`) ?? dialog,
+  );
   return (
     <PaperModal
       visible
+      testID={DIALOG_LAYER}
       dismissable={dismissable}
       dismissableBackButton={dismissable}
       onDismiss={onDismiss}
@@ -236,6 +243,7 @@ function PelmoraDialog({ dismissable, onDismiss, children }: PelmoraDialogProps)
       contentContainerStyle={overlayStyles.dialog}
     >
       <View
+        ref={body}
         role="dialog"
         aria-modal
         aria-labelledby={titleId}

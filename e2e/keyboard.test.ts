@@ -1,0 +1,63 @@
+// The app driven by keyboard alone, as a customer without a mouse or with a screen reader uses it.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { checkScreen } from './screen_check';
+
+/** The Espresso's "Adaugă în coș" in the menu, with the menu open on coffee. */
+async function espressoButton(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await page.getByText('Alege locația').click();
+  await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
+  await page.getByText('Cafea', { exact: true }).click();
+  return page
+    .locator('div')
+    .filter({ has: page.getByText('Espresso', { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Adaugă în coș' }) })
+    .last()
+    .getByRole('button', { name: 'Adaugă în coș' });
+}
+
+/** Whether the focused element lies inside `scope`. */
+function holdsFocus(scope: Locator): Promise<boolean> {
+  return scope.evaluate((element) => element.contains(document.activeElement));
+}
+
+/** Fails when a visible control inside `scope` is smaller than a finger's reach. */
+async function expectFingerSized(scope: Locator) {
+  const small = await scope.evaluate((root) => {
+    const control =
+      'button, a[href], input, [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"]';
+    return Array.from(root.querySelectorAll(control))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48))
+      .map(
+        ({ element, box }) =>
+          `${element.getAttribute('aria-label') ?? element.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
+  });
+  expect(small, 'controls smaller than 48×48').toEqual([]);
+}
+
+test('the options dialog takes focus, keeps Tab inside, leaves the menu inert and gives focus back', async ({
+  page,
+}) => {
+  const opener = await espressoButton(page);
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Extra — Espresso' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('checkbox').first()).toBeFocused();
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(key);
+      expect(await holdsFocus(dialog), `focus after ${key} × ${i + 1}`).toBe(true);
+    }
+  }
+  expect(await opener.evaluate((element) => element.closest('[inert]') !== null)).toBe(true);
+  await checkScreen(page, 'keyboard-options-dialog-focus');
+  await expectFingerSized(dialog);
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(opener).toBeFocused();
+  expect(await opener.evaluate((element) => element.closest('[inert]') !== null)).toBe(false);
+});
