@@ -1,5 +1,6 @@
 // The app driven by keyboard alone, as a customer without a mouse or with a screen reader uses it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signInInApp } from './helpers';
 import { checkScreen } from './screen_check';
 
 /** The Espresso's "Adaugă în coș" in the menu, with the menu open on coffee. */
@@ -60,4 +61,60 @@ test('the options dialog takes focus, keeps Tab inside, leaves the menu inert an
   await expect(dialog).toBeHidden();
   await expect(opener).toBeFocused();
   expect(await opener.evaluate((element) => element.closest('[inert]') !== null)).toBe(false);
+});
+
+test('Space ticks an extra and the product goes to the cart with it', async ({ page }) => {
+  await (await espressoButton(page)).click();
+  const shot = page.getByRole('checkbox', { name: 'Shot suplimentar de espresso' });
+  await shot.focus();
+  await page.keyboard.press('Space');
+  await expect(shot).toBeChecked();
+  await page.keyboard.press('Space');
+  await expect(shot).not.toBeChecked();
+  await page.keyboard.press('Space');
+  await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
+  await page.getByText('Vezi coșul • 1 produse').click();
+  await expect(page.getByText('Extra: Shot suplimentar de espresso', { exact: true })).toBeVisible();
+});
+
+test('arrow keys walk a drop-down and Enter chooses', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Cont' }).click();
+  const day = page.getByRole('button', { name: 'Zi', exact: true });
+  await day.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menuitem', { name: '1', exact: true })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('menuitem', { name: '3', exact: true })).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Zi: 2' })).toBeVisible();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+});
+
+/** Signs the customer in and opens the pickup dialog for one product. */
+async function openPickupDialog(page: Page) {
+  await signInInApp(page);
+  await page.getByRole('tab', { name: 'Acasă' }).click();
+  await page.getByText('Alege locația').click();
+  await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
+  await page.getByRole('button', { name: 'Adaugă în coș' }).first().click();
+  await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
+  await page.getByText(/^Vezi coșul/).click();
+  await page.getByRole('button', { name: 'Continuă comanda' }).click();
+}
+
+test('in the pickup dialog arrows move between the choices and Space chooses', async ({ page }) => {
+  await openPickupDialog(page);
+  const soonest = page.getByRole('radio', { name: 'Cât mai repede, după estimarea magazinului' });
+  const chosen = page.getByRole('radio', { name: 'Aleg data și ora ridicării' });
+  await soonest.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(chosen).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(soonest).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
 });

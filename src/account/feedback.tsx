@@ -16,6 +16,7 @@ import {
   PelmoraTextInput,
 } from '../ui/design';
 import type { RootPages } from '../ui/root_pages';
+import { ArrowKeyGroup } from '../ui/arrow_keys';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import type { Store } from '../backend/records';
@@ -249,16 +250,18 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
           </OutlinedButton>
         }
       >
-        {choices.map((choice) => (
-          <Menu.Item
-            key={choice.value}
-            title={choice.label}
-            onPress={() => {
-              setOpen(false);
-              onChoose(choice.value);
-            }}
-          />
-        ))}
+        <ArrowKeyGroup role="menuitem" focusOnShow>
+          {choices.map((choice) => (
+            <Menu.Item
+              key={choice.value}
+              title={choice.label}
+              onPress={() => {
+                setOpen(false);
+                onChoose(choice.value);
+              }}
+            />
+          ))}
+        </ArrowKeyGroup>
       </Menu>
     </View>
   );
