@@ -118,3 +118,23 @@ test('in the pickup dialog arrows move between the choices and Space chooses', a
   await page.keyboard.press('Space');
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
 });
+
+test('the date picker is named, its typed date labelled, and its hidden years out of the Tab order', async ({
+  page,
+}) => {
+  await openPickupDialog(page);
+  await page.getByRole('radio', { name: 'Aleg data și ora ridicării' }).click();
+  const picker = page.getByRole('dialog').filter({ has: page.getByTestId('react-native-paper-dates-save') });
+  await expect(picker.getByTestId('react-native-paper-dates-save')).toBeVisible();
+  const stops = await picker.evaluate(
+    (root) =>
+      Array.from(root.querySelectorAll<HTMLElement>('[tabindex], button, input, a[href]')).filter(
+        (element) => element.tabIndex >= 0 && !element.closest('[inert]'),
+      ).length,
+  );
+  // A month of days, its arrows and the picker's own buttons; not the years nobody sees.
+  expect(stops).toBeLessThan(60);
+  await checkScreen(page, 'keyboard-date-picker');
+  await picker.getByRole('button', { name: 'Type in date' }).click();
+  await checkScreen(page, 'keyboard-date-picker-typed');
+});

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, styles, TextButton } from './design';
 import { COLUMN_MAX_WIDTH } from './wide_screen';
 import { useModalFocus } from './modal_focus';
+import { NamedDatePicker } from './date_picker_names';
 
 // The browser's pickers are fetched on first use; the phone's are the platform's own dialogs.
 import { DatePicker, TimePicker } from './date_pickers';
@@ -380,7 +381,12 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
     case 'sheet':
       return <SheetView request={entry.request} answer={answer} />;
     case 'date':
-      return <DatePicker request={entry.request} answer={answer} />;
+      return (
+        <>
+          <NamedDatePicker />
+          <DatePicker request={entry.request} answer={answer} />
+        </>
+      );
     case 'time':
       return (
         <>
