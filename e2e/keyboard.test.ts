@@ -1,6 +1,6 @@
 // The app driven by keyboard alone, as a customer without a mouse or with a screen reader uses it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signInInApp } from './helpers';
+import { chooseBirthDate, CUSTOMER, signInInApp } from './helpers';
 import { checkScreen } from './screen_check';
 
 /** The Espresso's "Adaugă în coș" in the menu, with the menu open on coffee. */
@@ -137,4 +137,34 @@ test('the date picker is named, its typed date labelled, and its hidden years ou
   await checkScreen(page, 'keyboard-date-picker');
   await picker.getByRole('button', { name: 'Type in date' }).click();
   await checkScreen(page, 'keyboard-date-picker-typed');
+});
+
+test('Enter in the password field registers on the registration form and signs in on the sign-in form', async ({
+  browser,
+}) => {
+  for (const form of [
+    {
+      switchTo: 'Nu am cont',
+      name: 'Ana Tastatură',
+      account: { email: `tastatura-${Date.now()}@pelmora.example`, password: 'Pelmora-Tastatura-2026' },
+      sent: '/auth/register',
+    },
+    { switchTo: null, name: null, account: CUSTOMER, sent: '/auth/login' },
+  ]) {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Cont' }).click();
+    await chooseBirthDate(page, 30, 4, 2000);
+    await page.getByRole('button', { name: 'Continuă' }).click();
+    if (form.switchTo !== null) await page.getByRole('button', { name: form.switchTo }).click();
+    if (form.name !== null) await page.getByLabel('Nume').fill(form.name);
+    await page.getByLabel('Email', { exact: true }).fill(form.account.email);
+    const password = page.getByLabel('Parolă (minimum 12 caractere)');
+    await password.fill(form.account.password);
+    const sent = page.waitForRequest((request) => request.url().endsWith(form.sent), { timeout: 10_000 });
+    await password.press('Enter');
+    await sent;
+    await expect(page.getByRole('button', { name: 'Deconectare' })).toBeVisible();
+    await page.context().close();
+  }
 });
