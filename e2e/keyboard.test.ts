@@ -1,6 +1,6 @@
 // The app driven by keyboard alone, as a customer without a mouse or with a screen reader uses it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { chooseBirthDate, CUSTOMER, signInInApp } from './helpers';
+import { chooseBirthDate, CUSTOMER, orderEspresso, signIn, signInInApp } from './helpers';
 import { checkScreen } from './screen_check';
 
 /** The Espresso's "Adaugă în coș" in the menu, with the menu open on coffee. */
@@ -167,4 +167,20 @@ test('Enter in the password field registers on the registration form and signs i
     await expect(page.getByRole('button', { name: 'Deconectare' })).toBeVisible();
     await page.context().close();
   }
+});
+
+test('the cancel dialog takes focus and its answers are a finger wide', async ({ page, request }) => {
+  await orderEspresso(request, await signIn(request, CUSTOMER));
+  await signInInApp(page);
+  await page.getByRole('tab', { name: 'Comenzi' }).click();
+  const cancel = page.getByRole('button', { name: 'Anulează comanda cu ridicare' }).first();
+  await cancel.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Anulezi comanda cu ridicare?' });
+  await expect(dialog).toBeVisible();
+  await expectFingerSized(dialog);
+  await expect.poll(() => holdsFocus(dialog)).toBe(true);
+  await dialog.getByRole('button', { name: 'Nu', exact: true }).click();
+  await expect(dialog).toBeHidden();
+  await expect(cancel).toBeFocused();
 });
