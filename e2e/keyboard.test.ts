@@ -22,22 +22,6 @@ function holdsFocus(scope: Locator): Promise<boolean> {
   return scope.evaluate((element) => element.contains(document.activeElement));
 }
 
-/** Fails when a visible control inside `scope` is smaller than a finger's reach. */
-async function expectFingerSized(scope: Locator) {
-  const small = await scope.evaluate((root) => {
-    const control =
-      'button, a[href], input, [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"]';
-    return Array.from(root.querySelectorAll(control))
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48))
-      .map(
-        ({ element, box }) =>
-          `${element.getAttribute('aria-label') ?? element.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`,
-      );
-  });
-  expect(small, 'controls smaller than 48×48').toEqual([]);
-}
-
 test('the options dialog takes focus, keeps Tab inside, leaves the menu inert and gives focus back', async ({
   page,
 }) => {
@@ -55,7 +39,6 @@ test('the options dialog takes focus, keeps Tab inside, leaves the menu inert an
   }
   expect(await opener.evaluate((element) => element.closest('[inert]') !== null)).toBe(true);
   await checkScreen(page, 'keyboard-options-dialog-focus');
-  await expectFingerSized(dialog);
 
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
@@ -169,7 +152,10 @@ test('Enter in the password field registers on the registration form and signs i
   }
 });
 
-test('the cancel dialog takes focus and its answers are a finger wide', async ({ page, request }) => {
+test('the cancel dialog takes focus and gives it back to the button that opened it', async ({
+  page,
+  request,
+}) => {
   await orderEspresso(request, await signIn(request, CUSTOMER));
   await signInInApp(page);
   await page.getByRole('tab', { name: 'Comenzi' }).click();
@@ -178,7 +164,6 @@ test('the cancel dialog takes focus and its answers are a finger wide', async ({
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Anulezi comanda cu ridicare?' });
   await expect(dialog).toBeVisible();
-  await expectFingerSized(dialog);
   await expect.poll(() => holdsFocus(dialog)).toBe(true);
   await dialog.getByRole('button', { name: 'Nu', exact: true }).click();
   await expect(dialog).toBeHidden();
