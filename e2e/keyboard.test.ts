@@ -67,6 +67,7 @@ test('arrow keys walk a drop-down and Enter chooses', async ({ page }) => {
   await day.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('menuitem', { name: '1', exact: true })).toBeFocused();
+  await checkScreen(page, 'keyboard-drop-down');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await expect(page.getByRole('menuitem', { name: '3', exact: true })).toBeFocused();

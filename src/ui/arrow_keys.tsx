@@ -56,7 +56,7 @@ export function ArrowKeyGroup({
   };
   const keys = { onKeyDown } as Record<string, unknown>;
   return (
-    <View ref={group} style={style} role={role === 'radio' ? 'radiogroup' : undefined} {...keys}>
+    <View ref={group} style={style} role={role === 'radio' ? 'radiogroup' : 'menu'} {...keys}>
       {children}
     </View>
   );
