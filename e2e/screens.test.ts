@@ -230,6 +230,10 @@ test('no control on the orders, account and business screens is smaller than a f
   await page.getByRole('button', { name: 'Conectează-te' }).click();
   await expect(page.getByText('Acceptată').first()).toBeVisible();
   expect(await smallTargets(page, true)).toEqual([]);
+  await page.getByRole('button', { name: 'Anulează comanda cu ridicare' }).first().click();
+  await expect(page.getByText('Anulezi comanda cu ridicare?')).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Nu', exact: true }).click();
   await page.getByRole('tab', { name: 'Cont' }).click();
   await expect(page.getByText('Contul meu')).toBeVisible();
   expect(await smallTargets(page, true)).toEqual([]);

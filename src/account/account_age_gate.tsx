@@ -5,6 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Menu, Text } from 'react-native-paper';
 import { colors, FilledButton, OutlinedButton } from '../ui/design';
+import { ArrowKeyGroup } from '../ui/arrow_keys';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import type { SecureStore } from '../platform/types';
@@ -122,16 +123,18 @@ function DropDown({ gate, part, label, choices, style }: DropDownProps) {
           </OutlinedButton>
         }
       >
-        {choices.map((choice) => (
-          <Menu.Item
-            key={choice}
-            title={String(choice)}
-            onPress={() => {
-              setOpen(false);
-              gate.choose(part, choice);
-            }}
-          />
-        ))}
+        <ArrowKeyGroup role="menuitem" focusOnShow>
+          {choices.map((choice) => (
+            <Menu.Item
+              key={choice}
+              title={String(choice)}
+              onPress={() => {
+                setOpen(false);
+                gate.choose(part, choice);
+              }}
+            />
+          ))}
+        </ArrowKeyGroup>
       </Menu>
     </View>
   );

@@ -1,7 +1,7 @@
 // The account tab (and the orders tab) while nobody is signed in: the age question, then the
 // sign-in and registration form with the ways into the business side and the legal links.
 
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors, FilledButton, PelmoraTextInput, TextButton } from '../ui/design';
 import { openStoreMode, useModeSwitch } from '../ui/mode_switch';
@@ -34,6 +34,15 @@ export function AuthForm({ shop }: ShopProps) {
   const form = shop.signInForm;
   const registering = form.registering;
   const busy = shop.busy;
+  // In the browser Enter in the password field sends the form, as in any web form.
+  const sendOnEnter =
+    Platform.OS === 'web'
+      ? {
+          onSubmitEditing: () => {
+            if (!shop.busy) void submit(shop);
+          },
+        }
+      : {};
   const edit = (field: 'emailInput' | 'passwordInput' | 'nameInput') => (text: string) => {
     form[field] = text;
     shop.rebuild();
@@ -82,6 +91,7 @@ export function AuthForm({ shop }: ShopProps) {
           autoCorrect={false}
           spellCheck={false}
           autoComplete={registering ? 'new-password' : 'current-password'}
+          {...sendOnEnter}
           style={formStyles.field}
         />
         <FilledButton disabled={busy} onPress={() => void submit(shop)} style={formStyles.submit}>

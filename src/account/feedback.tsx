@@ -17,6 +17,7 @@ import {
   radii,
 } from '../ui/design';
 import type { RootPages } from '../ui/root_pages';
+import { ArrowKeyGroup } from '../ui/arrow_keys';
 import { useServices } from '../platform/services';
 import { KeyboardRoom } from '../ui/keyboard_room';
 import { useStateObject } from '../lib/state_object';
@@ -251,16 +252,18 @@ function DropDown<T extends string>({ label, valueLabel, choices, disabled, onCh
           </OutlinedButton>
         }
       >
-        {choices.map((choice) => (
-          <Menu.Item
-            key={choice.value}
-            title={choice.label}
-            onPress={() => {
-              setOpen(false);
-              onChoose(choice.value);
-            }}
-          />
-        ))}
+        <ArrowKeyGroup role="menuitem" focusOnShow>
+          {choices.map((choice) => (
+            <Menu.Item
+              key={choice.value}
+              title={choice.label}
+              onPress={() => {
+                setOpen(false);
+                onChoose(choice.value);
+              }}
+            />
+          ))}
+        </ArrowKeyGroup>
       </Menu>
       {/* On the outline, as a text field's label once it holds a value; drawn over the button. */}
       <Text style={feedbackStyles.dropDownLabel} pointerEvents="none">

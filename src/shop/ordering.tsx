@@ -2,6 +2,8 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Dialog, Icon, List, Text } from 'react-native-paper';
 import { colors, FilledButton, radii, TextButton } from '../ui/design';
 import { DialogHeading, type DialogContent } from '../ui/overlays';
+import { ArrowKeyGroup } from '../ui/arrow_keys';
+import { spaceActivates } from '../ui/keyboard';
 import { useRebuild } from '../lib/state_object';
 import type { JsonObject } from '../backend/records';
 import { pricingText } from './cart_logic';
@@ -47,20 +49,22 @@ export function PickupDialog({ dialog }: { dialog: PickupDialogState }) {
           <Text style={dialogStyles.text}>{PAY_AT_LOCATION_TEXT}</Text>
           <Text style={dialogStyles.text}>{dialog.estimateText}</Text>
           {dialog.isLargeOrder ? <Text style={dialogStyles.note}>{LARGE_ORDER_NOTE}</Text> : null}
-          <Choice
-            label={SOONEST_LABEL}
-            icon={soonest ? 'radiobox-marked' : 'radiobox-blank'}
-            selected={soonest}
-            disabled={checking}
-            onPress={() => dialog.chooseSoonest()}
-          />
-          <Choice
-            label={dialog.chooseTimeLabel}
-            icon={soonest ? 'clock-outline' : 'radiobox-marked'}
-            selected={!soonest}
-            disabled={checking}
-            onPress={() => void dialog.chooseDateAndTime()}
-          />
+          <ArrowKeyGroup role="radio" style={dialogStyles.choices}>
+            <Choice
+              label={SOONEST_LABEL}
+              icon={soonest ? 'radiobox-marked' : 'radiobox-blank'}
+              selected={soonest}
+              disabled={checking}
+              onPress={() => dialog.chooseSoonest()}
+            />
+            <Choice
+              label={dialog.chooseTimeLabel}
+              icon={soonest ? 'clock-outline' : 'radiobox-marked'}
+              selected={!soonest}
+              disabled={checking}
+              onPress={() => void dialog.chooseDateAndTime()}
+            />
+          </ArrowKeyGroup>
           <Text variant="bodySmall" style={dialogStyles.grey}>
             {CHOSEN_TIME_NOTE}
           </Text>
@@ -94,6 +98,9 @@ function Choice({ label, icon, selected, disabled, onPress }: ChoiceProps) {
       titleNumberOfLines={2}
       titleStyle={selected ? dialogStyles.selectedChoice : dialogStyles.text}
       onPress={onPress}
+      {...spaceActivates(() => {
+        if (!disabled) onPress();
+      })}
       disabled={disabled}
       accessibilityRole="radio"
       aria-checked={selected}
@@ -113,6 +120,7 @@ const dialogStyles = StyleSheet.create({
   title: { color: colors.text },
   scrollArea: { paddingHorizontal: 0, borderColor: colors.cardBorder },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 8 },
+  choices: { gap: 8 },
   pricing: { color: colors.text, fontWeight: 'bold' },
   text: { color: colors.text },
   grey: { color: colors.lightGrey },

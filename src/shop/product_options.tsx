@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Icon, IconButton, List, Text } from 'react-native-paper';
 import { colors, FilledButton, styles, TextButton } from '../ui/design';
+import { spaceActivates } from '../ui/keyboard';
 import { customerExtraTitle, customerTitle, money } from '../lib/display';
 import { DialogHeading, type DialogContent } from '../ui/overlays';
 import { useRebuild } from '../lib/state_object';
@@ -55,13 +56,15 @@ export function ProductOptionsDialog({
 function ExtraRow({ options, row }: { options: ProductOptionsState; row: CatalogRow }) {
   const checked = options.isSelected(row.productId);
   const title = customerExtraTitle(row.product.title);
+  const toggle = () => options.toggle(row.productId);
   return (
     <List.Item
       title={title}
       titleStyle={optionStyles.extraTitle}
       description={`+ ${money(row.priceMinor)}`}
       descriptionStyle={optionStyles.grey}
-      onPress={() => options.toggle(row.productId)}
+      onPress={toggle}
+      {...spaceActivates(toggle)}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
       aria-checked={checked}

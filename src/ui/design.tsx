@@ -194,7 +194,12 @@ export const styles = StyleSheet.create({
   },
   // The content's padding is the button's spacing down; the label adds none of its own.
   outlinedButtonLabel: { marginVertical: 0 },
-  textButton: { borderRadius: radii.button, minHeight: sizes.textButtonMinHeight, justifyContent: 'center' },
+  textButton: {
+    borderRadius: radii.button,
+    minHeight: sizes.textButtonMinHeight,
+    minWidth: sizes.touchTarget,
+    justifyContent: 'center',
+  },
   textButtonContent: { minHeight: sizes.textButtonMinHeight },
   card: {
     backgroundColor: colors.surface,

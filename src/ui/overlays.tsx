@@ -13,6 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, sizes, styles, TextButton } from './design';
 import { COLUMN_MAX_WIDTH } from './wide_screen';
 import { whenNotPressing } from './held_press';
+import { useModalFocus } from './modal_focus';
+import { NamedDatePicker } from './date_picker_names';
 
 // The browser's pickers are fetched on first use; the phone's are the platform's own dialogs.
 import { DatePicker, TimePicker } from './date_pickers';
@@ -218,6 +220,8 @@ export function DialogHeading(props: DialogTitleProps) {
 export const CLOSE_DIALOG_LABEL = 'Închide fereastra';
 export const DIALOG_BACKDROP_LABEL = 'Fundalul ferestrei';
 
+const DIALOG_LAYER = 'pelmora-dialog';
+
 interface PelmoraDialogProps {
   dismissable: boolean;
   onDismiss(): void;
@@ -233,9 +237,13 @@ function PelmoraDialog({ dismissable, onDismiss, children }: PelmoraDialogProps)
   // The modal centres the dialog in the window; a bottom margin the keyboard's height centres it
   // in what the keyboard leaves (its number pad, for one, stays in view).
   const keyboard = useKeyboard();
+  const body = useModalFocus(
+    (dialog) => dialog.closest<HTMLElement>(`[data-testid="${DIALOG_LAYER}"]`) ?? dialog,
+  );
   return (
     <PaperModal
       visible
+      testID={DIALOG_LAYER}
       dismissable={dismissable}
       dismissableBackButton={dismissable}
       onDismiss={onDismiss}
@@ -243,6 +251,7 @@ function PelmoraDialog({ dismissable, onDismiss, children }: PelmoraDialogProps)
       contentContainerStyle={[overlayStyles.dialog, keyboard ? { marginBottom: keyboard.height } : null]}
     >
       <View
+        ref={body}
         role="dialog"
         aria-modal
         aria-labelledby={titleId}
@@ -379,7 +388,12 @@ function EntryView({ entry, controller }: { entry: Entry; controller: OverlayCon
     case 'sheet':
       return <SheetView request={entry.request} answer={answer} />;
     case 'date':
-      return <DatePicker request={entry.request} answer={answer} />;
+      return (
+        <>
+          <NamedDatePicker />
+          <DatePicker request={entry.request} answer={answer} />
+        </>
+      );
     case 'time':
       return (
         <>
