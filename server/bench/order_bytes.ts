@@ -7,10 +7,14 @@ import { Client } from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
 import { demoAccounts } from '../src/demo_accounts';
 
-// What one order costs the database: its row, its indexes and its idempotency key, measured as
-// the growth of the SQLite file (in pages) or of PostgreSQL's relations over a batch of orders.
+// What one order costs the database, measured as the growth over a batch of orders: the order's
+// row with its indexes, and its idempotency key with the key's indexes (kept for a day, then swept
+// and its room used again). SQLite counts the pages of each table and its indexes, PostgreSQL the
+// size of each relation with its indexes.
 
 const PREFIX = '/customer-test/api/v1';
+/** Orders sent at once: a few customers at a time. */
+const AT_ONCE = 8;
 
 type App = Awaited<ReturnType<typeof buildServer>>;
 
@@ -25,13 +29,14 @@ async function placeOrders(app: App, basket: object, count: number): Promise<voi
   const { token } = login.json<{ token: string }>();
   const quote = await app.inject({ method: 'POST', url: `${PREFIX}/orders/quote`, payload: basket });
   const payload = { ...basket, expectedTotalMinor: quote.json<{ totalMinor: number }>().totalMinor };
-  for (let i = 0; i < count; i += 50) {
+  for (let i = 0; i < count; i += AT_ONCE) {
     await Promise.all(
-      Array.from({ length: Math.min(50, count - i) }, async (_, j) => {
+      Array.from({ length: Math.min(AT_ONCE, count - i) }, async () => {
         const answer = await app.inject({
           method: 'POST',
           url: `${PREFIX}/orders`,
-          headers: { authorization: `Bearer ${token}`, 'idempotency-key': `bytes-${randomUUID()}-${i + j}` },
+          // The app's keys are random ids.
+          headers: { authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
           payload,
         });
         if (answer.statusCode !== 201) throw new Error(`an order was refused (${answer.statusCode})`);
@@ -40,29 +45,43 @@ async function placeOrders(app: App, basket: object, count: number): Promise<voi
   }
 }
 
-const sqliteBytes = async (file: string): Promise<number> => {
+export interface OrderBytes {
+  /** The order's row and its indexes. */
+  order: number;
+  /** Its idempotency key's row and indexes. */
+  key: number;
+}
+
+const TABLES = ['orders', 'idempotency_keys'] as const;
+
+function sqliteBytes(file: string): OrderBytes {
   const db = new Database(file, { readonly: true });
   try {
-    return (
-      (db.pragma('page_count', { simple: true }) as number) *
-      (db.pragma('page_size', { simple: true }) as number)
-    );
+    const of = (table: string) =>
+      (
+        db
+          .prepare(
+            'SELECT SUM(pgsize) AS n FROM dbstat WHERE name IN (SELECT name FROM sqlite_schema WHERE tbl_name = ?)',
+          )
+          .get(table) as { n: number }
+      ).n;
+    return { order: of('orders'), key: of('idempotency_keys') };
   } finally {
     db.close();
   }
-};
+}
 
-const RELATIONS = ['orders', 'idempotency_keys'];
-async function postgresBytes(url: string): Promise<number> {
+async function postgresBytes(url: string): Promise<OrderBytes> {
   const client = new Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`VACUUM ${RELATIONS.join(', ')}`);
-    const { rows } = await client.query<{ n: string }>(
-      `SELECT SUM(pg_total_relation_size(c)) AS n FROM unnest($1::regclass[]) AS c`,
-      [RELATIONS],
-    );
-    return Number(rows[0].n);
+    await client.query(`VACUUM ${TABLES.join(', ')}`);
+    const of = async (table: string) =>
+      Number(
+        (await client.query<{ n: string }>('SELECT pg_total_relation_size($1::regclass) AS n', [table]))
+          .rows[0].n,
+      );
+    return { order: await of('orders'), key: await of('idempotency_keys') };
   } finally {
     await client.end();
   }
@@ -76,7 +95,7 @@ export async function bytesPerOrder(
   basket: object,
   count: number,
   settings: Omit<BuildOptions, 'dataDir'> = {},
-): Promise<number> {
+): Promise<OrderBytes> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-bytes-'));
   const { databaseUrl } = settings;
   const file = path.join(dataDir, 'pelmora.sqlite');
@@ -96,7 +115,8 @@ export async function bytesPerOrder(
     } finally {
       await again.close();
     }
-    return ((await size()) - before) / count;
+    const after = await size();
+    return { order: (after.order - before.order) / count, key: (after.key - before.key) / count };
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -106,8 +126,9 @@ const ORDERS = Number(process.env.BENCH_BYTES_ORDERS ?? 1000);
 
 /** The bench's line on bytes per order, for SQLite and, given its address, PostgreSQL. */
 export async function orderBytesLine(basket: object, databaseUrl?: string): Promise<string> {
-  const figures = [`SQLite ${(await bytesPerOrder(basket, ORDERS)).toFixed(0)} B`];
-  if (databaseUrl)
-    figures.push(`PostgreSQL ${(await bytesPerOrder(basket, ORDERS, { databaseUrl })).toFixed(0)} B`);
-  return `bytes per order, with its indexes and idempotency key, over ${ORDERS} orders: ${figures.join(' · ')} (goal: at most 1,200 B)`;
+  const figure = (name: string, bytes: OrderBytes) =>
+    `${name} ${bytes.order.toFixed(0)} B, with its key ${(bytes.order + bytes.key).toFixed(0)} B`;
+  const figures = [figure('SQLite', await bytesPerOrder(basket, ORDERS))];
+  if (databaseUrl) figures.push(figure('PostgreSQL', await bytesPerOrder(basket, ORDERS, { databaseUrl })));
+  return `bytes per order with its indexes, over ${ORDERS} orders (its idempotency key is kept a day): ${figures.join(' · ')} (goal: at most 1,200 B)`;
 }

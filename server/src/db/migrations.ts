@@ -290,7 +290,7 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX limit_counts_by_start ON limit_counts (name, window_start);
   `,
   },
-  // An order's lines are kept once, deflated, and its basket is derived from them (packing.ts).
+  // An order's lines are kept once, shortened, and its basket is derived from them (packing.ts).
   {
     both: `ALTER TABLE orders ADD COLUMN packed BLOB;`,
     rows: {

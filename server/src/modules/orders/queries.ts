@@ -44,8 +44,8 @@ const MOVE_ORDER = `UPDATE orders SET status = ?, paid = COALESCE(CAST(? AS INTE
         WHERE id = ? AND status NOT IN (${FINAL_STATUSES.map(() => '?').join(', ')})
         RETURNING ${ORDER_COLUMNS_OF()}`;
 
-/** Writes a new order, its lines and basket packed. */
-export const insertOrder = (tx: Queryable, row: OrderRow): Promise<number> =>
+/** Writes a new order, its lines and basket packed; `lines` are the lines its JSON was written from. */
+export const insertOrder = (tx: Queryable, row: OrderRow, lines?: readonly unknown[]): Promise<number> =>
   tx.run(INSERT_ORDER, [
     row.id,
     row.account_id,
@@ -63,7 +63,7 @@ export const insertOrder = (tx: Queryable, row: OrderRow): Promise<number> =>
     row.paid,
     '',
     '',
-    packOrder(row.store_id, row.items_json, row.basket_json),
+    packOrder(row.store_id, row.items_json, row.basket_json, lines),
     row.created_at,
     row.updated_at,
   ]);
