@@ -13,6 +13,8 @@ import { SQLITE_SYNCHRONOUS } from '../src/db/sqlite_store';
 import { demoAccounts } from '../src/demo_accounts';
 import { EXTRA, PRODUCT, STORE as SEEDED_STORE } from '../../test/seeded_ids';
 import { mixedCeiling, mixedHeader, startProcesses } from './mixed_load';
+import { orderBytesLine } from './order_bytes';
+import { orderTail } from './order_tail';
 import { registrationFlood } from './registration_flood';
 
 // Throughput of the app's busiest calls beside a bare Fastify route answering a constant JSON
@@ -431,6 +433,8 @@ async function main(): Promise<void> {
     out();
     const flooded = stores.map(([name, api]) => ({ name, api, order: orders.get(api)! }));
     (await registrationFlood(flooded)).forEach((line) => out(line));
+    (await orderTail(flooded, origins.durable, ORDER_CONNECTIONS)).forEach((line) => out(line));
+    out(await orderBytesLine(JSON.parse(ORDER_BASKET) as object, skipped ? undefined : (pg as Postgres).url));
     if (MIXED !== '0') await mixed(stores, orders, pg, out);
   } finally {
     child.kill();

@@ -86,7 +86,8 @@ export class Idempotency {
   ): Promise<Outcome & { replayed: boolean }> {
     if (scope.key === null) return { ...(await this.db.transaction(work)), replayed: false };
     const key = scope.key;
-    const bodyHash = hash('sha256', canonicalJson(scope.body), 'hex');
+    const bodyText = canonicalJson(scope.body);
+    const bodyHash = hash('sha256', bodyText, 'base64url');
     const now = this.now();
     const oldest = new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString();
     if (this.sweepDue(now)) await this.db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [oldest]);
@@ -99,7 +100,11 @@ export class Idempotency {
       while (!claimed) {
         const first = await tx.get<FirstAnswer>(FIRST_ANSWER, ids);
         if (first) {
-          if (first.body_hash !== bodyHash) {
+          // Keys remembered before the hash was kept in base64url hold it in hex.
+          const sameBody =
+            first.body_hash === bodyHash ||
+            (first.body_hash.length === 64 && first.body_hash === hash('sha256', bodyText, 'hex'));
+          if (!sameBody) {
             fail(
               422,
               'Cheia de idempotență a fost folosită deja pentru o altă cerere. Trimite cererea cu o cheie nouă.',

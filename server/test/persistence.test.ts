@@ -129,7 +129,7 @@ test('a data folder from before the counters and outbox tables is migrated: tick
     // Back to the schema before those tables, with a message already numbered 1005.
     const old = new Database(path.join(folder, 'pelmora.sqlite'));
     old.exec(
-      'DROP TABLE counters; DROP TABLE push_messages; DROP TABLE mail_messages; PRAGMA user_version = 3;',
+      'DROP TABLE counters; DROP TABLE push_messages; DROP TABLE mail_messages; ALTER TABLE orders DROP COLUMN packed; PRAGMA user_version = 3;',
     );
     const account = old.prepare("SELECT id FROM accounts WHERE role = 'CUSTOMER' LIMIT 1").get() as {
       id: string;

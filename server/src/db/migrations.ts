@@ -1,5 +1,32 @@
-/** One schema step: a text both stores run, or that and what PostgreSQL alone runs after it. */
-export type Migration = string | { both: string; postgresOnly: string };
+import { packOrder, unpackOrder } from '../modules/orders/packing';
+import type { Param, Row } from './store';
+
+/**
+ * Rows a schema step rewrites, in batches, after its text: `select` reads the rows after the key
+ * it is given (`row_key`, in key order, "?" placeholders), and `update` writes what `rewrite`
+ * answers for a row, followed by its key. A row `rewrite` answers null for stays as it is.
+ */
+export interface RowRewrite {
+  select: string;
+  update: string;
+  rewrite: (row: Row) => Param[] | null;
+}
+
+/**
+ * One schema step: a text both stores run, or that and what PostgreSQL alone runs after it, and
+ * the rows it rewrites.
+ */
+export type Migration = string | { both: string; postgresOnly?: string; rows?: RowRewrite };
+
+/** An order's lines and basket packed, if they unpack to the very same texts. */
+function packedOrder(row: Row): Param[] | null {
+  const storeId = row.store_id as string;
+  const itemsJson = row.items_json as string;
+  const basketJson = row.basket_json as string;
+  const packed = packOrder(storeId, itemsJson, basketJson);
+  const back = unpackOrder(storeId, packed);
+  return back.itemsJson === itemsJson && back.basketJson === basketJson ? [packed] : null;
+}
 
 // Each entry moves the schema one version forward; applied versions are never edited,
 // new changes are appended so that an existing data folder is migrated on start.
@@ -263,14 +290,50 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX limit_counts_by_start ON limit_counts (name, window_start);
   `,
   },
+  // An order's lines are kept once, shortened, and its basket is derived from them (packing.ts).
+  {
+    both: `ALTER TABLE orders ADD COLUMN packed BLOB;`,
+    rows: {
+      select: `SELECT id AS row_key, store_id, items_json, basket_json FROM orders WHERE id > ? ORDER BY id LIMIT 500`,
+      update: `UPDATE orders SET packed = ?, items_json = '', basket_json = '' WHERE id = ?`,
+      rewrite: packedOrder,
+    },
+  },
 ];
 
 /** A text both stores run, in PostgreSQL's words: full-width reals, and a rowid key becomes a sequence. */
 const inPostgresWords = (text: string): string =>
-  text.replace(/\bREAL\b/g, 'DOUBLE PRECISION').replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGSERIAL PRIMARY KEY');
+  text
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGSERIAL PRIMARY KEY')
+    .replace(/\bBLOB\b/g, 'BYTEA');
 export const postgresText = (migration: Migration): string =>
   typeof migration === 'string'
     ? inPostgresWords(migration)
-    : inPostgresWords(migration.both) + migration.postgresOnly;
+    : inPostgresWords(migration.both) + (migration.postgresOnly ?? '');
 export const sqliteText = (migration: Migration): string =>
   typeof migration === 'string' ? migration : migration.both;
+
+/** The rows a step rewrites, if any. */
+export const rowRewrite = (migration: Migration): RowRewrite | undefined =>
+  typeof migration === 'string' ? undefined : migration.rows;
+
+/**
+ * Runs a step's row rewrite through `query` (which answers a statement's rows), batch by batch,
+ * in the transaction of the step.
+ */
+export async function rewriteRows(
+  rows: RowRewrite,
+  query: (sql: string, params: Param[]) => Promise<Row[]>,
+): Promise<void> {
+  let after = '';
+  for (;;) {
+    const batch = await query(rows.select, [after]);
+    if (batch.length === 0) return;
+    for (const row of batch) {
+      const values = rows.rewrite(row);
+      if (values) await query(rows.update, [...values, row.row_key as string]);
+    }
+    after = batch[batch.length - 1].row_key as string;
+  }
+}

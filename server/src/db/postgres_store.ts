@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { MIGRATIONS, postgresText } from './migrations';
+import { MIGRATIONS, postgresText, rewriteRows, rowRewrite } from './migrations';
 import { StoreUnavailableError, type Db, type Param, type Queryable, type Row } from './store';
 import { MAX_CACHED_STATEMENTS, addListener, type Listener } from './store_common';
 
@@ -145,8 +145,15 @@ class PostgresDb implements Db {
       const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
       if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
       const current = rows[0]?.version ?? 0;
-      for (let version = current; version < MIGRATIONS.length; version++)
+      for (let version = current; version < MIGRATIONS.length; version++) {
         await client.query(postgresText(MIGRATIONS[version]));
+        const rows = rowRewrite(MIGRATIONS[version]);
+        if (rows)
+          await rewriteRows(
+            rows,
+            async (sql, params) => (await client.query<Row>(numberedPlaceholders(sql), params)).rows,
+          );
+      }
       if (current < MIGRATIONS.length)
         await client.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
       await client.query('COMMIT');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Checkpointer } from './checkpointer';
 import { LogFlusher } from './log_flusher';
-import { MIGRATIONS, sqliteText } from './migrations';
+import { MIGRATIONS, rowRewrite, sqliteText } from './migrations';
 import type { Db, Param, Queryable, Row } from './store';
 import { MAX_CACHED_STATEMENTS, addListener, type Listener } from './store_common';
 
@@ -71,6 +71,19 @@ function migrateSqlite(db: Database.Database): void {
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
       db.exec(sqliteText(MIGRATIONS[version]));
+      const rows = rowRewrite(MIGRATIONS[version]);
+      if (rows) {
+        const select = db.prepare(rows.select);
+        const update = db.prepare(rows.update);
+        let after = '';
+        for (let batch = select.all(after) as Row[]; batch.length > 0; batch = select.all(after) as Row[]) {
+          for (const row of batch) {
+            const values = rows.rewrite(row);
+            if (values) update.run(...values, row.row_key);
+          }
+          after = batch[batch.length - 1].row_key as string;
+        }
+      }
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

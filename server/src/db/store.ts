@@ -1,5 +1,5 @@
-/** A value bound to a "?" of a statement. */
-export type Param = string | number | null;
+/** A value bound to a "?" of a statement; bytes go to a BLOB (BYTEA) column. */
+export type Param = string | number | null | Uint8Array;
 export type Row = Record<string, unknown>;
 
 /** Statements in one SQL text for both stores: "?" placeholders, ON CONFLICT, RETURNING, COALESCE. */

@@ -17,8 +17,12 @@ export function newOrderJson(row: OrderRow): string {
   return `${head.slice(0, -1)},"items":${row.items_json},${middle.slice(1, -1)},"basketSnapshot":${row.basket_json}}`;
 }
 
-/** What an order's idempotency key remembers: its id and the columns that change after it is placed. */
-type KeptOrder = Pick<OrderRow, 'id' | 'status' | 'paid' | 'pickup_at' | 'updated_at'>;
+/**
+ * What an order's idempotency key remembers: its id and the columns that change after it is
+ * placed. A placed order is unpaid and last updated when it was created, so its key leaves those out.
+ */
+type KeptOrder = Pick<OrderRow, 'id' | 'status' | 'pickup_at'> &
+  Partial<Pick<OrderRow, 'paid' | 'updated_at'>>;
 
 const keptOrder = (row: OrderRow): KeptOrder => ({
   id: row.id,
@@ -32,7 +36,7 @@ const keptOrder = (row: OrderRow): KeptOrder => ({
 export const placedOrder = (row: OrderRow): Outcome => ({
   status: 201,
   body: new JsonText(newOrderJson(row)),
-  kept: keptOrder(row),
+  kept: { id: row.id, status: row.status, pickup_at: row.pickup_at } satisfies KeptOrder,
 });
 
 /** The answer to a cancellation just made. */
@@ -50,5 +54,5 @@ export const replayOrder: Replay = async (kept: unknown, tx: Queryable): Promise
   const first = kept as KeptOrder;
   const row = await findOrder(tx, first.id);
   if (!row) fail(410, 'Comanda nu mai există.');
-  return orderRecord({ ...row, ...first });
+  return orderRecord({ ...row, paid: 0, updated_at: row.created_at, ...first });
 };

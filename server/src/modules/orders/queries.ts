@@ -1,4 +1,5 @@
 import type { Db, Queryable } from '../../db/store';
+import { packOrder } from './packing';
 import { FINAL_STATUSES, type OrderRow } from './records';
 
 // The statements on the orders table, for the customer's order routes and for staff.
@@ -20,6 +21,7 @@ const ORDER_COLUMN_NAMES = [
   'paid',
   'items_json',
   'basket_json',
+  'packed',
   'created_at',
   'updated_at',
 ];
@@ -42,7 +44,8 @@ const MOVE_ORDER = `UPDATE orders SET status = ?, paid = COALESCE(CAST(? AS INTE
         WHERE id = ? AND status NOT IN (${FINAL_STATUSES.map(() => '?').join(', ')})
         RETURNING ${ORDER_COLUMNS_OF()}`;
 
-export const insertOrder = (tx: Queryable, row: OrderRow): Promise<number> =>
+/** Writes a new order, its lines and basket packed; `lines` are the lines its JSON was written from. */
+export const insertOrder = (tx: Queryable, row: OrderRow, lines?: readonly unknown[]): Promise<number> =>
   tx.run(INSERT_ORDER, [
     row.id,
     row.account_id,
@@ -58,8 +61,9 @@ export const insertOrder = (tx: Queryable, row: OrderRow): Promise<number> =>
     row.pickup_at,
     row.pickup_chosen,
     row.paid,
-    row.items_json,
-    row.basket_json,
+    '',
+    '',
+    packOrder(row.store_id, row.items_json, row.basket_json, lines),
     row.created_at,
     row.updated_at,
   ]);

@@ -1,3 +1,5 @@
+import { unpackOrder } from './packing';
+
 /** An order as the database keeps it. */
 export interface OrderRow {
   id: string;
@@ -14,8 +16,12 @@ export interface OrderRow {
   pickup_at: string;
   pickup_chosen: number;
   paid: number;
+  /** The lines' JSON; empty when they are packed. */
   items_json: string;
+  /** The basket's JSON; empty when it is packed. */
   basket_json: string;
+  /** The lines and the basket, packed (packOrder); null in rows written before orders were packed. */
+  packed?: Uint8Array | null;
   created_at: string;
   updated_at: string;
 }
@@ -45,11 +51,18 @@ export const recordMiddle = (row: OrderRow) => ({
   updatedAt: row.updated_at,
 });
 
+/** The JSON texts of an order's lines and basket, packed or not. */
+export const orderLines = (row: OrderRow): { itemsJson: string; basketJson: string } =>
+  row.packed
+    ? unpackOrder(row.store_id, row.packed)
+    : { itemsJson: row.items_json, basketJson: row.basket_json };
+
 export function orderRecord(row: OrderRow) {
+  const { itemsJson, basketJson } = orderLines(row);
   return {
     ...recordHead(row),
-    items: JSON.parse(row.items_json) as unknown[],
+    items: JSON.parse(itemsJson) as unknown[],
     ...recordMiddle(row),
-    basketSnapshot: JSON.parse(row.basket_json) as unknown,
+    basketSnapshot: JSON.parse(basketJson) as unknown,
   };
 }

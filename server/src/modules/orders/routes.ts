@@ -155,7 +155,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
           created_at: createdAt,
           updated_at: createdAt,
         };
-        await insertOrder(tx, row);
+        await insertOrder(tx, row, items);
         return placedOrder(row);
       },
       replayOrder,
