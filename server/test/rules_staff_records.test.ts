@@ -14,9 +14,11 @@ import {
 
 let server: ReferenceServer;
 let staff: string;
+let customer: string;
 beforeAll(async () => {
   server = await startServer();
   staff = await server.staffToken();
+  customer = await newCustomer(server);
 });
 afterAll(() => server.close());
 
@@ -29,12 +31,15 @@ interface Line {
 
 /** Places an order at the store without a running promotion, at the total the server quoted. */
 async function place(items: Line[], storeId = STORE.drumulTaberei): Promise<Json> {
-  const token = await newCustomer(server);
   const body = { storeId, items, expectedTotalMinor: 0 };
   const quote = await call(server, 'orders/quote', { body });
   expect(quote.status).toBe(200);
   body.expectedTotalMinor = quote.body.totalMinor;
-  const placed = await call(server, 'orders', { body, token, key: `k-${Date.now()}-${Math.random()}` });
+  const placed = await call(server, 'orders', {
+    body,
+    token: customer,
+    key: `k-${Date.now()}-${Math.random()}`,
+  });
   expect(placed.status).toBe(201);
   return placed.body;
 }
