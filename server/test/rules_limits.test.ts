@@ -1,7 +1,16 @@
 // Limits the server holds for everyone, each at its edge: what a basket may hold, how deep a body
 // may nest, how often one address may guess a password, and links that work once.
 import { SIGN_IN_LIMITS } from '../src/modules/accounts/sign_in_limits';
-import { call, EXTRA, newCustomer, PRODUCT, startServer, STORE, type ReferenceServer } from './helpers';
+import {
+  call,
+  CLIENT,
+  EXTRA,
+  newCustomer,
+  PRODUCT,
+  startServer,
+  STORE,
+  type ReferenceServer,
+} from './helpers';
 
 let server: ReferenceServer;
 beforeEach(async () => {
@@ -142,11 +151,14 @@ describe('the password reset link', () => {
     expect((await signIn('parola-din-link-nou')).status).toBe(200);
   });
 
-  test('at most three mails an hour go to one address; the answer stays the same', async () => {
+  test('at most three mails an hour go to one address, whose limit holds no other back; the answer stays the same', async () => {
     for (let i = 0; i < 4; i++) {
       const answer = await call(server, 'auth/request-reset', { body: { email } });
       expect(answer.body.message).toMatch(/^Dacă adresa aparține unui cont/);
     }
     expect((await outbox()).filter((mail) => /parolă nouă/.test(mail.text))).toHaveLength(3);
+    expect((await call(server, 'auth/request-reset', { body: { email: CLIENT.email } })).status).toBe(200);
+    const others = (await call(server, `/dev-mail/outbox?to=${encodeURIComponent(CLIENT.email)}`)).body;
+    expect(others).toHaveLength(1);
   });
 });
