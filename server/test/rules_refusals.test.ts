@@ -63,6 +63,12 @@ test('brackets in a text after an escaped quote do not count as nesting', async 
   expect(answer).toEqual({ status: 404, body: { message: 'Locația aleasă nu există.' } });
 });
 
+test('a basket with null members and \\u escapes is priced', async () => {
+  const text = `{"storeId":"${STORE.drumulTaberei}","items":[{"productId":"${PRODUCT.pelmeniVita}","qty":1,"extras":null,"sugarQty":null}],"pickupAt":null,"nota":"f\\u0103r\\u0103 ceap\\u0103"}`;
+  const answer = await send('orders/price', text);
+  expect(answer).toMatchObject({ status: 200, body: { totalMinor: 2490 + 200 } });
+});
+
 describe('basket lines', () => {
   const price = (items: unknown[]) =>
     call(server, 'orders/price', { body: { storeId: STORE.drumulTaberei, items } });
@@ -71,6 +77,7 @@ describe('basket lines', () => {
     ['without extras', { productId: PRODUCT.pelmeniVita, qty: 1 }],
     ['with extras null', { productId: PRODUCT.pelmeniVita, extras: null, qty: 1 }],
     ['with a sugar count of 0', { productId: PRODUCT.pelmeniVita, extras: [], sugarQty: 0, qty: 1 }],
+    ['with sugar null', { productId: PRODUCT.pelmeniVita, extras: [], sugarQty: null, qty: 1 }],
   ])('a line %s is priced as it is', async (_, item) => {
     const answer = await price([item]);
     expect(answer.status).toBe(200);
