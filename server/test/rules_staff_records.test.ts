@@ -137,7 +137,7 @@ test.each([
   expect((await staffRecord(placed.id)).status).toBe(status);
 });
 
-test('the staff pages show each line as "quantity × product" with its total', async () => {
+test('the staff pages show each order\'s lines as "quantity × product" with its total', async () => {
   const placed = await place([
     { productId: PRODUCT.pelmeniVita, extras: [], qty: 2 },
     { productId: PRODUCT.pelmeniPui, extras: [EXTRA.smantana], qty: 1 },
@@ -146,16 +146,16 @@ test('the staff pages show each line as "quantity × product" with its total', a
   const globals = globalThis as Record<string, unknown>;
   for (const name of ['document', 'Node', 'localStorage']) globals[name] = dom.window[name as keyof Window];
   try {
-    const { orderTable } = jest.requireActual<{
-      orderTable: (orders: Json[], session: string, reload: () => void) => HTMLElement;
+    const { orderList } = jest.requireActual<{
+      orderList: (orders: Json[], session: string, reload: () => void) => HTMLElement;
     }>('../staff/common.js');
-    const table = orderTable([await staffRecord(placed.id)], 'employee', () => {});
-    const cells = [...table.querySelectorAll('tr')[1].querySelectorAll('td')].map((td) => td.textContent);
-    expect(cells[1]).toBe(
+    const card = orderList([await staffRecord(placed.id)], 'employee', () => {}).querySelector('li.order')!;
+    const texts = [...card.querySelectorAll('p, dd, .status')].map((node) => node.textContent);
+    expect(texts).toContain(
       '2 × Pelmeni clasici cu vită, 1 × Pelmeni cu pui și ciuperci, 1 × Pachet pentru ridicare',
     );
-    expect(cells[2]).toBe(`${((4980 + 2590 + 200) / 100).toFixed(2)} lei`);
-    expect(cells[4]).toMatch(/^Acceptată/);
+    expect(texts).toContain(`${((4980 + 2590 + 200) / 100).toFixed(2)} lei`);
+    expect(card.querySelector('.status')!.textContent).toMatch(/^Acceptată/);
   } finally {
     for (const name of ['document', 'Node', 'localStorage']) delete globals[name];
     dom.window.close();
