@@ -72,3 +72,12 @@ test('a path parameter longer than the router takes → 414, the address not rep
   expect(response.headers.get('cache-control')).toBe('no-store');
   expect(await response.json()).toEqual({ message: 'Adresa cerută este prea lungă.' });
 });
+
+test('an address whose escapes do not decode → 400 in Romanian, the address not repeated', async () => {
+  const response = await fetch(`${server.apiBase}/stores/ECHO%E0%A4%A`);
+  expect(response.status).toBe(400);
+  expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  const body = await response.text();
+  expect(JSON.parse(body)).toEqual({ message: expect.stringMatching(/[ăâîșț]/) as unknown });
+  expect(body).not.toContain('ECHO');
+});
