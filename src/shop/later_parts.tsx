@@ -1,0 +1,87 @@
+import type { ComponentProps } from 'react';
+import type { JsonObject } from '../backend/records';
+import { later } from '../ui/later';
+import type { DialogContent } from '../ui/overlays';
+import type { PickupDialogState } from './ordering_logic';
+import type { ProductOptionsState } from './product_options_state';
+import type { ShopState } from './shop_state';
+
+// The shop's screens and dialogs that the home page does not draw: their code stays out of the
+// app's first script and is fetched once the first screen is up, or when one is first shown.
+
+const loadCart = () => import('./cart');
+const loadHistory = () => import('./history');
+const loadMenu = () => import('./menu');
+const loadOrdering = () => import('./ordering');
+const loadProductOptions = () => import('./product_options');
+const loadAccountView = () => import('../account/account_view');
+const loadAuth = () => import('../account/auth_form');
+const loadLocationSummary = () => import('../locations/location_summary');
+const loadHistoryLogic = () => import('./history_logic');
+
+export const CartView = later<ComponentProps<typeof import('./cart').CartView>>(() =>
+  loadCart().then((m) => m.CartView),
+);
+export const CartAction = later<ComponentProps<typeof import('./cart').CartAction>>(() =>
+  loadCart().then((m) => m.CartAction),
+);
+export const History = later<ComponentProps<typeof import('./history').History>>(() =>
+  loadHistory().then((m) => m.History),
+);
+export const Menu = later<ComponentProps<typeof import('./menu').Menu>>(() => loadMenu().then((m) => m.Menu));
+export const AccountView = later<ComponentProps<typeof import('../account/account_view').AccountView>>(() =>
+  loadAccountView().then((m) => m.AccountView),
+);
+export const Auth = later<ComponentProps<typeof import('../account/auth_form').Auth>>(() =>
+  loadAuth().then((m) => m.Auth),
+);
+
+// Never in the first frame: the chosen store is known only once the store list has loaded.
+export const LocationSummary = later<
+  ComponentProps<typeof import('../locations/location_summary').LocationSummary>
+>(() => loadLocationSummary().then((m) => m.LocationSummary));
+
+/** Puts the customer's last completed order back into the cart. */
+export function reorder(shop: ShopState): Promise<void> {
+  return loadHistoryLogic().then((m) => m.reorder(shop));
+}
+
+/** A dialog's content whose drawing code is loaded the first time the dialog opens. */
+function laterDialog<S, T>(
+  load: () => Promise<(state: S) => DialogContent<T>>,
+): (state: S) => DialogContent<T> {
+  const Content = later<{ state: S; close: (result?: T) => void }>(() =>
+    load().then((view) => {
+      // The view's content function is called while drawing, as the overlay host calls it.
+      return function LoadedContent({ state, close }: { state: S; close: (result?: T) => void }) {
+        return view(state)(close);
+      };
+    }),
+  );
+  return (state) =>
+    function content(close) {
+      return <Content state={state} close={close} />;
+    };
+}
+
+export const pickupDialog = laterDialog<PickupDialogState, JsonObject>(() =>
+  loadOrdering().then((m) => m.pickupDialog),
+);
+export const productOptionsDialog = laterDialog<ProductOptionsState, boolean>(() =>
+  loadProductOptions().then((m) => m.productOptionsDialog),
+);
+
+/** Fetches all of their code ahead of need. */
+export function fetchLaterParts(): void {
+  for (const load of [
+    loadCart,
+    loadHistory,
+    loadMenu,
+    loadOrdering,
+    loadProductOptions,
+    loadAccountView,
+    loadAuth,
+  ]) {
+    load().catch(() => undefined);
+  }
+}
