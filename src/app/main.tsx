@@ -1,5 +1,5 @@
 import React, { use, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
@@ -15,6 +15,8 @@ import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure_store';
 import { ServicesProvider, type AppServices } from '../platform/services';
 import { PromotionPage } from '../promotions/promotion_page';
+import { askPromotionsEarly } from '../promotions/early_promotions';
+import { Api } from '../backend/api';
 import { Shop } from '../shop/shop';
 import { paperSettings, pelmoraTheme } from '../ui/design';
 import PelmoraIcons from '../ui/icons';
@@ -176,6 +178,9 @@ const appStyles = StyleSheet.create({
 /** The entry: binds the native host and registers the app, whose first screen waits for the closing-report set-up. */
 export function main(): void {
   bindNativeHost(nativeHost);
+  // In the browser the home page's offers are asked for before its script has drawn anything;
+  // a phone may start the app in the background for a push message, with no screen to show them.
+  if (Platform.OS === 'web') askPromotionsEarly(new Api(secureStore), (address) => Image.prefetch(address));
   // Each icon asks for its font when it mounts; asked now, the font arrives while the app starts,
   // and the first screen's icons need not ask one by one while its first frame waits.
   PelmoraIcons.loadFont().catch(() => undefined);
