@@ -9,41 +9,35 @@ import type { ShopState } from './shop_state';
 // The shop's screens and dialogs that the home page does not draw: their code stays out of the
 // app's first script and is fetched once the first screen is up, or when one is first shown.
 
-const loadCart = () => import('./cart');
-const loadHistory = () => import('./history');
-const loadMenu = () => import('./menu');
-const loadOrdering = () => import('./ordering');
-const loadProductOptions = () => import('./product_options');
-const loadAccountView = () => import('../account/account_view');
-const loadAuth = () => import('../account/auth_form');
-const loadLocationSummary = () => import('../locations/location_summary');
-const loadHistoryLogic = () => import('./history_logic');
+const loadScreens = () => import('./later_screens');
 
 export const CartView = later<ComponentProps<typeof import('./cart').CartView>>(() =>
-  loadCart().then((m) => m.CartView),
+  loadScreens().then((m) => m.CartView),
 );
 export const CartAction = later<ComponentProps<typeof import('./cart').CartAction>>(() =>
-  loadCart().then((m) => m.CartAction),
+  loadScreens().then((m) => m.CartAction),
 );
 export const History = later<ComponentProps<typeof import('./history').History>>(() =>
-  loadHistory().then((m) => m.History),
+  loadScreens().then((m) => m.History),
 );
-export const Menu = later<ComponentProps<typeof import('./menu').Menu>>(() => loadMenu().then((m) => m.Menu));
+export const Menu = later<ComponentProps<typeof import('./menu').Menu>>(() =>
+  loadScreens().then((m) => m.Menu),
+);
 export const AccountView = later<ComponentProps<typeof import('../account/account_view').AccountView>>(() =>
-  loadAccountView().then((m) => m.AccountView),
+  loadScreens().then((m) => m.AccountView),
 );
 export const Auth = later<ComponentProps<typeof import('../account/auth_form').Auth>>(() =>
-  loadAuth().then((m) => m.Auth),
+  loadScreens().then((m) => m.Auth),
 );
 
 // Never in the first frame: the chosen store is known only once the store list has loaded.
 export const LocationSummary = later<
   ComponentProps<typeof import('../locations/location_summary').LocationSummary>
->(() => loadLocationSummary().then((m) => m.LocationSummary));
+>(() => loadScreens().then((m) => m.LocationSummary));
 
 /** Puts the customer's last completed order back into the cart. */
 export function reorder(shop: ShopState): Promise<void> {
-  return loadHistoryLogic().then((m) => m.reorder(shop));
+  return loadScreens().then((m) => m.reorder(shop));
 }
 
 /** A dialog's content whose drawing code is loaded the first time the dialog opens. */
@@ -65,23 +59,13 @@ function laterDialog<S, T>(
 }
 
 export const pickupDialog = laterDialog<PickupDialogState, JsonObject>(() =>
-  loadOrdering().then((m) => m.pickupDialog),
+  loadScreens().then((m) => m.pickupDialog),
 );
 export const productOptionsDialog = laterDialog<ProductOptionsState, boolean>(() =>
-  loadProductOptions().then((m) => m.productOptionsDialog),
+  loadScreens().then((m) => m.productOptionsDialog),
 );
 
 /** Fetches all of their code ahead of need. */
 export function fetchLaterParts(): void {
-  for (const load of [
-    loadCart,
-    loadHistory,
-    loadMenu,
-    loadOrdering,
-    loadProductOptions,
-    loadAccountView,
-    loadAuth,
-  ]) {
-    load().catch(() => undefined);
-  }
+  loadScreens().catch(() => undefined);
 }

@@ -20,7 +20,7 @@ import {
   locationDetailsFor,
   locationName,
 } from '../locations/location_map';
-import { voucherDescription } from '../promotions/promotion_detail';
+import { voucherDescription } from '../promotions/promotion_texts';
 import { detailsKey, menuScrollKey, type ShopState } from './shop_state';
 import { useRememberedScroll } from '../ui/remembered_scroll';
 import { usePointerPausedWhileScrolling } from './scroll_pointer';
