@@ -43,7 +43,7 @@ export function reorder(shop: ShopState): Promise<void> {
 /** A dialog's content whose drawing code is loaded the first time the dialog opens. */
 function laterDialog<S, T>(
   load: () => Promise<(state: S) => DialogContent<T>>,
-): (state: S) => DialogContent<T> {
+): { view: (state: S) => DialogContent<T>; fetch: () => Promise<void> } {
   const Content = later<{ state: S; close: (result?: T) => void }>(() =>
     load().then((view) => {
       // The view's content function is called while drawing, as the overlay host calls it.
@@ -52,20 +52,32 @@ function laterDialog<S, T>(
       };
     }),
   );
-  return (state) =>
-    function content(close) {
-      return <Content state={state} close={close} />;
-    };
+  return {
+    view: (state) =>
+      function content(close) {
+        return <Content state={state} close={close} />;
+      },
+    fetch: Content.fetch,
+  };
 }
 
-export const pickupDialog = laterDialog<PickupDialogState, JsonObject>(() =>
+const laterPickupDialog = laterDialog<PickupDialogState, JsonObject>(() =>
   loadScreens().then((m) => m.pickupDialog),
 );
-export const productOptionsDialog = laterDialog<ProductOptionsState, boolean>(() =>
+const laterOptionsDialog = laterDialog<ProductOptionsState, boolean>(() =>
   loadScreens().then((m) => m.productOptionsDialog),
 );
+export const pickupDialog = laterPickupDialog.view;
+export const productOptionsDialog = laterOptionsDialog.view;
 
 /** Fetches all of their code ahead of need. */
 export function fetchLaterParts(): void {
-  loadScreens().catch(() => undefined);
+  for (const part of [CartView, CartAction, History, Menu, AccountView, Auth, LocationSummary]) {
+    part.fetch().catch(() => undefined);
+  }
+  for (const fetchCode of [laterPickupDialog.fetch, laterOptionsDialog.fetch])
+    fetchCode().catch(() => undefined);
+  // What the shop's own actions load: adding a product with options, and sending the order.
+  import('./product_options_state').catch(() => undefined);
+  import('./ordering_logic').catch(() => undefined);
 }
