@@ -12,12 +12,12 @@ const root = path.resolve(__dirname, '..');
 const appOut = process.env.BENCH_APP_OUT ?? path.join(root, 'dist-bench');
 const floorOut = process.env.BENCH_FLOOR_OUT ?? path.join(root, 'dist-bench-floor');
 
-/** The script index.html loads first; split-off screens are not part of it. */
+/** The scripts index.html loads, one after another; split-off screens are not among them. */
 function mainScript(out: string): Buffer {
   const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
-  const src = /<script src="\/?([^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error(`no script in ${out}/index.html`);
-  return fs.readFileSync(path.join(out, src));
+  const sources = [...html.matchAll(/<script src="\/?([^"]+\.js)"/g)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error(`no script in ${out}/index.html`);
+  return Buffer.concat(sources.map((src) => fs.readFileSync(path.join(out, src))));
 }
 
 function hermesBytes(projectDir: string): number {

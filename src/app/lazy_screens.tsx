@@ -1,18 +1,8 @@
-import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import type { ComponentProps } from 'react';
+import { later } from '../ui/later';
 
 // Screens the first screen never shows, loaded the first time they are opened so that the app's
 // first frame does not wait for their code.
-
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  return function LoadedScreen(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
 
 export const AdministrationScreen = later<
   ComponentProps<typeof import('../administration/administration').AdministrationScreen>

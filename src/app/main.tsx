@@ -1,5 +1,5 @@
 import React, { use, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
@@ -8,7 +8,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { bindNativeHost } from '../lib/channels';
 import { AdminClosingPush } from '../notifications/admin_closing_push';
-import { appUpdates } from '../platform/app_updates';
 import { nativeHost } from '../platform/host';
 import { InAppBanners } from '../platform/in_app_banners';
 import { pushMessaging } from '../platform/push_messaging';
@@ -16,6 +15,8 @@ import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure_store';
 import { ServicesProvider, type AppServices } from '../platform/services';
 import { PromotionPage } from '../promotions/promotion_page';
+import { askPromotionsEarly } from '../promotions/early_promotions';
+import { Api } from '../backend/api';
 import { Shop } from '../shop/shop';
 import { paperSettings, pelmoraTheme } from '../ui/design';
 import PelmoraIcons from '../ui/icons';
@@ -27,12 +28,25 @@ import { watchPresses } from '../ui/held_press';
 import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
 import { firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
-import { UpdatePrompt } from './update_prompt';
+import { later } from '../ui/later';
 import { rootLinking } from './web_linking';
-import { appStaffPages } from '../administration/staff_pages';
-import { afterFirstFrame } from '../lib/first_frame';
+import { afterFirstFrame, useFirstFrameDrawn } from '../lib/first_frame';
 
 const Stack = createNativeStackNavigator<RootPages>();
+
+// The service worker and its prompt: registered once the first frame is drawn, their code with them.
+const UpdatePrompt = later(() =>
+  Promise.all([import('./update_prompt'), import('../platform/app_updates')]).then(
+    ([prompt, updates]) =>
+      function AppUpdatePrompt() {
+        return <prompt.UpdatePrompt updates={updates.appUpdates} />;
+      },
+  ),
+);
+
+function LaterUpdatePrompt() {
+  return useFirstFrameDrawn() ? <UpdatePrompt /> : null;
+}
 
 /** How long the first frame waits for the stored mode once the closing-report set-up has ended. */
 const MODE_READ_WAIT_MS = 2000;
@@ -149,7 +163,7 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
             <SnackBarSlot controller={overlays} />
           </View>
           <OverlayHost controller={overlays} />
-          <UpdatePrompt updates={appUpdates} />
+          <LaterUpdatePrompt />
         </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -164,13 +178,19 @@ const appStyles = StyleSheet.create({
 /** The entry: binds the native host and registers the app, whose first screen waits for the closing-report set-up. */
 export function main(): void {
   bindNativeHost(nativeHost);
+  // In the browser the home page's offers are asked for before its script has drawn anything;
+  // a phone may start the app in the background for a push message, with no screen to show them.
+  if (Platform.OS === 'web') askPromotionsEarly(new Api(secureStore), (address) => Image.prefetch(address));
   // Each icon asks for its font when it mounts; asked now, the font arrives while the app starts,
   // and the first screen's icons need not ask one by one while its first frame waits.
   PelmoraIcons.loadFont().catch(() => undefined);
   watchPresses();
   // The business screen needs the staff pages' origin before its first load; asked once the
   // greeting is drawn, so that it never competes with what the first screen loads.
-  afterFirstFrame(() => void appStaffPages.ask());
+  afterFirstFrame(
+    () =>
+      void import('../administration/staff_pages').then((m) => m.appStaffPages.ask()).catch(() => undefined),
+  );
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
   const startUp = startUpOnFirstScreen();

@@ -18,6 +18,7 @@ import { useColumnWidth } from '../ui/wide_screen';
 import type { JsonObject } from '../backend/api';
 import { HomePromotionsState, promotionId, type PromotionsApi } from './home_promotions_state';
 import { PromotionCard } from './promotion_card';
+import { START_PROMOTIONS_PATH, takeEarlyPromotions } from './early_promotions';
 
 export interface HomePromotionsProps {
   api: PromotionsApi;
@@ -38,7 +39,16 @@ export function HomePromotions({
   onOpenMenu,
   onOpenPromotion,
 }: HomePromotionsProps) {
-  const state = useStateObject(() => new HomePromotionsState(api, storeId));
+  const state = useStateObject(
+    () =>
+      new HomePromotionsState(
+        api,
+        storeId,
+        storeId === undefined || storeId === null || storeId === ''
+          ? takeEarlyPromotions(START_PROMOTIONS_PATH)
+          : null,
+      ),
+  );
   const { banners, others, promotions } = state;
 
   return (

@@ -41,6 +41,8 @@ export class HomePromotionsState extends StateObject {
   constructor(
     private readonly api: PromotionsApi,
     readonly storeId?: string | null,
+    /** An answer to this list's request, asked for before the page was drawn; used by the first load. */
+    private firstAnswer: Promise<unknown> | null = null,
   ) {
     super();
   }
@@ -79,7 +81,9 @@ export class HomePromotionsState extends StateObject {
   /** Loads the list; also the pull-to-refresh and the retry action. A failure keeps the last list. */
   async load(): Promise<void> {
     try {
-      const answer = await this.api.call(this.path);
+      const asked = this.firstAnswer ?? this.api.call(this.path);
+      this.firstAnswer = null;
+      const answer = await asked;
       if (!Array.isArray(answer)) throw new Error('The promotions are not a list.');
       if (!this.shown) return;
       this.promotions = answer.filter(isJsonObject);

@@ -1,9 +1,9 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Api } from '../backend/api';
 import type { Store } from '../backend/records';
 import type { RootPages } from '../ui/root_pages';
-import { PromotionDetail } from './promotion_detail';
+import { later } from '../ui/later';
 
 // The promotion page lies on the app-wide navigator, above the shop; it borrows the live shop's
 // client and its menu opener, which cannot travel as route parameters.
@@ -14,6 +14,10 @@ export interface LiveShop {
   readonly stores: readonly Store[];
   openMenu(showOtherProducts: boolean): Promise<void>;
 }
+
+const PromotionDetail = later<ComponentProps<typeof import('./promotion_detail').PromotionDetail>>(() =>
+  import('./promotion_detail').then((m) => m.PromotionDetail),
+);
 
 let liveShop: LiveShop | null = null;
 const listeners = new Set<() => void>();

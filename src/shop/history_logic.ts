@@ -16,6 +16,9 @@ import {
 import { lineKey, MAX_LINE_QUANTITY } from './cart_logic';
 import { readMoment } from './ordering_logic';
 import { CART_TAB, KEEP_CART, type ShopState } from './shop_state';
+import { COMPLETED, lastCompletedOrder } from './last_order';
+
+export { COMPLETED, lastCompletedOrder } from './last_order';
 
 export const HISTORY_HEADING = 'Comenzile tale cu ridicare';
 export const NO_ORDERS_TEXT = 'Nu ai încă nicio comandă cu ridicare.';
@@ -48,7 +51,6 @@ export const EXTRA_GONE_MESSAGE =
 export const TOO_MANY_MESSAGE = 'Verifică numărul de produse înainte de preluare.';
 export const NOTHING_LEFT_MESSAGE = 'Nu mai există produse disponibile pentru refacerea comenzii.';
 
-export const COMPLETED = 'COMPLETED';
 const ACCEPTED = 'ACCEPTED';
 const AWAITING_CONFIRMATION = 'AWAITING_STAFF_CONFIRMATION';
 
@@ -142,17 +144,6 @@ export async function cancelOrder(shop: ShopState, orderId: string): Promise<voi
   await shop.api.call(`orders/${encodeURIComponent(orderId)}/cancel`, {}, cancelKey(orderId));
   if (!shop.shown) return;
   await shop.loadOrders();
-}
-
-/** A copy of the newest completed order by its "createdAt" text, or none. */
-export function lastCompletedOrder(shop: ShopState): JsonObject | null {
-  const completed = shop.orders.filter((order) => order.status === COMPLETED);
-  const created = (order: JsonObject) => (typeof order.createdAt === 'string' ? order.createdAt : '');
-  completed.sort((a, b) => {
-    const [x, y] = [created(a), created(b)];
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
-  return completed.length === 0 ? null : (JSON.parse(JSON.stringify(completed[0])) as JsonObject);
 }
 
 function catalogPath(storeId: string): string {

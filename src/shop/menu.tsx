@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 import {
@@ -20,10 +20,13 @@ import {
   locationDetailsFor,
   locationName,
 } from '../locations/location_map';
-import { voucherDescription } from '../promotions/promotion_detail';
+import { voucherDescription } from '../promotions/promotion_texts';
 import { detailsKey, menuScrollKey, type ShopState } from './shop_state';
 import { useRememberedScroll } from '../ui/remembered_scroll';
 import { usePointerPausedWhileScrolling } from './scroll_pointer';
+import { useStoreRecord } from './store_record';
+
+export { useStoreRecord } from './store_record';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
@@ -125,13 +128,6 @@ function LocationCard({ shop, store, contact }: { shop: ShopState; store: Store;
       </Card.Content>
     </PelmoraCard>
   );
-}
-
-/** The chosen store as the location card reads it: a plain record, the same while the store is. */
-export function useStoreRecord(store: Store): Record<string, unknown>;
-export function useStoreRecord(store: Store | null): Record<string, unknown> | null;
-export function useStoreRecord(store: Store | null): Record<string, unknown> | null {
-  return useMemo(() => (store === null ? null : { ...store }), [store]);
 }
 
 /** One line of the cart, as the product card lists it. */

@@ -5,13 +5,15 @@
 // too old to be sure of is dropped rather than sent again. Functions of the shop's state; no React
 // Native here.
 
-import type { DialogContent } from '../ui/overlays';
 import { StateObject } from '../lib/state_object';
 import { AppFailure, failureText, UNREADABLE_ANSWER_MESSAGE } from '../backend/api';
 import { asObject, type JsonObject } from '../backend/records';
 import { basket, hasUnavailableCartItems } from './cart_logic';
 import type { ShopState } from './shop_state';
 import { ORDERS_TAB } from './shop_tabs';
+import type { PickupDialogView } from './headless_pickup';
+
+export { headlessPickupDialog, type PickupDialogView } from './headless_pickup';
 
 export const STORE_CLOSED_FOR_ORDERS_MESSAGE = 'Locația nu acceptă momentan comenzi. Alege altă locație.';
 export const REMOVE_UNAVAILABLE_MESSAGE = 'Elimină produsele sau opțiunile indisponibile din coș.';
@@ -44,16 +46,6 @@ export const AWAITING_CONFIRMATION = 'AWAITING_STAFF_CONFIRMATION';
 const PICKUP_HORIZON_MS = 604_800_000;
 /** The time picker starts this long after the store's estimate. */
 const TIME_SUGGESTION_MS = 300_000;
-
-/** Builds the pickup dialog's content; it answers the order body, or nothing for "Înapoi". */
-export type PickupDialogView = (dialog: PickupDialogState) => DialogContent<JsonObject>;
-
-/** The dialog's content where nothing is drawn: the state alone decides. */
-export const headlessPickupDialog: PickupDialogView = (dialog) =>
-  function content(close) {
-    dialog.connect(close);
-    return null;
-  };
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -5,24 +5,32 @@ import { PushNotifications } from '../notifications/push';
 import { BusyBar, colors, FilledButton, PelmoraCard, radii, TextButton } from '../ui/design';
 import { IconAction } from '../ui/icon_action';
 import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
-import { AccountView } from '../account/account_view';
-import { Auth } from '../account/auth_form';
 import { pushRootPage } from '../ui/root_pages';
 import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
-import { LocationSummary } from '../locations/location_summary';
 import { HomePromotions } from '../promotions/home_promotions';
-import { CartAction, CartView } from './cart';
-import { History, lastCompletedOrder, reorder } from './history';
-import { Menu, useStoreRecord } from './menu';
+import { lastCompletedOrder } from './last_order';
+import { useStoreRecord } from './store_record';
+import {
+  AccountView,
+  Auth,
+  CartAction,
+  CartView,
+  fetchLaterParts,
+  History,
+  LocationSummary,
+  Menu,
+  pickupDialog,
+  productOptionsDialog,
+  reorder,
+} from './later_parts';
 import { NavigationBar, type NavigationDestination } from '../ui/navigation_bar';
-import { pickupDialog } from './ordering';
-import { productOptionsDialog } from './product_options';
 import { registerLiveShop } from '../promotions/promotion_page';
 import { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, ShopState, type ShopTab } from './shop_state';
 import { appStateLifecycle } from '../platform/app_state_lifecycle';
 import { followBrowserHistory } from './shop_history';
 import { shopSessionSlot } from './session_slot';
+import { afterFirstFrame } from '../lib/first_frame';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
@@ -50,6 +58,7 @@ export function Shop() {
   );
   useEffect(() => registerLiveShop(shop), [shop]);
   useEffect(() => followBrowserHistory(shop), [shop]);
+  useEffect(() => afterFirstFrame(fetchLaterParts), []);
 
   return (
     <View style={shopStyles.page}>

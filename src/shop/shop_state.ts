@@ -30,8 +30,8 @@ import { activateNotifications } from '../account/account_view_logic';
 import type { ShopLink } from '../account/shop_link';
 import { SignInForm } from '../account/sign_in_form';
 import { extraLabel } from './cart_logic';
-import { headlessPickupDialog, send, type PickupDialogView } from './ordering_logic';
-import { change, type OptionsDialog } from './product_options_state';
+import { headlessPickupDialog, type PickupDialogView } from './headless_pickup';
+import type { OptionsDialog } from './product_options_state';
 import type { AppLifecycle } from '../lib/lifecycle';
 import { CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
 import { keptShopText, readKeptShop, type SessionSlot } from './shop_session';
@@ -562,7 +562,7 @@ export class ShopState extends StateObject implements ShopLink {
 
   /** The menu's add control for a product: its options, then one unit into the cart. */
   change(productId: string): Promise<void> {
-    return change(this, productId);
+    return import('./product_options_state').then((m) => m.change(this, productId));
   }
 
   /** The chosen options of a cart line as one text. */
@@ -572,6 +572,6 @@ export class ShopState extends StateObject implements ShopLink {
 
   /** "Continuă comanda", run through `run`. */
   send(): Promise<void> {
-    return send(this);
+    return import('./ordering_logic').then((m) => m.send(this));
   }
 }

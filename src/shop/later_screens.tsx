@@ -1,0 +1,11 @@
+// One script for the shop's screens and dialogs that the home page does not draw (see
+// later_parts): split into several, the code they share would be loaded with the first screen.
+export { CartAction, CartView } from './cart';
+export { History } from './history';
+export { reorder } from './history_logic';
+export { Menu } from './menu';
+export { pickupDialog } from './ordering';
+export { productOptionsDialog } from './product_options';
+export { AccountView } from '../account/account_view';
+export { Auth } from '../account/auth_form';
+export { LocationSummary } from '../locations/location_summary';
