@@ -1,5 +1,5 @@
 import { openStore } from '../src/db';
-import type { Db } from '../src/db/store';
+import { isUniqueViolation, type Db } from '../src/db/store';
 import { createTestDatabase } from '../src/testing';
 
 // A write that inserts a row only when a first statement returns one, on SQLite or (with
@@ -43,6 +43,9 @@ test.each([
 });
 
 test('an insert that fails takes the first statement’s write back with it', async () => {
-  await expect(db.insertIfReturned(claim('free'), insert('kept', 8))).rejects.toThrow();
+  const refused = await db
+    .insertIfReturned(claim('free'), insert('kept', 8))
+    .catch((error: unknown) => error);
+  expect(isUniqueViolation(refused)).toBe(true);
   expect(await names()).toEqual(['kept=7', 'taken=1']);
 });
