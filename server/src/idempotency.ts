@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import { configure } from 'safe-stable-stringify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, Queryable } from './db/store';
+import type { Db, Queryable, Statement } from './db/store';
 import { fail } from './http_errors';
 
 /** JSON with object keys sorted (by UTF-16 code units), so that the same content always gives the same text. */
@@ -51,6 +51,12 @@ const CLAIM_KEY = `INSERT INTO idempotency_keys (account_id, scope, key, body_ha
            SET body_hash = excluded.body_hash, status_code = NULL, response_json = NULL, created_at = excluded.created_at
          WHERE idempotency_keys.created_at < ?
          RETURNING key`;
+/** A claim that remembers its answer at once, for a write whose answer is known before it is made. */
+const CLAIM_WITH_ANSWER = `INSERT INTO idempotency_keys (account_id, scope, key, body_hash, state, status_code, response_json, created_at) VALUES (?, ?, ?, ?, 'done', ?, ?, ?)
+         ON CONFLICT (account_id, scope, key) DO UPDATE
+           SET body_hash = excluded.body_hash, status_code = excluded.status_code, response_json = excluded.response_json, created_at = excluded.created_at
+         WHERE idempotency_keys.created_at < ?
+         RETURNING key`;
 const FIRST_ANSWER = `SELECT body_hash, status_code, response_json FROM idempotency_keys
             WHERE account_id = ? AND scope = ? AND key = ?`;
 const RECORD_ANSWER = `UPDATE idempotency_keys SET status_code = ?, response_json = ?
@@ -78,6 +84,43 @@ export class Idempotency {
     private readonly db: Db,
     private readonly now: () => Date,
   ) {}
+
+  /**
+   * `run` for a write that is one INSERT whose outcome is known before it is made (`planned`; null
+   * when planning it failed): the key is claimed with its answer and the row written in one write.
+   * A key already taken, or a write that could not be planned, goes through `run` with `work`, which
+   * replays, refuses or does the work as it always does.
+   */
+  async runInsert(
+    scope: Scope,
+    planned: { insert: Statement; outcome: Outcome } | null,
+    work: (tx: Queryable) => Promise<Outcome>,
+    replay?: Replay,
+  ): Promise<Outcome & { replayed: boolean }> {
+    if (scope.key === null || planned === null) return this.run(scope, work, replay);
+    const { insert, outcome } = planned;
+    const bodyHash = hash('sha256', canonicalJson(scope.body), 'base64url');
+    const now = this.now();
+    const oldest = new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString();
+    if (this.sweepDue(now)) await this.db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [oldest]);
+    await this.beforeWrite();
+    const claim = [
+      scope.accountId,
+      scope.scope,
+      scope.key,
+      bodyHash,
+      outcome.status,
+      remembered(outcome, replay !== undefined),
+      now.toISOString(),
+      oldest,
+    ];
+    if (await this.db.insertIfReturned({ sql: CLAIM_WITH_ANSWER, params: claim }, insert))
+      return { status: outcome.status, body: outcome.body, replayed: false };
+    return this.run(scope, work, replay);
+  }
+
+  /** Called by `runInsert` once its write is planned, before it is made (tests interrupt it here). */
+  protected async beforeWrite(): Promise<void> {}
 
   async run(
     scope: Scope,
@@ -132,12 +175,7 @@ export class Idempotency {
     outcome: Outcome,
     rebuilt: boolean,
   ): Promise<number> {
-    const kept = rebuilt && outcome.kept !== undefined ? outcome.kept : outcome.body;
-    return tx.run(RECORD_ANSWER, [
-      outcome.status,
-      kept instanceof JsonText ? kept.text : JSON.stringify(kept),
-      ...ids,
-    ]);
+    return tx.run(RECORD_ANSWER, [outcome.status, remembered(outcome, rebuilt), ...ids]);
   }
 
   /** Whether forgotten keys are due to be swept; the caller that is told so sweeps them. */
@@ -146,6 +184,12 @@ export class Idempotency {
     this.lastPurge = now.getTime();
     return true;
   }
+}
+
+/** The text a key keeps of an outcome: its body, or what a replay rebuilds the body from. */
+function remembered(outcome: Outcome, rebuilt: boolean): string {
+  const kept = rebuilt && outcome.kept !== undefined ? outcome.kept : outcome.body;
+  return kept instanceof JsonText ? kept.text : JSON.stringify(kept);
 }
 
 /**

@@ -117,10 +117,15 @@ export function startServer(now: Date = FIXED_NOW, settings?: ServerSettings): P
 
 /**
  * Repeatable writes that call `interrupt`, while it is set, after a write's work and before its
- * key is recorded: where a test makes the write fail, holds it, or stops the process.
+ * key is recorded (or, for a write planned ahead, before it is made): where a test makes the write
+ * fail, holds it, or stops the process.
  */
 export class InterruptibleIdempotency extends Idempotency {
   interrupt: (() => void | Promise<void>) | undefined;
+
+  protected override async beforeWrite(): Promise<void> {
+    await this.interrupt?.();
+  }
 
   protected override async record(
     tx: Queryable,

@@ -1,6 +1,13 @@
 import pg from 'pg';
 import { MIGRATIONS, postgresText, rewriteRows, rowRewrite } from './migrations';
-import { StoreUnavailableError, type Db, type Param, type Queryable, type Row } from './store';
+import {
+  StoreUnavailableError,
+  type Db,
+  type Param,
+  type Queryable,
+  type Row,
+  type Statement,
+} from './store';
 import { MAX_CACHED_STATEMENTS, addListener, type Listener } from './store_common';
 
 /** The "$1, $2…" form PostgreSQL expects of a statement written with "?" (not inside quotes or comments). */
@@ -27,6 +34,9 @@ export function numberedPlaceholders(sql: string): string {
   }
   return out;
 }
+
+/** An INSERT's table with its columns, and its values. */
+const INSERT_VALUES = /^INSERT INTO (\S+ \([^)]*\)) VALUES \((.*)\)$/s;
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -233,6 +243,13 @@ class PostgresDb implements Db {
     } finally {
       client.release(broken);
     }
+  }
+
+  async insertIfReturned(first: Statement, insert: Statement): Promise<boolean> {
+    const parts = INSERT_VALUES.exec(insert.sql);
+    if (!parts) throw new Error(`not an INSERT ... VALUES: ${insert.sql}`);
+    const sql = `WITH first AS (${first.sql}) INSERT INTO ${parts[1]} SELECT ${parts[2]} FROM first`;
+    return (await this.direct.run(sql, [...first.params, ...insert.params])) > 0;
   }
 
   async listen(channel: string, listener: Listener): Promise<void> {

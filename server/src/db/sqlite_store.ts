@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { Checkpointer } from './checkpointer';
 import { LogFlusher } from './log_flusher';
 import { MIGRATIONS, rowRewrite, sqliteText } from './migrations';
-import type { Db, Param, Queryable, Row } from './store';
+import type { Db, Param, Queryable, Row, Statement } from './store';
 import { MAX_CACHED_STATEMENTS, addListener, type Listener } from './store_common';
 
 /**
@@ -210,6 +210,14 @@ class SqliteDb implements Db {
         this.commitScheduled = true;
         setImmediate(this.commitQueuedGroup);
       }
+    });
+  }
+
+  insertIfReturned(first: Statement, insert: Statement): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      if (!(await tx.get(first.sql, first.params))) return false;
+      await tx.run(insert.sql, insert.params);
+      return true;
     });
   }
 

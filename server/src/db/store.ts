@@ -10,6 +10,12 @@ export interface Queryable {
   run(sql: string, params?: readonly Param[]): Promise<number>;
 }
 
+/** A statement and the values of its "?" placeholders. */
+export interface Statement {
+  sql: string;
+  params: readonly Param[];
+}
+
 /** The database under every route: the embedded SQLite file or a PostgreSQL server. */
 export interface Db extends Queryable {
   /**
@@ -34,6 +40,12 @@ export interface Db extends Queryable {
    * transaction to end, and on PostgreSQL it would take another pooled connection.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `first`, a statement with RETURNING, and only when it returns a row `insert`, an
+   * `INSERT INTO table (columns) VALUES (...)`: both commit together or not at all. Answers
+   * whether `first` returned a row. PostgreSQL runs the two as one statement, in one round trip.
+   */
+  insertIfReturned(first: Statement, insert: Statement): Promise<boolean>;
   /** Calls `listener` with the payload of every `notify` on the channel, from any process of the database. */
   listen(channel: string, listener: (payload: string) => void): Promise<void>;
   /** Announces `payload` to every listener of the channel; given the transaction `tx`, once it commits (and not if it rolls back). */

@@ -1,4 +1,4 @@
-import type { Db, Queryable } from '../../db/store';
+import type { Db, Queryable, Statement } from '../../db/store';
 import { packOrder } from './packing';
 import { FINAL_STATUSES, type OrderRow } from './records';
 
@@ -44,9 +44,10 @@ const MOVE_ORDER = `UPDATE orders SET status = ?, paid = COALESCE(CAST(? AS INTE
         WHERE id = ? AND status NOT IN (${FINAL_STATUSES.map(() => '?').join(', ')})
         RETURNING ${ORDER_COLUMNS_OF()}`;
 
-/** Writes a new order, its lines and basket packed; `lines` are the lines its JSON was written from. */
-export const insertOrder = (tx: Queryable, row: OrderRow, lines?: readonly unknown[]): Promise<number> =>
-  tx.run(INSERT_ORDER, [
+/** The statement that writes a new order, its lines and basket packed; `lines` are the lines its JSON was written from. */
+export const orderInsert = (row: OrderRow, lines?: readonly unknown[]): Statement => ({
+  sql: INSERT_ORDER,
+  params: [
     row.id,
     row.account_id,
     row.store_id,
@@ -66,7 +67,14 @@ export const insertOrder = (tx: Queryable, row: OrderRow, lines?: readonly unkno
     packOrder(row.store_id, row.items_json, row.basket_json, lines),
     row.created_at,
     row.updated_at,
-  ]);
+  ],
+});
+
+/** Writes a new order (see `orderInsert`). */
+export const insertOrder = (tx: Queryable, row: OrderRow, lines?: readonly unknown[]): Promise<number> => {
+  const { sql, params } = orderInsert(row, lines);
+  return tx.run(sql, params);
+};
 
 export const findOrder = (db: Queryable, id: string): Promise<OrderRow | undefined> =>
   db.get<OrderRow>(ORDER_BY_ID, [id]);

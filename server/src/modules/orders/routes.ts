@@ -7,7 +7,7 @@ import { idempotencyKey, sendOutcome } from '../../idempotency';
 import { checkChosenPickup, estimatePickup, parseInstant } from '../stores/schedule';
 import { cancelledOrder, placedOrder, replayOrder } from './answers';
 import { parseBasket, priceAnswer, priceBasket, type PricedBasket } from './pricing';
-import { cancelOrder, customerOrders, findCustomerOrder, insertOrder } from './queries';
+import { cancelOrder, customerOrders, findCustomerOrder, insertOrder, orderInsert } from './queries';
 import { money, orderRecord, type OrderRow } from './records';
 
 /** Large orders take longer, and the location confirms their time. */
@@ -91,6 +91,50 @@ function orderItems(services: Services, priced: PricedBasket): unknown[] {
   return items;
 }
 
+/** The order a body places, with the lines its JSON was written from; refused as the route answers. */
+function planOrder(
+  services: Services,
+  accountId: string,
+  rawBody: unknown,
+): { row: OrderRow; items: unknown[] } {
+  const body = bodyObject(rawBody);
+  const expected = body.expectedTotalMinor;
+  if (typeof expected !== 'number' || !Number.isInteger(expected)) {
+    fail(400, 'Lipsește totalul confirmat al comenzii ("expectedTotalMinor").');
+  }
+  const quote = quoteBasket(services, body);
+  const { priced } = quote;
+  if (expected !== priced.totalMinor) {
+    fail(
+      409,
+      `Prețul s-a schimbat: totalul actual este ${money(priced.totalMinor)}. Verifică din nou comanda.`,
+    );
+  }
+  const items = orderItems(services, priced);
+  const createdAt = services.now().toISOString();
+  const row: OrderRow = {
+    id: randomUUID(),
+    account_id: accountId,
+    store_id: priced.store.id,
+    status: quote.status,
+    subtotal_minor: priced.subtotalMinor,
+    discount_minor: priced.discountMinor,
+    discount_percent: priced.discountPercent,
+    promotion_title: priced.promotionTitle,
+    package_minor: priced.packageMinor,
+    total_minor: priced.totalMinor,
+    pelmora_count: priced.pelmoraCount,
+    pickup_at: quote.pickupAt.toISOString(),
+    pickup_chosen: quote.pickupChosen ? 1 : 0,
+    paid: 0,
+    items_json: JSON.stringify(items),
+    basket_json: JSON.stringify(quote.basket),
+    created_at: createdAt,
+    updated_at: createdAt,
+  };
+  return { row, items };
+}
+
 export function orderRoutes(app: FastifyInstance, services: Services): void {
   const { db, sessions, idempotency, catalogs } = services;
 
@@ -116,45 +160,20 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
     const account = await sessions.customer(request);
     const key = idempotencyKey(request, true);
     await catalogs.ready('current');
-    const outcome = await idempotency.run(
+    // Placing an order reads nothing from the database: it is planned before the write, which
+    // then claims the key and inserts the order at once. An order that cannot be placed is
+    // judged again with its key, which may replay a first answer instead.
+    let planned: { row: OrderRow; items: unknown[] } | null = null;
+    try {
+      planned = planOrder(services, account.id, request.body);
+    } catch {
+      planned = null;
+    }
+    const outcome = await idempotency.runInsert(
       { accountId: account.id, scope: 'orders', key, body: request.body },
+      planned && { insert: orderInsert(planned.row, planned.items), outcome: placedOrder(planned.row) },
       async (tx) => {
-        const body = bodyObject(request.body);
-        const expected = body.expectedTotalMinor;
-        if (typeof expected !== 'number' || !Number.isInteger(expected)) {
-          fail(400, 'Lipsește totalul confirmat al comenzii ("expectedTotalMinor").');
-        }
-        const quote = quoteBasket(services, body);
-        const { priced } = quote;
-        if (expected !== priced.totalMinor) {
-          fail(
-            409,
-            `Prețul s-a schimbat: totalul actual este ${money(priced.totalMinor)}. Verifică din nou comanda.`,
-          );
-        }
-        const { basket } = quote;
-        const items = orderItems(services, priced);
-        const createdAt = services.now().toISOString();
-        const row: OrderRow = {
-          id: randomUUID(),
-          account_id: account.id,
-          store_id: priced.store.id,
-          status: quote.status,
-          subtotal_minor: priced.subtotalMinor,
-          discount_minor: priced.discountMinor,
-          discount_percent: priced.discountPercent,
-          promotion_title: priced.promotionTitle,
-          package_minor: priced.packageMinor,
-          total_minor: priced.totalMinor,
-          pelmora_count: priced.pelmoraCount,
-          pickup_at: quote.pickupAt.toISOString(),
-          pickup_chosen: quote.pickupChosen ? 1 : 0,
-          paid: 0,
-          items_json: JSON.stringify(items),
-          basket_json: JSON.stringify(basket),
-          created_at: createdAt,
-          updated_at: createdAt,
-        };
+        const { row, items } = planOrder(services, account.id, request.body);
         await insertOrder(tx, row, items);
         return placedOrder(row);
       },
