@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chooseBirthDate, ESPRESSO } from './helpers';
+import { addPlainProduct, chooseBirthDate, ESPRESSO } from './helpers';
 import { checkScreen } from './screen_check';
 
 test('from the cart through the age question and the sign-in back to the cart, with the line kept', async ({
@@ -9,15 +9,7 @@ test('from the cart through the age question and the sign-in back to the cart, w
   await page.getByText('Alege locația').click();
   await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
   await page.getByText('Cafea', { exact: true }).click();
-  await page
-    .locator('div')
-    .filter({ has: page.getByText('Espresso', { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Adaugă în coș' }) })
-    .last()
-    .getByRole('button', { name: 'Adaugă în coș' })
-    .click();
-  await expect(page.getByText('Extra — Espresso')).toBeVisible();
-  await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
+  await addPlainProduct(page, 'Espresso');
   await page.getByText('Vezi coșul • 1 produse').click();
   const line = page.getByTestId(`qty-${JSON.stringify({ productId: ESPRESSO, extras: [] })}`);
   await expect(line).toHaveText('1');

@@ -1,6 +1,7 @@
 // The browser's Back button on the customer side: it walks back through what the customer did
 // before it leaves the app, and the cart waits in the same browser session.
 import { expect, test, type Page } from '@playwright/test';
+import { addPlainProduct } from './helpers';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
@@ -10,16 +11,7 @@ async function expectTab(page: Page, name: string) {
 
 async function addEspresso(page: Page) {
   await page.getByText('Cafea', { exact: true }).click();
-  await page
-    .locator('div')
-    .filter({ has: page.getByText('Espresso', { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Adaugă în coș' }) })
-    .last()
-    .getByRole('button', { name: 'Adaugă în coș' })
-    .click();
-  await expect(page.getByText('Extra — Espresso')).toBeVisible();
-  await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
-  await expect(page.getByText('Extra — Espresso')).toBeHidden();
+  await addPlainProduct(page, 'Espresso');
 }
 
 test('Back returns to the previous tabs, then home, then leaves; the cart and store outlive a reload and a Back out', async ({

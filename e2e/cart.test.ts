@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ESPRESSO } from './helpers';
+import { ESPRESSO, productCard } from './helpers';
 import { checkScreen } from './screen_check';
 import { EXTRA } from '../test/seeded_ids';
 
@@ -7,14 +7,6 @@ const TEASPOONS = EXTRA.teaspoons;
 const SHOT = EXTRA.shot;
 
 /** The product card in the menu that shows `title`. */
-function productCard(page: Page, title: string) {
-  return page
-    .locator('div')
-    .filter({ has: page.getByText(title, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Adaugă în coș' }) })
-    .last();
-}
-
 async function addEspresso(page: Page, options: { shot: boolean; teaspoons: number }, screenshot?: string) {
   await productCard(page, 'Espresso').getByRole('button', { name: 'Adaugă în coș' }).click();
   await expect(page.getByText('Extra — Espresso')).toBeVisible();

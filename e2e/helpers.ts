@@ -110,3 +110,21 @@ export async function orderEspresso(request: APIRequestContext, token: string): 
   expect(order.status()).toBe(201);
   return ((await order.json()) as { id: string }).id;
 }
+
+/** A product's card on the menu, found by its title. */
+export function productCard(page: Page, title: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Adaugă în coș' }) })
+    .last();
+}
+
+/** Adds one `title` as its options dialog opens, with no extra. */
+export async function addPlainProduct(page: Page, title: string) {
+  await productCard(page, title).getByRole('button', { name: 'Adaugă în coș' }).click();
+  await expect(page.getByText(`Extra — ${title}`)).toBeVisible();
+  // The dialog's button is drawn after the menu's.
+  await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
+  await expect(page.getByText(`Extra — ${title}`)).toBeHidden();
+}
