@@ -56,6 +56,11 @@ function exportsOf(file: string): Set<string> {
 
 const parts = [
   {
+    library: 'expo-notifications',
+    part: 'src/platform/expo_notifications_used.ts',
+    libraryFile: 'node_modules/some-library/index.js',
+  },
+  {
     library: 'expo-crypto',
     part: 'src/platform/expo_crypto_used.ts',
     libraryFile: 'node_modules/expo-crypto/build/Crypto.js',
