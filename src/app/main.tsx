@@ -1,5 +1,5 @@
 import React, { use, useState } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
@@ -9,14 +9,11 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { bindNativeHost } from '../lib/channels';
 import { AdminClosingPush } from '../notifications/admin_closing_push';
 import { nativeHost } from '../platform/host';
-import { InAppBanners } from '../platform/in_app_banners';
 import { pushMessaging } from '../platform/push_messaging';
 import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure_store';
 import { ServicesProvider, type AppServices } from '../platform/services';
 import { PromotionPage } from '../promotions/promotion_page';
-import { askPromotionsEarly } from '../promotions/early_promotions';
-import { Api } from '../backend/api';
 import { Shop } from '../shop/shop';
 import { paperSettings, pelmoraTheme } from '../ui/design';
 import PelmoraIcons from '../ui/icons';
@@ -28,25 +25,10 @@ import { watchPresses } from '../ui/held_press';
 import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
 import { firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
-import { later } from '../ui/later';
-import { rootLinking } from './web_linking';
-import { afterFirstFrame, useFirstFrameDrawn } from '../lib/first_frame';
+import { InAppBanners, LaterUpdatePrompt, askPromotionsFirst, rootLinking } from './browser_parts';
+import { afterFirstFrame } from '../lib/first_frame';
 
 const Stack = createNativeStackNavigator<RootPages>();
-
-// The service worker and its prompt: registered once the first frame is drawn, their code with them.
-const UpdatePrompt = later(() =>
-  Promise.all([import('./update_prompt'), import('../platform/app_updates')]).then(
-    ([prompt, updates]) =>
-      function AppUpdatePrompt() {
-        return <prompt.UpdatePrompt updates={updates.appUpdates} />;
-      },
-  ),
-);
-
-function LaterUpdatePrompt() {
-  return useFirstFrameDrawn() ? <UpdatePrompt /> : null;
-}
 
 /** How long the first frame waits for the stored mode once the closing-report set-up has ended. */
 const MODE_READ_WAIT_MS = 2000;
@@ -178,9 +160,7 @@ const appStyles = StyleSheet.create({
 /** The entry: binds the native host and registers the app, whose first screen waits for the closing-report set-up. */
 export function main(): void {
   bindNativeHost(nativeHost);
-  // In the browser the home page's offers are asked for before its script has drawn anything;
-  // a phone may start the app in the background for a push message, with no screen to show them.
-  if (Platform.OS === 'web') askPromotionsEarly(new Api(secureStore), (address) => Image.prefetch(address));
+  askPromotionsFirst();
   // Each icon asks for its font when it mounts; asked now, the font arrives while the app starts,
   // and the first screen's icons need not ask one by one while its first frame waits.
   PelmoraIcons.loadFont().catch(() => undefined);

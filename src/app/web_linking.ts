@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import type { RootPages } from '../ui/root_pages';
 
@@ -30,7 +29,3 @@ export const webLinking: LinkingOptions<RootPages> = {
   getStateFromPath: () => undefined,
   getPathFromState: (state) => pathForState(state),
 };
-
-/** History entries in the browser; the phone's own back button needs none. */
-export const rootLinking: LinkingOptions<RootPages> | undefined =
-  Platform.OS === 'web' ? webLinking : undefined;
