@@ -1,5 +1,5 @@
 import { Suspense, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { StatusBar, View } from 'react-native';
 import { act, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { AdminClosingPush } from '../notifications/admin_closing_push';
@@ -74,6 +74,13 @@ test.each<Ending>(['succeeds', 'fails later', 'fails at once'])(
     await waitFor(() => expect(drawnTexts(screen.toJSON())).toContain('PELMORA'));
   },
 );
+
+test('the status bar draws light over the dark screens', async () => {
+  jest.spyOn(AdminClosingPush, 'configure').mockImplementation(() => undefined);
+  jest.spyOn(AdminClosingPush, 'initialize').mockResolvedValue(undefined);
+  await start();
+  await waitFor(() => expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content'));
+});
 
 test('a message that starts the app with no screen starts the push service, and nothing more', async () => {
   type Messaging = typeof import('@react-native-firebase/messaging');

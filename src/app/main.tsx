@@ -1,7 +1,6 @@
 import React, { use, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
@@ -126,7 +125,7 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
                 onReady={firstFrameReady}
                 documentTitle={{ formatter: () => 'Pelmora' }}
               >
-                <StatusBar style="light" />
+                <StatusBar barStyle="light-content" />
                 <Stack.Navigator
                   screenOptions={{
                     headerShown: false,

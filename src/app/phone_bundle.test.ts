@@ -1,4 +1,4 @@
-import { PHONE_BUNDLE, reachedModules } from '../../test/module_graph';
+import { importedPackages, PHONE_BUNDLE, reachedModules } from '../../test/module_graph';
 
 // The phone's bundle is one file: every module the entry reaches, `import()` included, ships in
 // it. What only the browser draws or does stays out.
@@ -17,3 +17,10 @@ test.each([
 ])('the phone bundle leaves out %s: %s', (module) => {
   expect(modules).not.toContain(module);
 });
+
+test.each([['expo-status-bar', "React Native's own status bar takes the same light style"]])(
+  'the phone bundle does without %s: %s',
+  (library) => {
+    expect(importedPackages('index.ts', PHONE_BUNDLE)).not.toContain(library);
+  },
+);
