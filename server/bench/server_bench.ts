@@ -419,21 +419,14 @@ async function main(): Promise<void> {
           ? `${route.name}: ${each.join(' · ')} of the bare route's throughput${r === 0 ? ' (aim: at least 50%)' : ''}`
           : `${route.name} p99: ${each.join(' · ')} the bare POST's ${bare.p99.toFixed(1)} ms (goal: at most 3×)`,
       );
-      if (durable) {
-        const overDurable = apiRuns[r].map(
-          (runs, s) => `${stores[s][0]} ${figure(runs, durableRuns[r], route.compare).ratio.toFixed(1)}×`,
-        );
-        summary.push(
-          `  beside a bare POST that appends its body to a file and flushes it before answering (p99 ${durable.p99.toFixed(1)} ms): ${overDurable.join(' · ')}`,
-        );
-      }
     }
     out();
     summary.forEach((line) => out(line));
     out();
     const flooded = stores.map(([name, api]) => ({ name, api, order: orders.get(api)! }));
-    (await registrationFlood(flooded)).forEach((line) => out(line));
+    // Before the flood, whose accounts and counts the disk is still writing for a while after it.
     (await orderTail(flooded, origins.durable, ORDER_CONNECTIONS)).forEach((line) => out(line));
+    (await registrationFlood(flooded)).forEach((line) => out(line));
     out(await orderBytesLine(JSON.parse(ORDER_BASKET) as object, skipped ? undefined : (pg as Postgres).url));
     if (MIXED !== '0') await mixed(stores, orders, pg, out);
   } finally {
