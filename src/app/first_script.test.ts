@@ -2,12 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // What the browser's first script holds: every app module the entry reaches through static
-// imports (an `import()` starts a script of its own). Resolved the way the web build resolves
+// imports, and every module that two later scripts would share. An `import()` starts a later
+// script of its own, holding what it reaches that the first script does not; the web build loads
+// the code two of them share with the first script. Resolved the way the web build resolves
 // them, `.web` files first; type-only imports bring no code.
 
 const root = path.resolve(__dirname, '../..');
 const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '/index.tsx', '/index.ts'];
 const STATIC_IMPORT = /^(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
+const DYNAMIC_IMPORT = /(?<!typeof\s)\bimport\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
 
 function resolve(from: string, specifier: string): string | null {
   const base = path.resolve(path.dirname(from), specifier);
@@ -18,18 +21,39 @@ function resolve(from: string, specifier: string): string | null {
   return null;
 }
 
-function firstScript(entry: string): Set<string> {
+function imported(file: string, pattern: RegExp): string[] {
+  return [...fs.readFileSync(file, 'utf8').matchAll(pattern)]
+    .map((match) => resolve(file, match[1]))
+    .filter((next): next is string => next !== null);
+}
+
+function staticallyReached(entry: string, known: ReadonlySet<string>): Set<string> {
   const reached = new Set<string>();
   const visit = (file: string) => {
-    if (reached.has(file) || !/\.tsx?$/.test(file)) return;
+    if (reached.has(file) || known.has(file) || !/\.tsx?$/.test(file)) return;
     reached.add(file);
-    for (const match of fs.readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
-      const next = resolve(file, match[1]);
-      if (next !== null) visit(next);
-    }
+    for (const next of imported(file, STATIC_IMPORT)) visit(next);
   };
-  visit(path.join(root, entry));
-  return new Set([...reached].map((file) => path.relative(root, file)));
+  visit(entry);
+  return reached;
+}
+
+function firstScript(entry: string): Set<string> {
+  const first = staticallyReached(path.join(root, entry), new Set());
+  const later = new Map<string, Set<string>>();
+  const starts = [...first].flatMap((file) => imported(file, DYNAMIC_IMPORT));
+  for (let start = starts.shift(); start !== undefined; start = starts.shift()) {
+    if (later.has(start) || first.has(start)) continue;
+    const script = staticallyReached(start, first);
+    later.set(start, script);
+    for (const file of script) starts.push(...imported(file, DYNAMIC_IMPORT));
+  }
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const script of later.values()) {
+    for (const file of script) (seen.has(file) ? shared : seen).add(file);
+  }
+  return new Set([...first, ...shared].map((file) => path.relative(root, file)));
 }
 
 const modules = firstScript('index.ts');
@@ -53,6 +77,9 @@ test.each([
   'src/promotions/promotion_detail.tsx',
   'src/administration/staff_pages.ts',
   'src/platform/app_updates.web.ts',
+  'src/locations/location_details.ts',
+  'src/ui/arrow_keys.tsx',
+  'src/account/feedback_opening.ts',
 ])('the first script leaves out %s, which the greeting does not draw', (module) => {
   expect(modules).not.toContain(module);
 });

@@ -25,7 +25,7 @@ import { OverlayController, OverlayHost, SnackBarSlot } from '../ui/overlays';
 import { administrationNavigator, type RootPages } from '../ui/root_pages';
 import { WideScreenColumn } from '../ui/wide_screen';
 import { watchPresses } from '../ui/held_press';
-import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
+import { AdministrationScreen, askStaffPages, FeedbackPage, TermsScreen } from './lazy_screens';
 import { firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
 import { later } from '../ui/later';
@@ -187,10 +187,7 @@ export function main(): void {
   watchPresses();
   // The business screen needs the staff pages' origin before its first load; asked once the
   // greeting is drawn, so that it never competes with what the first screen loads.
-  afterFirstFrame(
-    () =>
-      void import('../administration/staff_pages').then((m) => m.appStaffPages.ask()).catch(() => undefined),
-  );
+  afterFirstFrame(() => void askStaffPages().catch(() => undefined));
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
   const startUp = startUpOnFirstScreen();

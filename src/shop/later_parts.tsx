@@ -77,7 +77,6 @@ export function fetchLaterParts(): void {
   }
   for (const fetchCode of [laterPickupDialog.fetch, laterOptionsDialog.fetch])
     fetchCode().catch(() => undefined);
-  // What the shop's own actions load: adding a product with options, and sending the order.
+  // What the shop's own action loads when a product with options is added.
   import('./product_options_state').catch(() => undefined);
-  import('./ordering_logic').catch(() => undefined);
 }

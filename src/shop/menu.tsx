@@ -21,7 +21,8 @@ import {
   locationName,
 } from '../locations/location_map';
 import { voucherDescription } from '../promotions/promotion_texts';
-import { detailsKey, menuScrollKey, type ShopState } from './shop_state';
+import type { ShopState } from './shop_state';
+import { detailsKey, menuScrollKey } from './shop_names';
 import { useRememberedScroll } from '../ui/remembered_scroll';
 import { usePointerPausedWhileScrolling } from './scroll_pointer';
 import { useStoreRecord } from './store_record';
