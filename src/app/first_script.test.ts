@@ -80,6 +80,11 @@ test.each([
   'src/locations/location_details.ts',
   'src/ui/arrow_keys.tsx',
   'src/account/feedback_opening.ts',
+  'src/ui/overlays.tsx',
+  'src/ui/dialog_heading.tsx',
+  'src/ui/modal_focus.ts',
+  'src/ui/date_pickers.tsx',
+  'src/ui/date_picker_names.tsx',
 ])('the first script leaves out %s, which the greeting does not draw', (module) => {
   expect(modules).not.toContain(module);
 });

@@ -21,7 +21,7 @@ import { Shop } from '../shop/shop';
 import { paperSettings, pelmoraTheme } from '../ui/design';
 import PelmoraIcons from '../ui/icons';
 import { firstFrameMetrics } from '../ui/initial_metrics';
-import { OverlayController, OverlayHost, SnackBarSlot } from '../ui/overlays';
+import { OverlayController } from '../ui/overlay_controller';
 import { administrationNavigator, type RootPages } from '../ui/root_pages';
 import { WideScreenColumn } from '../ui/wide_screen';
 import { watchPresses } from '../ui/held_press';
@@ -31,6 +31,7 @@ import { ModeGate, readModeAhead } from './store_mode';
 import { later } from '../ui/later';
 import { rootLinking } from './web_linking';
 import { afterFirstFrame, useFirstFrameDrawn } from '../lib/first_frame';
+import './shared_by_later_scripts';
 
 const Stack = createNativeStackNavigator<RootPages>();
 
@@ -46,6 +47,24 @@ const UpdatePrompt = later(() =>
 
 function LaterUpdatePrompt() {
   return useFirstFrameDrawn() ? <UpdatePrompt /> : null;
+}
+
+// The overlays' drawing code: the greeting shows none, and what is asked for meanwhile is shown
+// once it is there. It comes with the shop's later screens, whose dialogs share its code.
+const loadOverlays = () => import('../shop/later_screens');
+const OverlayHost = later<{ controller: OverlayController }>(() => loadOverlays().then((m) => m.OverlayHost));
+const SnackBarSlot = later<{ controller: OverlayController }>(() =>
+  loadOverlays().then((m) => m.SnackBarSlot),
+);
+
+function LaterOverlays({ controller }: { controller: OverlayController }) {
+  const drawn = useFirstFrameDrawn();
+  return drawn ? <OverlayHost controller={controller} /> : null;
+}
+
+function LaterSnackBar({ controller }: { controller: OverlayController }) {
+  const drawn = useFirstFrameDrawn();
+  return drawn ? <SnackBarSlot controller={controller} /> : null;
 }
 
 /** How long the first frame waits for the stored mode once the closing-report set-up has ended. */
@@ -160,9 +179,9 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
               </NavigationContainer>
             </View>
             <InAppBanners />
-            <SnackBarSlot controller={overlays} />
+            <LaterSnackBar controller={overlays} />
           </View>
-          <OverlayHost controller={overlays} />
+          <LaterOverlays controller={overlays} />
           <LaterUpdatePrompt />
         </ServicesProvider>
       </PaperProvider>

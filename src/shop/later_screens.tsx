@@ -12,3 +12,4 @@ export { Auth } from '../account/auth_form';
 export { LocationSummary } from '../locations/location_summary';
 export { TermsScreen } from '../account/terms';
 export { FeedbackPage } from '../account/feedback';
+export { OverlayHost, SnackBarSlot } from '../ui/overlays';
