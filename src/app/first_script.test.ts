@@ -82,6 +82,7 @@ test.each([
   'src/account/feedback_opening.ts',
   'src/ui/overlays.tsx',
   'src/ui/dialog_heading.tsx',
+  'src/notifications/push.ts',
   'src/ui/modal_focus.ts',
   'src/ui/date_pickers.tsx',
   'src/ui/date_picker_names.tsx',
