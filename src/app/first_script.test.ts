@@ -83,6 +83,8 @@ test.each([
   'src/ui/overlays.tsx',
   'src/ui/dialog_heading.tsx',
   'src/notifications/push.ts',
+  'src/shop/cart_logic.ts',
+  'src/platform/in_app_banners.tsx',
   'src/ui/modal_focus.ts',
   'src/ui/date_pickers.tsx',
   'src/ui/date_picker_names.tsx',

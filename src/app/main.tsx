@@ -9,7 +9,6 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { bindNativeHost } from '../lib/channels';
 import { AdminClosingPush } from '../notifications/admin_closing_push';
 import { nativeHost } from '../platform/host';
-import { InAppBanners } from '../platform/in_app_banners';
 import { pushMessaging } from '../platform/push_messaging';
 import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure_store';
@@ -60,6 +59,13 @@ const SnackBarSlot = later<{ controller: OverlayController }>(() =>
 function LaterOverlays({ controller }: { controller: OverlayController }) {
   const drawn = useFirstFrameDrawn();
   return drawn ? <OverlayHost controller={controller} /> : null;
+}
+
+// The browser's in-page notifications, which a message arriving while the page is open shows.
+const InAppBanners = later<object>(() => loadOverlays().then((m) => m.InAppBanners));
+
+function LaterInAppBanners() {
+  return useFirstFrameDrawn() ? <InAppBanners /> : null;
 }
 
 function LaterSnackBar({ controller }: { controller: OverlayController }) {
@@ -178,7 +184,7 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
                 </Stack.Navigator>
               </NavigationContainer>
             </View>
-            <InAppBanners />
+            <LaterInAppBanners />
             <LaterSnackBar controller={overlays} />
           </View>
           <LaterOverlays controller={overlays} />

@@ -77,6 +77,4 @@ export function fetchLaterParts(): void {
   }
   for (const fetchCode of [laterPickupDialog.fetch, laterOptionsDialog.fetch])
     fetchCode().catch(() => undefined);
-  // What the shop's own action loads when a product with options is added.
-  import('./product_options_state').catch(() => undefined);
 }

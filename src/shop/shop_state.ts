@@ -29,7 +29,6 @@ import type { SecureRandom, SecureStore } from '../platform/types';
 import { activateNotifications } from '../account/account_view_logic';
 import type { ShopLink } from '../account/shop_link';
 import { SignInForm } from '../account/sign_in_form';
-import { extraLabel } from './cart_logic';
 import { headlessPickupDialog, type PickupDialogView } from './headless_pickup';
 import type { OptionsDialog } from './product_options_state';
 import type { AppLifecycle } from '../lib/lifecycle';
@@ -109,6 +108,8 @@ export interface ShopStateOptions {
   session?: SessionSlot;
   /** Sends the cart as an order; by default with the code of the later screens, fetched then. */
   sendOrder?: (shop: ShopState) => Promise<void>;
+  /** The menu's add control for a product; by default with the code of the later screens. */
+  addProduct?: (shop: ShopState, productId: string) => Promise<void>;
 }
 
 function catalogPath(storeId: string): string {
@@ -171,6 +172,7 @@ export class ShopState extends StateObject implements ShopLink {
   private sessionRead = false;
   private keptText: string | null = null;
   private readonly sendOrder: (shop: ShopState) => Promise<void>;
+  private readonly addProduct: (shop: ShopState, productId: string) => Promise<void>;
 
   constructor(options: ShopStateOptions) {
     super();
@@ -185,6 +187,9 @@ export class ShopState extends StateObject implements ShopLink {
     this.now = options.now ?? (() => new Date());
     this.session = options.session;
     this.sendOrder = options.sendOrder ?? ((shop) => import('./later_screens').then((m) => m.send(shop)));
+    this.addProduct =
+      options.addProduct ??
+      ((shop, productId) => import('./later_screens').then((m) => m.change(shop, productId)));
     this.api = new Api(options.store, options.apiBase ?? API_BASE, options.apiOptions);
   }
 
@@ -560,12 +565,7 @@ export class ShopState extends StateObject implements ShopLink {
 
   /** The menu's add control for a product: its options, then one unit into the cart. */
   change(productId: string): Promise<void> {
-    return import('./product_options_state').then((m) => m.change(this, productId));
-  }
-
-  /** The chosen options of a cart line as one text. */
-  lineLabel(lineKey: string): string {
-    return extraLabel(this, lineKey);
+    return this.addProduct(this, productId);
   }
 
   /** "Continuă comanda", run through `run`. */
