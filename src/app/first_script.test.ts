@@ -21,6 +21,9 @@ function resolve(from: string, specifier: string): string | null {
   return null;
 }
 
+const PACKAGE_IMPORT =
+  /^(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"]((?:@[\w.-]+\/)?[\w.-]+)[^'"]*['"]/gm;
+
 function imported(file: string, pattern: RegExp): string[] {
   return [...fs.readFileSync(file, 'utf8').matchAll(pattern)]
     .map((match) => resolve(file, match[1]))
@@ -57,6 +60,11 @@ function firstScript(entry: string): Set<string> {
 }
 
 const modules = firstScript('index.ts');
+const packages = new Set(
+  [...modules].flatMap((file) =>
+    [...fs.readFileSync(path.join(root, file), 'utf8').matchAll(PACKAGE_IMPORT)].map((match) => match[1]),
+  ),
+);
 
 test('the first script holds the home screen', () => {
   expect(modules).toContain('src/promotions/home_promotions.tsx');
@@ -91,3 +99,10 @@ test.each([
 ])('the first script leaves out %s, which the greeting does not draw', (module) => {
   expect(modules).not.toContain(module);
 });
+
+test.each(['expo-status-bar', 'react-native-paper-dates', 'workbox-window'])(
+  'the first script does not import %s',
+  (name) => {
+    expect(packages).not.toContain(name);
+  },
+);

@@ -1,7 +1,6 @@
 import React, { use, useState } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
@@ -29,6 +28,7 @@ import { firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
 import { later } from '../ui/later';
 import { rootLinking } from './web_linking';
+import { AppStatusBar } from './status_bar';
 import { afterFirstFrame, useFirstFrameDrawn } from '../lib/first_frame';
 import './shared_by_later_scripts';
 
@@ -169,7 +169,7 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
                 onReady={firstFrameReady}
                 documentTitle={{ formatter: () => 'Pelmora' }}
               >
-                <StatusBar style="light" />
+                <AppStatusBar />
                 <Stack.Navigator
                   screenOptions={{
                     headerShown: false,
