@@ -1,4 +1,4 @@
-import React, { use, useState } from 'react';
+import React, { use, useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
@@ -24,12 +24,11 @@ import { administrationNavigator, type RootPages } from '../ui/root_pages';
 import { WideScreenColumn } from '../ui/wide_screen';
 import { watchPresses } from '../ui/held_press';
 import { AdministrationScreen, askStaffPages, FeedbackPage, TermsScreen } from './lazy_screens';
-import { firstFrameReady, openClosingReports } from './navigation';
+import { afterNextFrame, firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
 import { later } from '../ui/later';
 import { rootLinking } from './web_linking';
 import { AppStatusBar } from './status_bar';
-import { afterFirstFrame, useFirstFrameDrawn } from '../lib/first_frame';
 import './shared_by_later_scripts';
 
 const Stack = createNativeStackNavigator<RootPages>();
@@ -44,8 +43,27 @@ const UpdatePrompt = later(() =>
   ),
 );
 
+/**
+ * False until the frame after the app's first screen: what that screen does not show waits for
+ * it, so that its code is fetched once the screen is drawn rather than while it is. (The
+ * browser may draw frames of its own while the app still waits for its start-up.)
+ */
+function useFirstScreenDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => {
+      if (mounted) setDrawn(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return drawn;
+}
+
 function LaterUpdatePrompt() {
-  return useFirstFrameDrawn() ? <UpdatePrompt /> : null;
+  return useFirstScreenDrawn() ? <UpdatePrompt /> : null;
 }
 
 // The overlays' drawing code: the greeting shows none, and what is asked for meanwhile is shown
@@ -55,22 +73,19 @@ const OverlayHost = later<{ controller: OverlayController }>(() => loadOverlays(
 const SnackBarSlot = later<{ controller: OverlayController }>(() =>
   loadOverlays().then((m) => m.SnackBarSlot),
 );
-
-function LaterOverlays({ controller }: { controller: OverlayController }) {
-  const drawn = useFirstFrameDrawn();
-  return drawn ? <OverlayHost controller={controller} /> : null;
-}
-
 // The browser's in-page notifications, which a message arriving while the page is open shows.
 const InAppBanners = later<object>(() => loadOverlays().then((m) => m.InAppBanners));
 
+function LaterOverlays({ controller }: { controller: OverlayController }) {
+  return useFirstScreenDrawn() ? <OverlayHost controller={controller} /> : null;
+}
+
 function LaterInAppBanners() {
-  return useFirstFrameDrawn() ? <InAppBanners /> : null;
+  return useFirstScreenDrawn() ? <InAppBanners /> : null;
 }
 
 function LaterSnackBar({ controller }: { controller: OverlayController }) {
-  const drawn = useFirstFrameDrawn();
-  return drawn ? <SnackBarSlot controller={controller} /> : null;
+  return useFirstScreenDrawn() ? <SnackBarSlot controller={controller} /> : null;
 }
 
 /** How long the first frame waits for the stored mode once the closing-report set-up has ended. */
@@ -211,8 +226,8 @@ export function main(): void {
   PelmoraIcons.loadFont().catch(() => undefined);
   watchPresses();
   // The business screen needs the staff pages' origin before its first load; asked once the
-  // greeting is drawn, so that it never competes with what the first screen loads.
-  afterFirstFrame(() => void askStaffPages().catch(() => undefined));
+  // first screen is drawn, so that it never competes with what that screen loads.
+  afterNextFrame(() => void askStaffPages().catch(() => undefined));
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
   const startUp = startUpOnFirstScreen();
