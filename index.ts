@@ -1,5 +1,5 @@
 import { main } from './src/app/main';
-import { receiveBackgroundMessage } from './src/notifications/push';
+import { receiveBackgroundMessage } from './src/notifications/background_message';
 import { pushMessaging } from './src/platform/push_messaging';
 
 // The push library asks for its background handler before the root component is registered: a

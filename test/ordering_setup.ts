@@ -7,6 +7,7 @@ import type { ReferenceServer } from '../server/src/testing';
 import { AGE_CONFIRMED_KEY, Api, CUSTOMER_IDENTITY_KEY } from '../src/backend/api';
 import type { JsonObject } from '../src/backend/records';
 import { MemorySecureStore } from '../src/platform/memory_store';
+import { send } from '../src/shop/ordering_logic';
 import { ShopState, type ShopStateOptions } from '../src/shop/shop_state';
 import { ScriptedOverlays } from './scripted_overlays';
 import { EXTRA, PRODUCT, STORE } from './seeded_ids';
@@ -55,6 +56,8 @@ export async function signedInShop(
     store: customer.store,
     random: new SequenceRandom(),
     overlays: new ScriptedOverlays(),
+    // The ordering code itself: the app fetches it with the later screens, which need React Native.
+    sendOrder: send,
     ...options,
   });
   shop.shown = true;

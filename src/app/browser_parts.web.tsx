@@ -3,12 +3,11 @@
 // the script has drawn anything.
 import { Image } from 'react-native';
 import { Api } from '../backend/api';
-import { useFirstFrameDrawn } from '../lib/first_frame';
 import { secureStore } from '../platform/secure_store';
 import { askPromotionsEarly } from '../promotions/early_promotions';
 import { later } from '../ui/later';
+import { useFirstScreenDrawn } from './first_screen_drawn';
 
-export { InAppBanners } from '../platform/in_app_banners';
 export { webLinking as rootLinking } from './web_linking';
 
 // The service worker and its prompt: registered once the first frame is drawn, their code with them.
@@ -22,7 +21,15 @@ const UpdatePrompt = later(() =>
 );
 
 export function LaterUpdatePrompt() {
-  return useFirstFrameDrawn() ? <UpdatePrompt /> : null;
+  return useFirstScreenDrawn() ? <UpdatePrompt /> : null;
+}
+
+// The in-page notifications, which a message arriving while the page is open shows. They come
+// with the shop's later screens, whose dialogs share their code.
+const Banners = later<object>(() => import('../shop/later_screens').then((m) => m.InAppBanners));
+
+export function InAppBanners() {
+  return useFirstScreenDrawn() ? <Banners /> : null;
 }
 
 export function askPromotionsFirst(): void {

@@ -1,9 +1,9 @@
-import { BROWSER_FIRST_SCRIPT, reachedModules } from '../../test/module_graph';
+import { browserFirstScript } from '../../test/module_graph';
 
-// What the browser's first script holds: every app module the entry reaches through static
-// imports (an `import()` starts a script of its own).
+// What the browser's first script holds, as the web build splits it: `.web` files first, an
+// `import()` starting a later script, and what two later scripts share loaded with the first.
 
-const modules = reachedModules('index.ts', BROWSER_FIRST_SCRIPT);
+const { modules, packages } = browserFirstScript('index.ts');
 
 test('the first script holds the home screen', () => {
   expect(modules).toContain('src/promotions/home_promotions.tsx');
@@ -24,6 +24,24 @@ test.each([
   'src/promotions/promotion_detail.tsx',
   'src/administration/staff_pages.ts',
   'src/platform/app_updates.web.ts',
+  'src/locations/location_details.ts',
+  'src/ui/arrow_keys.tsx',
+  'src/account/feedback_opening.ts',
+  'src/ui/overlays.tsx',
+  'src/ui/dialog_heading.tsx',
+  'src/notifications/push.ts',
+  'src/shop/cart_logic.ts',
+  'src/platform/in_app_banners.tsx',
+  'src/ui/modal_focus.ts',
+  'src/ui/date_pickers.tsx',
+  'src/ui/date_picker_names.tsx',
 ])('the first script leaves out %s, which the greeting does not draw', (module) => {
   expect(modules).not.toContain(module);
 });
+
+test.each(['expo-status-bar', 'react-native-paper-dates', 'workbox-window'])(
+  'the first script does not import %s',
+  (name) => {
+    expect(packages).not.toContain(name);
+  },
+);

@@ -1,5 +1,5 @@
 import React, { use, useState } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -17,17 +17,35 @@ import { Shop } from '../shop/shop';
 import { paperSettings, pelmoraTheme } from '../ui/design';
 import PelmoraIcons from '../ui/icons';
 import { firstFrameMetrics } from '../ui/initial_metrics';
-import { OverlayController, OverlayHost, SnackBarSlot } from '../ui/overlays';
+import { OverlayController } from '../ui/overlay_controller';
 import { administrationNavigator, type RootPages } from '../ui/root_pages';
 import { WideScreenColumn } from '../ui/wide_screen';
 import { watchPresses } from '../ui/held_press';
-import { AdministrationScreen, FeedbackPage, TermsScreen } from './lazy_screens';
-import { firstFrameReady, openClosingReports } from './navigation';
+import { AdministrationScreen, askStaffPages, FeedbackPage, TermsScreen } from './lazy_screens';
+import { afterNextFrame, firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
+import { later } from '../ui/later';
 import { InAppBanners, LaterUpdatePrompt, askPromotionsFirst, rootLinking } from './browser_parts';
-import { afterFirstFrame } from '../lib/first_frame';
+import { useFirstScreenDrawn } from './first_screen_drawn';
+import { AppStatusBar } from './status_bar';
+import './shared_by_later_scripts';
 
 const Stack = createNativeStackNavigator<RootPages>();
+
+// The overlays' drawing code: the greeting shows none, and what is asked for meanwhile is shown
+// once it is there. It comes with the shop's later screens, whose dialogs share its code.
+const loadOverlays = () => import('../shop/later_screens');
+const OverlayHost = later<{ controller: OverlayController }>(() => loadOverlays().then((m) => m.OverlayHost));
+const SnackBarSlot = later<{ controller: OverlayController }>(() =>
+  loadOverlays().then((m) => m.SnackBarSlot),
+);
+function LaterOverlays({ controller }: { controller: OverlayController }) {
+  return useFirstScreenDrawn() ? <OverlayHost controller={controller} /> : null;
+}
+
+function LaterSnackBar({ controller }: { controller: OverlayController }) {
+  return useFirstScreenDrawn() ? <SnackBarSlot controller={controller} /> : null;
+}
 
 /** How long the first frame waits for the stored mode once the closing-report set-up has ended. */
 const MODE_READ_WAIT_MS = 2000;
@@ -125,7 +143,7 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
                 onReady={firstFrameReady}
                 documentTitle={{ formatter: () => 'Pelmora' }}
               >
-                <StatusBar barStyle="light-content" />
+                <AppStatusBar />
                 <Stack.Navigator
                   screenOptions={{
                     headerShown: false,
@@ -141,9 +159,9 @@ export function PelmoraApp({ services, overlays, startUp }: PelmoraAppProps) {
               </NavigationContainer>
             </View>
             <InAppBanners />
-            <SnackBarSlot controller={overlays} />
+            <LaterSnackBar controller={overlays} />
           </View>
-          <OverlayHost controller={overlays} />
+          <LaterOverlays controller={overlays} />
           <LaterUpdatePrompt />
         </ServicesProvider>
       </PaperProvider>
@@ -165,11 +183,8 @@ export function main(): void {
   PelmoraIcons.loadFont().catch(() => undefined);
   watchPresses();
   // The business screen needs the staff pages' origin before its first load; asked once the
-  // greeting is drawn, so that it never competes with what the first screen loads.
-  afterFirstFrame(
-    () =>
-      void import('../administration/staff_pages').then((m) => m.appStaffPages.ask()).catch(() => undefined),
-  );
+  // first screen is drawn, so that it never competes with what that screen loads.
+  afterNextFrame(() => void askStaffPages().catch(() => undefined));
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
   const startUp = startUpOnFirstScreen();

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Text } from 'react-native-paper';
 import { FilledButton, PelmoraTextInput, TextButton, styles } from '../ui/design';
-import { DialogHeading, type DialogContent } from '../ui/overlays';
+import { DialogHeading } from '../ui/dialog_heading';
+import type { DialogContent } from '../ui/overlays';
 import type { ParentCheck } from './location_details';
 
 export const PARENT_CHECK_NOTICE =

@@ -8,6 +8,7 @@ import { MethodChannel, NOTIFICATIONS_CHANNEL } from '../lib/channels';
 import { AppFailure, CUSTOMER_IDENTITY_KEY, type Api } from '../backend/api';
 import type { PushMessage, PushMessaging, SecureStore, Unsubscribe } from '../platform/types';
 import { ADMIN_CLOSING_ENABLED_KEY, AdminClosingPush } from './admin_closing_push';
+import { receiveBackgroundMessage } from './background_message';
 import {
   CLOSING_REPORT_KIND,
   dataText,
@@ -58,20 +59,9 @@ export interface CustomerPush {
   dispose(): void;
 }
 
-const channel = new MethodChannel(NOTIFICATIONS_CHANNEL);
+export { receiveBackgroundMessage } from './background_message';
 
-/**
- * The push service's background handler: it only starts the connection of `push`, the service it
- * is set on. A message may start the app with no screen, before anything else is set up, so the
- * service is handed in rather than looked up.
- */
-export async function receiveBackgroundMessage(_message: PushMessage, push: PushMessaging): Promise<void> {
-  try {
-    await push.initialize();
-  } catch {
-    // Nothing is done for a background message; it is routed when its notification is tapped.
-  }
-}
+const channel = new MethodChannel(NOTIFICATIONS_CHANNEL);
 
 export class PushNotifications implements CustomerPush {
   marketingEnabled = false;

@@ -30,7 +30,8 @@ import {
   unitPrice,
   decodeLineKey,
 } from './cart_logic';
-import { ACCOUNT_TAB, type ShopState } from './shop_state';
+import type { ShopState } from './shop_state';
+import { ACCOUNT_TAB } from './shop_tabs';
 import { useRememberedScroll } from '../ui/remembered_scroll';
 
 export const CART_SCROLL_KEY = 'customer-cart';

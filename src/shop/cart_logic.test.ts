@@ -20,7 +20,7 @@ import {
   requiresPackage,
   unitPrice,
 } from './cart_logic';
-import { ProductOptionsState } from './product_options_state';
+import { change, ProductOptionsState } from './product_options_state';
 import { ShopState, type ShopStateOptions } from './shop_state';
 
 const PRODUCT = 'p-0001';
@@ -60,6 +60,8 @@ function newShop(options: Partial<ShopStateOptions> = {}, catalog = catalogRecor
     store: new MemorySecureStore(),
     random: new SequenceRandom(),
     overlays: new ScriptedOverlays(),
+    // The options' own code: the app fetches it with the later screens, which need React Native.
+    addProduct: change,
     ...options,
   });
   shop.shown = true;
@@ -578,6 +580,7 @@ describe('the price of the cart, from the reference backend', () => {
       random: new SequenceRandom(),
       overlays: new ScriptedOverlays(),
       apiBase: proxy.apiBase,
+      addProduct: change,
     });
     shop.shown = true;
     await shop.selectLocation(readStore(storeRecord({ id: STORE })));

@@ -15,7 +15,9 @@ import {
 } from '../backend/records';
 import { lineKey, MAX_LINE_QUANTITY } from './cart_logic';
 import { readMoment } from './ordering_logic';
-import { CART_TAB, KEEP_CART, type ShopState } from './shop_state';
+import type { ShopState } from './shop_state';
+import { KEEP_CART } from './shop_names';
+import { CART_TAB } from './shop_tabs';
 import { COMPLETED, lastCompletedOrder } from './last_order';
 
 export { COMPLETED, lastCompletedOrder } from './last_order';

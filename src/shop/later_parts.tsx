@@ -77,7 +77,4 @@ export function fetchLaterParts(): void {
   }
   for (const fetchCode of [laterPickupDialog.fetch, laterOptionsDialog.fetch])
     fetchCode().catch(() => undefined);
-  // What the shop's own actions load: adding a product with options, and sending the order.
-  import('./product_options_state').catch(() => undefined);
-  import('./ordering_logic').catch(() => undefined);
 }

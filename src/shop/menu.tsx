@@ -21,7 +21,9 @@ import {
   locationName,
 } from '../locations/location_map';
 import { voucherDescription } from '../promotions/promotion_texts';
-import { detailsKey, menuScrollKey, type ShopState } from './shop_state';
+import type { ShopState } from './shop_state';
+import { detailsKey, menuScrollKey } from './shop_names';
+import { extraLabel } from './cart_logic';
 import { useRememberedScroll } from '../ui/remembered_scroll';
 import { usePointerPausedWhileScrolling } from './scroll_pointer';
 import { useStoreRecord } from './store_record';
@@ -149,7 +151,7 @@ function linesByProduct(shop: ShopState): Map<string, CardLine[]> {
     }
     if (typeof productId !== 'string') continue;
     const lines = byProduct.get(productId) ?? [];
-    lines.push({ key, quantity, label: shop.lineLabel(key) });
+    lines.push({ key, quantity, label: extraLabel(shop, key) });
     byProduct.set(productId, lines);
   }
   return byProduct;

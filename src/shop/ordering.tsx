@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Icon, List, Text } from 'react-native-paper';
 import { colors, FilledButton, radii, TextButton } from '../ui/design';
-import { DialogHeading, type DialogContent } from '../ui/overlays';
+import { DialogHeading } from '../ui/dialog_heading';
+import type { DialogContent } from '../ui/overlays';
 import { ArrowKeyGroup } from '../ui/arrow_keys';
 import { spaceActivates } from '../ui/keyboard';
 import { useRebuild } from '../lib/state_object';

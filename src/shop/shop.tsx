@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Card, Icon, Text } from 'react-native-paper';
-import { PushNotifications } from '../notifications/push';
 import { BusyBar, colors, FilledButton, PelmoraCard, radii, TextButton } from '../ui/design';
 import { IconAction } from '../ui/icon_action';
 import { NO_CONNECTION_MESSAGE, SLOW_SERVER_MESSAGE } from '../backend/api';
@@ -10,6 +9,7 @@ import { useServices } from '../platform/services';
 import { useStateObject } from '../lib/state_object';
 import { HomePromotions } from '../promotions/home_promotions';
 import { lastCompletedOrder } from './last_order';
+import { laterPushNotifications } from './later_push';
 import { useStoreRecord } from './store_record';
 import {
   AccountView,
@@ -52,7 +52,7 @@ export function Shop() {
         openPromotionPage: (promotionId) => void pushRootPage('Promotion', { promotionId }),
         optionsDialog: productOptionsDialog,
         pickupDialog,
-        createPush: (api, onOrders, onPromotion) => new PushNotifications(api, onOrders, onPromotion),
+        createPush: laterPushNotifications,
         session: shopSessionSlot,
       }),
   );

@@ -29,15 +29,23 @@ import type { SecureRandom, SecureStore } from '../platform/types';
 import { activateNotifications } from '../account/account_view_logic';
 import type { ShopLink } from '../account/shop_link';
 import { SignInForm } from '../account/sign_in_form';
-import { extraLabel } from './cart_logic';
 import { headlessPickupDialog, type PickupDialogView } from './headless_pickup';
 import type { OptionsDialog } from './product_options_state';
 import type { AppLifecycle } from '../lib/lifecycle';
 import { CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
 import { keptShopText, readKeptShop, type SessionSlot } from './shop_session';
+import { KEEP_CART, SWITCH_STORE, SWITCH_STORE_MESSAGE, SWITCH_STORE_TITLE } from './shop_names';
 
 export { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, type ShopTab } from './shop_tabs';
 export { failureText } from '../backend/api';
+export {
+  detailsKey,
+  KEEP_CART,
+  menuScrollKey,
+  SWITCH_STORE,
+  SWITCH_STORE_MESSAGE,
+  SWITCH_STORE_TITLE,
+} from './shop_names';
 
 export const FIRST_CATEGORY = 'Pelmora';
 export const OTHER_PRODUCTS = 'Alte produse';
@@ -49,11 +57,6 @@ const CONNECTION_FAILURES: ReadonlySet<string> = new Set([NO_CONNECTION_MESSAGE,
 
 export const NOTIFICATIONS_FAILED_MESSAGE = 'Notificările nu s-au conectat. Reîncearcă din Cont.';
 export const LOCATION_GONE_MESSAGE = 'Locația nu mai este disponibilă. Alege altă locație.';
-export const SWITCH_STORE_TITLE = 'Schimbi locația?';
-export const SWITCH_STORE_MESSAGE =
-  'Coșul este pentru locația curentă. Dacă schimbi locația, produsele din coș se elimină.';
-export const KEEP_CART = 'Păstrează coșul';
-export const SWITCH_STORE = 'Schimbă locația';
 
 export type { AppLifecycle } from '../lib/lifecycle';
 
@@ -103,16 +106,10 @@ export interface ShopStateOptions {
   now?: () => Date;
   /** Where the chosen store and the cart outlive a reload (the browser's session); none by default. */
   session?: SessionSlot;
-}
-
-/** The key of the menu's remembered scroll position for one store. */
-export function menuScrollKey(storeId: string): string {
-  return `customer-menu-${storeId}`;
-}
-
-/** The key of a product's remembered details section. */
-export function detailsKey(productId: string): string {
-  return `details-${productId}`;
+  /** Sends the cart as an order; by default with the code of the later screens, fetched then. */
+  sendOrder?: (shop: ShopState) => Promise<void>;
+  /** The menu's add control for a product; by default with the code of the later screens. */
+  addProduct?: (shop: ShopState, productId: string) => Promise<void>;
 }
 
 function catalogPath(storeId: string): string {
@@ -174,6 +171,8 @@ export class ShopState extends StateObject implements ShopLink {
   /** Nothing is written to the session before what it held has been taken back. */
   private sessionRead = false;
   private keptText: string | null = null;
+  private readonly sendOrder: (shop: ShopState) => Promise<void>;
+  private readonly addProduct: (shop: ShopState, productId: string) => Promise<void>;
 
   constructor(options: ShopStateOptions) {
     super();
@@ -187,6 +186,10 @@ export class ShopState extends StateObject implements ShopLink {
     this.pickupDialog = options.pickupDialog ?? headlessPickupDialog;
     this.now = options.now ?? (() => new Date());
     this.session = options.session;
+    this.sendOrder = options.sendOrder ?? ((shop) => import('./later_screens').then((m) => m.send(shop)));
+    this.addProduct =
+      options.addProduct ??
+      ((shop, productId) => import('./later_screens').then((m) => m.change(shop, productId)));
     this.api = new Api(options.store, options.apiBase ?? API_BASE, options.apiOptions);
   }
 
@@ -562,16 +565,11 @@ export class ShopState extends StateObject implements ShopLink {
 
   /** The menu's add control for a product: its options, then one unit into the cart. */
   change(productId: string): Promise<void> {
-    return import('./product_options_state').then((m) => m.change(this, productId));
-  }
-
-  /** The chosen options of a cart line as one text. */
-  lineLabel(lineKey: string): string {
-    return extraLabel(this, lineKey);
+    return this.addProduct(this, productId);
   }
 
   /** "Continuă comanda", run through `run`. */
   send(): Promise<void> {
-    return import('./ordering_logic').then((m) => m.send(this));
+    return this.sendOrder(this);
   }
 }
