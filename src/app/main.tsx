@@ -30,11 +30,11 @@ import { firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
 import { later } from '../ui/later';
 import { rootLinking } from './web_linking';
-import { afterFirstFrame, useFirstFrameDrawn } from '../lib/first_frame';
+import { afterFirstScreen, useFirstScreenDrawn } from '../lib/first_frame';
 
 const Stack = createNativeStackNavigator<RootPages>();
 
-// The service worker and its prompt: registered once the first frame is drawn, their code with them.
+// The service worker and its prompt: registered once the first screen is complete, their code with them.
 const UpdatePrompt = later(() =>
   Promise.all([import('./update_prompt'), import('../platform/app_updates')]).then(
     ([prompt, updates]) =>
@@ -45,7 +45,7 @@ const UpdatePrompt = later(() =>
 );
 
 function LaterUpdatePrompt() {
-  return useFirstFrameDrawn() ? <UpdatePrompt /> : null;
+  return useFirstScreenDrawn() ? <UpdatePrompt /> : null;
 }
 
 /** How long the first frame waits for the stored mode once the closing-report set-up has ended. */
@@ -186,8 +186,8 @@ export function main(): void {
   PelmoraIcons.loadFont().catch(() => undefined);
   watchPresses();
   // The business screen needs the staff pages' origin before its first load; asked once the
-  // greeting is drawn, so that it never competes with what the first screen loads.
-  afterFirstFrame(
+  // first screen is complete, so that it never competes with what the first screen loads.
+  afterFirstScreen(
     () =>
       void import('../administration/staff_pages').then((m) => m.appStaffPages.ask()).catch(() => undefined),
   );
