@@ -6,11 +6,11 @@ import { Api } from '../backend/api';
 import { secureStore } from '../platform/secure_store';
 import { askPromotionsEarly } from '../promotions/early_promotions';
 import { later } from '../ui/later';
-import { useFirstScreenDrawn } from './first_screen_drawn';
+import { useFirstScreenDrawn } from '../lib/first_frame';
 
 export { webLinking as rootLinking } from './web_linking';
 
-// The service worker and its prompt: registered once the first frame is drawn, their code with them.
+// The service worker and its prompt: registered once the first screen is complete, their code with them.
 const UpdatePrompt = later(() =>
   Promise.all([import('./update_prompt'), import('../platform/app_updates')]).then(
     ([prompt, updates]) =>

@@ -22,11 +22,11 @@ import { administrationNavigator, type RootPages } from '../ui/root_pages';
 import { WideScreenColumn } from '../ui/wide_screen';
 import { watchPresses } from '../ui/held_press';
 import { AdministrationScreen, askStaffPages, FeedbackPage, TermsScreen } from './lazy_screens';
-import { afterNextFrame, firstFrameReady, openClosingReports } from './navigation';
+import { firstFrameReady, openClosingReports } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
 import { later } from '../ui/later';
 import { InAppBanners, LaterUpdatePrompt, askPromotionsFirst, rootLinking } from './browser_parts';
-import { useFirstScreenDrawn } from './first_screen_drawn';
+import { afterFirstScreen, useFirstScreenDrawn } from '../lib/first_frame';
 import { AppStatusBar } from './status_bar';
 import './shared_by_later_scripts';
 
@@ -183,8 +183,8 @@ export function main(): void {
   PelmoraIcons.loadFont().catch(() => undefined);
   watchPresses();
   // The business screen needs the staff pages' origin before its first load; asked once the
-  // first screen is drawn, so that it never competes with what that screen loads.
-  afterNextFrame(() => void askStaffPages().catch(() => undefined));
+  // first screen is complete, so that it never competes with what the first screen loads.
+  afterFirstScreen(() => void askStaffPages().catch(() => undefined));
   const overlays = new OverlayController();
   const services: AppServices = { store: secureStore, random: secureRandom, overlays };
   const startUp = startUpOnFirstScreen();

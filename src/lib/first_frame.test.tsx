@@ -69,3 +69,45 @@ test('on the phone the work runs at once', () => {
   });
   expect(ran).toEqual(['load']);
 });
+
+test.each<[string, (firstFrame: FirstFrame, drawFrame: () => void) => void, string[]]>([
+  ['before the first screen is complete', () => undefined, []],
+  ['once it is complete, before the next frame', (f) => f.firstScreenComplete(), []],
+  [
+    'once it is complete and the next frame is drawn',
+    (f, drawFrame) => {
+      f.firstScreenComplete();
+      drawFrame();
+      jest.advanceTimersByTime(0);
+    },
+    ['later screens'],
+  ],
+  [
+    'when the first screen never says it is complete',
+    () => jest.advanceTimersByTime(3000),
+    ['later screens'],
+  ],
+])('work for later screens, after the first frame: %s', (_, then, ran) => {
+  const { firstFrame, drawFrame } = inBrowser();
+  const done: string[] = [];
+  firstFrame.afterFirstScreen(() => done.push('later screens'));
+  firstFrame.afterFirstScreen(() => done.push('cancelled'))();
+  drawFrame();
+  jest.advanceTimersByTime(2999);
+  expect(done).toEqual([]);
+  then(firstFrame, drawFrame);
+  expect(done).toEqual(ran);
+});
+
+test('work for later screens asked for once the first screen is complete runs at once, on the phone too', () => {
+  const { firstFrame, drawFrame } = inBrowser();
+  const ran: string[] = [];
+  firstFrame.afterFirstFrame(() => undefined);
+  drawFrame();
+  firstFrame.firstScreenComplete();
+  firstFrame.afterFirstScreen(() => ran.push('browser'));
+  jest.isolateModules(() => {
+    jest.requireActual<FirstFrame>('./first_frame').afterFirstScreen(() => ran.push('phone'));
+  });
+  expect(ran).toEqual(['browser', 'phone']);
+});

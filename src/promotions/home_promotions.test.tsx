@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../test/render_screen';
 import { promotionRecord } from '../../test/fixtures';
 import type { JsonObject } from '../backend/api';
+import * as firstFrame from '../lib/first_frame';
 import { HomePromotions } from './home_promotions';
 
 /** An Api double whose "promotions" answers are scripted in order; an Error is a failed load. */
@@ -144,4 +145,35 @@ test('pull to refresh loads again', async () => {
   const list = screen.UNSAFE_getByProps({ refreshing: false });
   fireEvent(list, 'refresh');
   await waitFor(() => expect(screen.getByText('Nouă')).toBeTruthy());
+});
+
+const pictured = (id: string, showInBanner: unknown) =>
+  promotionRecord({ id, title: `Cu poză ${id}`, showInBanner, imageUrl: `https://img.example/${id}.png` });
+
+// The first banner's picture is the largest thing the page draws: work for other screens waits for it.
+test.each<[string, JsonObject[] | Error, [number, string] | null, boolean]>([
+  ['the first banner picture has not loaded yet', [pictured('b1', true), pictured('b2', true)], null, false],
+  [
+    'only the second banner picture has loaded',
+    [pictured('b1', true), pictured('b2', true)],
+    [1, 'load'],
+    false,
+  ],
+  ['the first banner picture has loaded', [pictured('b1', true), pictured('b2', true)], [0, 'load'], true],
+  ['the first banner picture failed', [pictured('b1', true)], [0, 'error'], true],
+  ['the first banner has no picture', [banner('b1', 'Fără poză'), pictured('b2', true)], null, true],
+  ['only a listed promotion has a picture', [pictured('p1', 'true')], null, true],
+  ['there are no promotions', [], null, true],
+  ['the load failed', new Error('offline'), null, true],
+])('the home page is complete for the app when %s', async (_, answer, event, complete) => {
+  const completed = jest.spyOn(firstFrame, 'firstScreenComplete');
+  renderHome(scriptedApi(answer));
+  await waitFor(() => expect(screen.queryByText('Se încarcă ofertele')).toBeNull());
+  if (event !== null) {
+    const [index, name] = event;
+    fireEvent(screen.getAllByTestId('promotion-picture')[index], name, { nativeEvent: {} });
+  }
+  if (complete) await waitFor(() => expect(completed).toHaveBeenCalled());
+  else expect(completed).not.toHaveBeenCalled();
+  completed.mockRestore();
 });

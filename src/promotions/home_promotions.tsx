@@ -19,6 +19,8 @@ import type { JsonObject } from '../backend/api';
 import { HomePromotionsState, promotionId, type PromotionsApi } from './home_promotions_state';
 import { PromotionCard } from './promotion_card';
 import { START_PROMOTIONS_PATH, takeEarlyPromotions } from './early_promotions';
+import { imageAddress } from './promotion_texts';
+import { firstScreenComplete } from '../lib/first_frame';
 
 export interface HomePromotionsProps {
   api: PromotionsApi;
@@ -50,6 +52,12 @@ export function HomePromotions({
       ),
   );
   const { banners, others, promotions } = state;
+  // The first banner's picture is the largest thing the home page draws; without one, the page is
+  // complete once its offers have loaded or failed.
+  const firstPicture = banners.length > 0 ? imageAddress(banners[0]) : null;
+  useEffect(() => {
+    if (!state.loading && firstPicture === null) firstScreenComplete();
+  }, [state.loading, firstPicture]);
 
   return (
     <ScrollView
@@ -182,7 +190,12 @@ function BannerStrip({
                 }
               }}
             >
-              <PromotionCard promotion={item} onOpen={onOpen} style={homeStyles.bannerCard} />
+              <PromotionCard
+                promotion={item}
+                onOpen={onOpen}
+                style={homeStyles.bannerCard}
+                onPictureSettled={index === 0 ? firstScreenComplete : undefined}
+              />
             </View>
           </View>
         )}

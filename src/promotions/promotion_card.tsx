@@ -8,8 +8,19 @@ import { cardDiscountLine, imageAddress, textMember } from './promotion_texts';
 
 const OFFER_ICON = 'tag';
 
-/** A promotion's picture in a 2.4 : 1 box on black; the offer icon when it cannot be loaded. */
-export function PromotionPicture({ uri, iconSize }: { uri: string; iconSize: number }) {
+/**
+ * A promotion's picture in a 2.4 : 1 box on black; the offer icon when it cannot be loaded.
+ * `onSettled` is told once the picture has loaded or failed to.
+ */
+export function PromotionPicture({
+  uri,
+  iconSize,
+  onSettled,
+}: {
+  uri: string;
+  iconSize: number;
+  onSettled?: () => void;
+}) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   return (
     <View style={cardStyles.picture}>
@@ -23,7 +34,11 @@ export function PromotionPicture({ uri, iconSize }: { uri: string; iconSize: num
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
-          onError={() => setFailedUri(uri)}
+          onLoad={onSettled}
+          onError={() => {
+            setFailedUri(uri);
+            onSettled?.();
+          }}
           testID="promotion-picture"
         />
       )}
@@ -36,10 +51,12 @@ export function PromotionCard({
   promotion,
   onOpen,
   style,
+  onPictureSettled,
 }: {
   promotion: JsonObject;
   onOpen: (promotionId: string) => void;
   style?: StyleProp<ViewStyle>;
+  onPictureSettled?: () => void;
 }) {
   const picture = imageAddress(promotion);
   const discount = cardDiscountLine(promotion);
@@ -50,7 +67,7 @@ export function PromotionCard({
         onPress={() => onOpen(promotionId(promotion))}
         style={cardStyles.content}
       >
-        {picture !== null && <PromotionPicture uri={picture} iconSize={48} />}
+        {picture !== null && <PromotionPicture uri={picture} iconSize={48} onSettled={onPictureSettled} />}
         <Text variant="titleMedium" numberOfLines={2} ellipsizeMode="tail" style={cardStyles.title}>
           {textMember(promotion, 'title')}
         </Text>

@@ -30,7 +30,7 @@ import { ACCOUNT_TAB, CART_TAB, HOME_TAB, ORDERS_TAB, ShopState, type ShopTab } 
 import { appStateLifecycle } from '../platform/app_state_lifecycle';
 import { followBrowserHistory } from './shop_history';
 import { shopSessionSlot } from './session_slot';
-import { afterFirstFrame } from '../lib/first_frame';
+import { afterFirstScreen } from '../lib/first_frame';
 
 const logo = require('../../assets/branding/logo-pelmora.png');
 
@@ -58,7 +58,7 @@ export function Shop() {
   );
   useEffect(() => registerLiveShop(shop), [shop]);
   useEffect(() => followBrowserHistory(shop), [shop]);
-  useEffect(() => afterFirstFrame(fetchLaterParts), []);
+  useEffect(() => afterFirstScreen(fetchLaterParts), []);
 
   return (
     <View style={shopStyles.page}>
