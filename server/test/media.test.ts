@@ -34,3 +34,35 @@ test('every picture the demo data names is there, in its frame’s shape and sha
   }
   expect(faults).toEqual([]);
 });
+
+describe('a client that takes WebP gets the same picture in a fraction of the bytes', () => {
+  const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  const banner = '/media/promotions/happy-day.png';
+
+  async function picture(accept: string | undefined) {
+    const answer = await fetch(`${server.origin}${banner}`, { headers: accept ? { accept } : {} });
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    return { answer, bytes, metadata: await sharp(bytes).metadata() };
+  }
+
+  test.each([
+    ['a browser', BROWSER, 'webp'],
+    ['WebP alone', 'image/webp', 'webp'],
+    ['no Accept', undefined, 'png'],
+    ['PNG only', 'image/png', 'png'],
+    ['anything', '*/*', 'png'],
+    ['WebP refused', 'image/webp;q=0, image/png', 'png'],
+  ])('%s (%s): %s', async (_name, accept, format) => {
+    const { answer, metadata } = await picture(accept);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(`image/${format}`);
+    expect(answer.headers.get('vary')).toMatch(/accept/i);
+    expect(metadata.format).toBe(format);
+  });
+
+  test('the WebP picture has the PNG’s size in pixels, and at most a third of its bytes', async () => {
+    const [png, webp] = await Promise.all([picture('image/png'), picture(BROWSER)]);
+    expect([webp.metadata.width, webp.metadata.height]).toEqual([png.metadata.width, png.metadata.height]);
+    expect(webp.bytes.length).toBeLessThan(png.bytes.length / 3);
+  });
+});
