@@ -153,7 +153,7 @@ function render(drawing: Drawing, format: Format): Promise<Buffer> {
 }
 
 // A drawing's smooth gradients make a large lossless file: a client that takes WebP (every
-// browser, and Android) gets it in about a sixth of the bytes (145 KB → 23 KB for a banner), on mobile data as on the web.
+// browser, and Android) gets it in about a sixth of the bytes (a banner: 145 KB → 23 KB).
 function formatFor(accept: string | undefined): Format {
   const takesWebp = (accept ?? '').split(',').some((entry) => {
     const [type, ...parameters] = entry.split(';').map((part) => part.trim().toLowerCase());
