@@ -183,6 +183,35 @@ describe('closing reports', () => {
   });
 });
 
+describe('a business phone for closing reports', () => {
+  const outbox = async (token: string) =>
+    (await call(server, `/dev-push/outbox?token=${encodeURIComponent(token)}`)).body as Json[];
+  const devices = async () =>
+    ((await call(server, 'staff/closing-devices', { token: staff })).body as Json[]).map((d) => d.deviceId);
+  test.each([
+    ['the removal address', 'staff/closing-devices/remove', 'POST', true],
+    ['DELETE with its id in the body', 'staff/closing-devices', 'DELETE', true],
+    ['DELETE at its own address', 'staff/closing-devices/:id', 'DELETE', false],
+  ])('removed through %s hears no more reports', async (_, path, method, inBody) => {
+    const deviceId = `telefon-birou-${method}-${inBody}`;
+    const token = `token-${deviceId}`;
+    await call(server, 'staff/closing-devices', { body: { deviceId, token }, token: staff });
+    expect(await devices()).toContain(deviceId);
+    await call(server, 'staff/closing-reports', { body: {}, token: staff });
+    expect(await outbox(token)).toHaveLength(1);
+
+    const removed = await call(server, path.replace(':id', deviceId), {
+      method,
+      body: inBody ? { deviceId } : undefined,
+      token: staff,
+    });
+    expect(removed.status).toBe(200);
+    expect(await devices()).not.toContain(deviceId);
+    await call(server, 'staff/closing-reports', { body: {}, token: staff });
+    expect(await outbox(token)).toHaveLength(1);
+  });
+});
+
 describe("a location's phone", () => {
   const activate = (code: unknown) => call(server, 'associate/activate', { body: { code } });
   const storeName = async (id: string) =>
