@@ -134,6 +134,18 @@ test("a location account's list holds its own store's orders and no other's", as
   expect(new Set(listed.map((o) => o.storeId))).toEqual(new Set([STORE.universitate]));
 });
 
+test.each(['storeId=', 'status=', 'storeId=&status='])(
+  'an empty filter (%s) lists what no filter lists',
+  async (query) => {
+    const { order } = await place();
+    const ids = async (path: string) =>
+      ((await call(server, path, { token: staff })).body as Json[]).map((o) => o.id);
+    const unfiltered = await ids('staff/orders');
+    expect(unfiltered).toContain(order.id);
+    expect(await ids(`staff/orders?${query}`)).toEqual(unfiltered);
+  },
+);
+
 describe('the store switch', () => {
   const accepting = async (storeId: string) =>
     ((await call(server, 'stores')).body as Json[]).find((s) => s.id === storeId).acceptingOrders as boolean;
