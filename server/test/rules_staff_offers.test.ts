@@ -46,6 +46,8 @@ describe('promotions', () => {
     ['a type in small letters', { type: 'happy_day' }, TYPE],
     ['a type with a space', { type: 'HAPPY DAY' }, TYPE],
     ['a type that starts with a digit', { type: '1HAPPY' }, TYPE],
+    ['a type in a list', { type: ['HAPPY_DAY'] }, TYPE],
+    ['a title that is a number', { title: 42 }, TITLE],
     ['a one-letter title', { title: 'Z' }, TITLE],
     ['a title that is one letter between spaces', { title: '   Z   ' }, TITLE],
     ['a title of 121 characters', { title: 'P'.repeat(121) }, TITLE],
