@@ -77,6 +77,8 @@ describe('promotions', () => {
     ['an image address that only contains a media path', { imageUrl: 'x/media/a.png' }, IMAGE],
     ['an image address with a space', { imageUrl: '/media/a b.png' }, IMAGE],
     ['an image address that is a number', { imageUrl: 42 }, IMAGE],
+    ['an image address in a list', { imageUrl: ['/media/a.png'] }, IMAGE],
+    ['two wrong fields', { title: 'Z', storeIds: [] }, [TITLE, STORES]],
   ])('one with %s is refused and not published', async (_, fields, message) => {
     const before = await listed();
     const refused = await promotion(fields);
@@ -118,6 +120,23 @@ describe('promotions', () => {
     expect(record).toEqual(published.body.promotion);
   });
 
+  test.each([
+    ['not asked for, reaches no phone', { description: 'Reducere.' }, []],
+    [
+      'asked for, reaches the phones that took offers with the first line, cut at 160 characters',
+      { description: `${'R'.repeat(200)}\nA doua linie.`, push: true },
+      [{ title: 'Zi cu pelmeni', body: 'R'.repeat(160) }],
+    ],
+  ])('its push, %s', async (_, fields, heard) => {
+    const customer = await newCustomer(server);
+    const phone = `oferte-${Math.random()}`;
+    await call(server, 'notifications/device', { body: { token: phone }, token: customer });
+    await call(server, 'marketing-subscriptions', { body: { token: phone, active: true }, token: customer });
+    expect((await promotion(fields)).status).toBe(201);
+    const outbox = (await call(server, `/dev-push/outbox?token=${encodeURIComponent(phone)}`)).body as Json[];
+    expect(outbox.map((m) => m.notification)).toEqual(heard);
+  });
+
   test('an image of the media folder is read at the server', async () => {
     const published = await promotion({ imageUrl: '/media/promotions/black-friday.png' });
     expect(published.body.promotion.imageUrl).toBe(`${server.origin}/media/promotions/black-friday.png`);
@@ -125,7 +144,8 @@ describe('promotions', () => {
 });
 
 describe('closing reports', () => {
-  const send = (body: unknown) => call(server, 'staff/closing-reports', { body, token: staff });
+  const send = (body: unknown) =>
+    call(server, 'staff/closing-reports', { method: 'POST', body, token: staff });
   const reports = async () => (await call(server, 'staff/closing-reports', { token: staff })).body as Json[];
 
   test.each([
@@ -177,6 +197,7 @@ describe('closing reports', () => {
   test.each([
     ['no store', {}],
     ['a store of null', { storeId: null }],
+    ['a request without a body', undefined],
   ])('one for %s covers every store and is listed without a store name', async (_, body) => {
     const sent = await send(body);
     expect(sent.status).toBe(201);
