@@ -42,6 +42,7 @@ test.each([
   'src/platform/push_messaging.web.ts',
   'src/platform/web_push_client.ts',
   'src/platform/push_relay_client.ts',
+  'src/platform/in_app_banner_store.ts',
 ])('the first script leaves out %s, which the greeting does not draw', (module) => {
   expect(modules).not.toContain(module);
 });

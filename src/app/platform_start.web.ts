@@ -10,9 +10,10 @@ import { afterNextFrame, openClosingReports } from './navigation';
 export function listenInBackground(): void {}
 
 let host: NativeHost | undefined;
-const loadHost = async (): Promise<NativeHost> => (host ??= (await import('../platform/host')).nativeHost);
+const loadHost = async (): Promise<NativeHost> =>
+  (host ??= (await import('../shop/later_screens')).nativeHost);
 
-/** The browser's host, whose code a first call waits for. */
+/** The browser's host, whose code (with the shop's later screens) a first call waits for. */
 const laterHost: NativeHost = {
   invoke: async (channel, method, args) => (host ?? (await loadHost())).invoke(channel, method, args),
 };
