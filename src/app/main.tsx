@@ -49,8 +49,10 @@ const MODE_READ_WAIT_MS = 2000;
 
 /** What the first screen waits for; it starts when the first screen mounts, once. */
 export interface StartUp {
-  /** The closing-report set-up where the platform runs it first (the phone), then the stored mode
-   * (or a short wait for it). */
+  /**
+   * The closing-report set-up as far as the platform runs it first (all of it on the phone, none
+   * of it in the browser), then the stored mode (or a short wait for it).
+   */
   readonly ended: Promise<void>;
   readonly hasEnded: boolean;
 }
@@ -169,7 +171,7 @@ const appStyles = StyleSheet.create({
   screens: { flex: 1 },
 });
 
-/** The entry: binds the native host and registers the app, whose first screen waits for the closing-report set-up. */
+/** The entry: binds the native host and registers the app, whose first screen starts the closing-report set-up. */
 export function main(): void {
   startPlatform();
   askPromotionsFirst();
