@@ -157,3 +157,28 @@ test('a pushed order status: a banner in the window in view, a notification othe
   // The address bar loses the message, so that a reload does not open it again.
   await expect.poll(() => new URL(opened.url()).search).toBe('');
 });
+
+test('a tapped closing report that opens a new window opens the closing reports', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+    timeout: 30_000,
+  });
+  const address = await worker(context).evaluate(() =>
+    (self as unknown as WorkerScope).launchAddress({
+      data: { kind: 'admin_closing', tag: 'pelmora-closing' },
+      notification: { title: 'PELMORA · Închidere de zi', body: 'O închidere nouă este disponibilă.' },
+    }),
+  );
+  await page.goto(address);
+  const panelPage = () =>
+    page
+      .frameLocator('iframe[title="Panoul PELMORA"]')
+      .locator(':root')
+      .evaluate(() => location.pathname + location.search)
+      .catch(() => '');
+  await expect.poll(panelPage).toMatch(/\/staff\?section=reports$/);
+  await expect.poll(() => new URL(page.url()).search).toBe('');
+});

@@ -1,4 +1,6 @@
-// The business side's one later script: its screen and the staff pages' origin share code, and
-// split into two scripts that code would be loaded with the first screen.
+// The business side's one later script: its screen, the staff pages' origin and the closing
+// reports' set-up share code, and split into several scripts that code would be loaded with the
+// first screen.
 export { AdministrationScreen } from './administration';
 export { appStaffPages } from './staff_pages';
+export { setUpClosingReports } from './closing_set_up';

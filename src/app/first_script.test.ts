@@ -35,6 +35,14 @@ test.each([
   'src/ui/modal_focus.ts',
   'src/ui/date_pickers.tsx',
   'src/ui/date_picker_names.tsx',
+  'src/notifications/admin_closing_push.ts',
+  'src/platform/host.web.ts',
+  'src/platform/host_core.ts',
+  'src/platform/photo_choice.web.ts',
+  'src/platform/push_messaging.web.ts',
+  'src/platform/web_push_client.ts',
+  'src/platform/push_relay_client.ts',
+  'src/platform/in_app_banner_store.ts',
 ])('the first script leaves out %s, which the greeting does not draw', (module) => {
   expect(modules).not.toContain(module);
 });

@@ -5,10 +5,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { bindNativeHost } from '../lib/channels';
-import { AdminClosingPush } from '../notifications/admin_closing_push';
-import { nativeHost } from '../platform/host';
-import { pushMessaging } from '../platform/push_messaging';
 import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure_store';
 import { ServicesProvider, type AppServices } from '../platform/services';
@@ -22,12 +18,13 @@ import { administrationNavigator, type RootPages } from '../ui/root_pages';
 import { WideScreenColumn } from '../ui/wide_screen';
 import { watchPresses } from '../ui/held_press';
 import { AdministrationScreen, askStaffPages, FeedbackPage, TermsScreen } from './lazy_screens';
-import { firstFrameReady, openClosingReports } from './navigation';
+import { firstFrameReady } from './navigation';
 import { ModeGate, readModeAhead } from './store_mode';
 import { later } from '../ui/later';
 import { InAppBanners, LaterUpdatePrompt, askPromotionsFirst, rootLinking } from './browser_parts';
 import { afterFirstScreen, useFirstScreenDrawn } from '../lib/first_frame';
 import { AppStatusBar } from './status_bar';
+import { startClosingReports, startPlatform } from './platform_start';
 import './shared_by_later_scripts';
 
 const Stack = createNativeStackNavigator<RootPages>();
@@ -52,7 +49,10 @@ const MODE_READ_WAIT_MS = 2000;
 
 /** What the first screen waits for; it starts when the first screen mounts, once. */
 export interface StartUp {
-  /** The closing-report set-up, then the stored mode (or a short wait for it). */
+  /**
+   * The closing-report set-up as far as the platform runs it first (all of it on the phone, none
+   * of it in the browser), then the stored mode (or a short wait for it).
+   */
   readonly ended: Promise<void>;
   readonly hasEnded: boolean;
 }
@@ -69,10 +69,7 @@ function startUpOnFirstScreen(): () => StartUp {
     const begun: { ended: Promise<void>; hasEnded: boolean } = { ended: Promise.resolve(), hasEnded: false };
     // Any failure of the set-up, thrown at once or later, is ignored: the app starts regardless.
     const setUp = Promise.resolve()
-      .then(() => {
-        AdminClosingPush.configure({ push: pushMessaging, store: secureStore, random: secureRandom });
-        return AdminClosingPush.initialize(openClosingReports);
-      })
+      .then(startClosingReports)
       .catch(() => undefined);
     // The stored mode is read meanwhile, so that the first frame already shows the chosen side; a
     // read that outlasts the set-up by much is left to the gate, which shows its loading view.
@@ -174,9 +171,9 @@ const appStyles = StyleSheet.create({
   screens: { flex: 1 },
 });
 
-/** The entry: binds the native host and registers the app, whose first screen waits for the closing-report set-up. */
+/** The entry: binds the native host and registers the app, whose first screen starts the closing-report set-up. */
 export function main(): void {
-  bindNativeHost(nativeHost);
+  startPlatform();
   askPromotionsFirst();
   // Each icon asks for its font when it mounts; asked now, the font arrives while the app starts,
   // and the first screen's icons need not ask one by one while its first frame waits.

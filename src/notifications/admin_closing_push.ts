@@ -4,15 +4,23 @@
 // customer notifications, and serves the staff pages' consent requests through `request`.
 import { ADMIN_CLOSING_CHANNEL, MethodChannel } from '../lib/channels';
 import { AppFailure } from '../backend/api';
-import type { PushMessage, PushMessaging, SecureRandom, SecureStore, Unsubscribe } from '../platform/types';
+import type { PushMessage, SecureStore, Unsubscribe } from '../platform/types';
 import { dataText, isClosingReport, notificationPart } from './message_fields';
+import {
+  ADMIN_CLOSING_ENABLED_KEY,
+  type AdminClosingServices,
+  configuredPushServices,
+  configurePushServices,
+  appLaunch,
+  pushSetUpEnded,
+} from './push_services';
+
+export { ADMIN_CLOSING_ENABLED_KEY, type AdminClosingServices } from './push_services';
 
 type OpenReports = () => void;
 
 /** This phone's stable device id for closing reports. */
 export const ADMIN_CLOSING_DEVICE_KEY = 'admin_closing_device';
-/** "true" while the phone agrees to closing-report notifications. */
-export const ADMIN_CLOSING_ENABLED_KEY = 'admin_closing_enabled';
 
 export const CLOSING_DEFAULT_TITLE = 'PELMORA · Închidere de zi';
 export const CLOSING_DEFAULT_BODY = 'O închidere nouă este disponibilă.';
@@ -31,13 +39,6 @@ export interface AdminClosingResult {
   consented?: boolean;
   token?: string | null;
   [key: string]: unknown;
-}
-
-/** The phone services the closing reports use; main wires the platform's, tests doubles. */
-export interface AdminClosingServices {
-  push: PushMessaging;
-  store: SecureStore;
-  random: SecureRandom;
 }
 
 type Listener = () => void;
@@ -63,23 +64,25 @@ export class AdminClosingPush {
   static readonly changes = new ChangeEvents();
   static initialization: Promise<void> | undefined;
   static onOpenReports: OpenReports | undefined;
-  static launchMessage: PushMessage | undefined;
+  static get launchMessage(): PushMessage | undefined {
+    return appLaunch.message;
+  }
+  static set launchMessage(message: PushMessage | undefined) {
+    appLaunch.message = message;
+  }
   static readonly channel = new MethodChannel(ADMIN_CLOSING_CHANNEL);
 
-  private static configured: AdminClosingServices | undefined;
   /** The subscriptions of the set-up; they last for the whole run. */
   private static subscriptions: Unsubscribe[] = [];
 
   /** Hands over the phone services; called once at start, before `initialize`. */
   static configure(services: AdminClosingServices): void {
-    AdminClosingPush.configured = services;
+    configurePushServices(services);
   }
 
   /** The configured phone services; the customer notifications use the same ones. */
   static services(): AdminClosingServices {
-    const services = AdminClosingPush.configured;
-    if (!services) throw new Error('The push services are not configured.');
-    return services;
+    return configuredPushServices();
   }
 
   /** Set-up is run once; a failed one is forgotten so that the next call tries again. */
@@ -154,6 +157,7 @@ export class AdminClosingPush {
   /** A staff page's request through the bridge. */
   static async request(action: AdminClosingAction): Promise<AdminClosingResult> {
     if (!ACTIONS.includes(action)) throw new Error(`Unknown closing-report action: ${String(action)}`);
+    await pushSetUpEnded();
     await AdminClosingPush.initialize(AdminClosingPush.onOpenReports ?? (() => undefined));
     const { push, store, random } = AdminClosingPush.services();
 

@@ -3,11 +3,10 @@
 // on the phone and on the server, shows messages that arrive while the app is open through the
 // native host, opens the orders or a promotion when a notification is tapped, and withdraws the
 // phone at sign-out. Closing reports travel through the same push service; they are left to
-// `AdminClosingPush`.
+// `AdminClosingPush`, which hands over the services they share (`push_services`).
 import { MethodChannel, NOTIFICATIONS_CHANNEL } from '../lib/channels';
 import { AppFailure, CUSTOMER_IDENTITY_KEY, type Api } from '../backend/api';
 import type { PushMessage, PushMessaging, SecureStore, Unsubscribe } from '../platform/types';
-import { ADMIN_CLOSING_ENABLED_KEY, AdminClosingPush } from './admin_closing_push';
 import { receiveBackgroundMessage } from './background_message';
 import {
   CLOSING_REPORT_KIND,
@@ -16,6 +15,12 @@ import {
   notificationPart,
   PROMOTION_KIND,
 } from './message_fields';
+import {
+  ADMIN_CLOSING_ENABLED_KEY,
+  appLaunch,
+  configuredPushServices,
+  pushSetUpEnded,
+} from './push_services';
 
 /** "true" or "false": the customer's consent to offers, as this phone knows it. */
 export const MARKETING_ENABLED_KEY = 'marketing_enabled';
@@ -88,8 +93,11 @@ export class PushNotifications implements CustomerPush {
     return typeof this.api.token === 'string' && this.api.token !== '';
   }
 
-  private services(): PushServices {
-    return this.deps ?? AdminClosingPush.services();
+  /** Its own services, or the app's once the app's set-up has handed them over. */
+  private async services(): Promise<PushServices> {
+    if (this.deps) return this.deps;
+    await pushSetUpEnded();
+    return configuredPushServices();
   }
 
   /** One-time set-up, once a customer is signed in; calls made meanwhile share it. */
@@ -109,7 +117,7 @@ export class PushNotifications implements CustomerPush {
   }
 
   private async setUp(): Promise<void> {
-    const { push, store } = this.services();
+    const { push, store } = await this.services();
     await push.initialize();
     this.marketingEnabled = (await store.read(MARKETING_ENABLED_KEY)) === 'true';
     if (this.disposed) return;
@@ -129,8 +137,8 @@ export class PushNotifications implements CustomerPush {
     this.tokenRefreshes = push.onTokenRefresh((token) => this.tokenChanged(token));
     this.initialized = true;
 
-    const launch = AdminClosingPush.launchMessage;
-    AdminClosingPush.launchMessage = undefined;
+    const launch = appLaunch.message;
+    appLaunch.message = undefined;
     const pendingOrder = (await this.askHost('hasPendingOrder')) === true;
     const pendingPromotion = await this.askHost('pendingPromotion');
     if (this.disposed) return;
@@ -216,7 +224,7 @@ export class PushNotifications implements CustomerPush {
   async activate(): Promise<boolean> {
     if (!this.signedIn) return false;
     await this.initialize();
-    const { push, store } = this.services();
+    const { push, store } = await this.services();
     if (this.marketingEnabled) {
       const consentedBy = await store.read(MARKETING_IDENTITY_KEY);
       const customer = await store.read(CUSTOMER_IDENTITY_KEY);
@@ -243,7 +251,7 @@ export class PushNotifications implements CustomerPush {
   async setMarketing(enabled: boolean): Promise<void> {
     if (!this.signedIn) throw new AppFailure(SIGN_IN_FOR_OFFERS_MESSAGE);
     if (enabled && !(await this.activate())) throw new AppFailure(ALLOW_NOTIFICATIONS_MESSAGE);
-    const { push, store } = this.services();
+    const { push, store } = await this.services();
     if (!this.token) {
       const token = await push.getToken();
       if (typeof token === 'string' && token !== '') this.token = token;
@@ -266,7 +274,7 @@ export class PushNotifications implements CustomerPush {
       await this.api.call('notifications/unregister', { token: this.token });
     }
     await this.api.logout();
-    const { push, store } = this.services();
+    const { push, store } = await this.services();
     if (this.initialized) {
       // A phone that also receives closing reports, or that staff use, keeps its token.
       const keepsToken =

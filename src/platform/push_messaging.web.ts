@@ -2,6 +2,7 @@
 // VAPID key and the browser offers it, else the development relay over the page's EventSource.
 // Either way the browser's notification permission stands for the phone's.
 import { SERVER_ORIGIN, WEB_PUSH_PUBLIC_KEY } from '../lib/config';
+import { openingAddress } from './opening_address';
 import { createRelayPushMessaging, type BrowserPermission } from './push_relay_client';
 import { secureRandom } from './random';
 import { secureStore } from './secure_store';
@@ -63,8 +64,10 @@ const transport: PushMessaging = webPushWorker
 
 export const pushMessaging = withWorkerMessages(transport, {
   workerMessages,
-  address: () => (typeof window === 'undefined' ? '' : window.location.href),
+  address: openingAddress,
   replaceAddress(address) {
-    if (typeof window !== 'undefined') window.history.replaceState(window.history.state, '', address);
+    // An address the navigator has written since the page opened no longer holds the message.
+    if (typeof window === 'undefined' || window.location.href !== openingAddress()) return;
+    window.history.replaceState(window.history.state, '', address);
   },
 }) satisfies PushMessaging;

@@ -3,6 +3,7 @@
 // tells it from a relay token by its leading "{"). Messages wake the service worker, which hands
 // them to the page or shows them (public/push_worker.js); what the worker tells the page is read
 // by `withWorkerMessages`.
+import { LAUNCH_PARAMETER } from './opening_address';
 import { pushMessageFrom } from './push_message_shape';
 import { WEB_PUSH_AUTO_INIT_KEY, type BrowserPermission } from './push_relay_client';
 import type {
@@ -17,8 +18,6 @@ import type {
 
 /** Marks what the service worker posts to the app's windows. */
 export const WORKER_MESSAGE_SOURCE = 'pelmora-push';
-/** The address parameter that carries a tapped notification's message into a new window. */
-export const LAUNCH_PARAMETER = 'push';
 
 /** What the service worker posts to a window of the app. */
 export interface WorkerNote {

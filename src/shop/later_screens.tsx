@@ -15,3 +15,6 @@ export { TermsScreen } from '../account/terms';
 export { FeedbackPage } from '../account/feedback';
 export { OverlayHost, SnackBarSlot } from '../ui/overlays';
 export { InAppBanners } from './later_banners';
+// The browser's host shows its notifications as the banners drawn above; alone, the two would
+// share their store in a script loaded with the first screen.
+export { nativeHost } from '../platform/host';
