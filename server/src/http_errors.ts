@@ -114,7 +114,3 @@ export function bodyObject(body: unknown): Record<string, unknown> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) fail(400, MESSAGES.notObject);
   return body as Record<string, unknown>;
 }
-
-export function isPlainText(value: unknown, max = 10_000): value is string {
-  return typeof value === 'string' && value.length <= max;
-}
