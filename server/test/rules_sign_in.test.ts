@@ -185,3 +185,25 @@ test('refused sign-ins take no hashing turn, nor give one away', async () => {
     }
   },
 );
+
+(process.env.PELMORA_TEST_DATABASE_URL ? test.each : test.skip.each)([
+  ['counted', 'INSERT'],
+  ['given back after it succeeded', 'UPDATE'],
+])('a sign-in whose attempt cannot be %s is answered with the server error', async (_, statement) => {
+  const database = new pg.Client({ connectionString: server.databaseUrl! });
+  await database.connect();
+  try {
+    await database.query(`CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$
+      LANGUAGE plpgsql;
+      CREATE TRIGGER refused BEFORE ${statement} ON limit_counts FOR EACH ROW EXECUTE FUNCTION refuse();`);
+    const answer = await call(server, 'auth/login', {
+      body: { email: CLIENT.email, password: CLIENT.password, accountAgeConfirmed: true },
+    });
+    expect({ status: answer.status, body: answer.body }).toEqual({
+      status: 500,
+      body: { message: 'A apărut o eroare pe server. Reîncearcă peste câteva momente.' },
+    });
+  } finally {
+    await database.end();
+  }
+});
