@@ -85,3 +85,15 @@ describe('while a transaction is open and then rolls back', () => {
     expect([await valueOf('unsure'), await valueOf('outside')]).toEqual([undefined, outside]);
   });
 });
+
+// Prepared without fault, it fails only as it runs.
+const FAILING_READ = process.env.PELMORA_TEST_DATABASE_URL
+  ? 'SELECT CAST(? AS json) AS j'
+  : 'SELECT json(?) AS j';
+
+test.each(['get', 'all'] as const)(
+  'a %s that fails as it runs is refused, not answered as nothing found',
+  async (read) => {
+    await expect(db[read](FAILING_READ, ['nu este json'])).rejects.toThrow(/json/i);
+  },
+);
