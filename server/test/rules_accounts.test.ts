@@ -1,6 +1,8 @@
 // What an account may be opened with and what a new password may be, each limit on both sides of
 // its edge, and what signing in keeps.
-import { call, startServer, type ReferenceServer } from './helpers';
+import { hashCost, hashPassword } from '../src/modules/accounts/accounts';
+import { TEST_PASSWORD_COST } from '../src/testing';
+import { call, CLIENT, FIXED_NOW, startServer, type ReferenceServer } from './helpers';
 
 let server: ReferenceServer;
 beforeAll(async () => {
@@ -83,5 +85,37 @@ describe('a new password set through the reset link', () => {
     }
     expect((await signIn(email, password)).status).toBe(refusal ? 401 : 200);
     expect((await signIn(email, PASSWORD)).status).toBe(refusal ? 200 : 401);
+  });
+});
+
+describe('a stored hash at sign-in', () => {
+  // The server hashes at N 4096, r 8, p 2 here, so that a weaker p can be stored too.
+  const COST = { ...TEST_PASSWORD_COST, p: 2 };
+  let strong: ReferenceServer;
+  beforeAll(async () => {
+    strong = await startServer(FIXED_NOW, { passwordCost: COST });
+  });
+  afterAll(() => strong.close());
+
+  test.each([
+    ['of a lower N is renewed', { ...COST, N: COST.N / 2 }, COST],
+    ['of a lower r is renewed', { ...COST, r: COST.r / 2 }, COST],
+    ['of a lower p is renewed', { ...COST, p: 1 }, COST],
+    ['of the same cost is kept', COST, null],
+    ['of a higher N is kept', { ...COST, N: COST.N * 2 }, null],
+  ])('%s', async (_, stored, renewed) => {
+    const { db } = strong.app.pelmora;
+    const before = await hashPassword(CLIENT.password, stored);
+    await db.run('UPDATE accounts SET password_hash = ? WHERE email = ?', [before, CLIENT.email]);
+    const answer = await call(strong, 'auth/login', {
+      body: { email: CLIENT.email, password: CLIENT.password },
+    });
+    expect(answer.status).toBe(200);
+    const after = (await db.get<{ password_hash: string }>(
+      'SELECT password_hash FROM accounts WHERE email = ?',
+      [CLIENT.email],
+    ))!.password_hash;
+    if (renewed) expect(hashCost(after)).toEqual(renewed);
+    else expect(after).toBe(before);
   });
 });
