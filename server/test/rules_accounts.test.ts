@@ -119,3 +119,16 @@ describe('a stored hash at sign-in', () => {
     else expect(after).toBe(before);
   });
 });
+
+test('one address registered twice at the same moment gets one account, for the password that won', async () => {
+  const email = newAddress();
+  const passwords = ['prima-parola-2026', 'a-doua-parola-2026'];
+  const answers = await Promise.all(passwords.map((password) => register(email, 'Ana Dublu', password)));
+  expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
+  const loser = answers.find((a) => a.status === 409)!;
+  expect(loser.body).toEqual({
+    message: 'Există deja un cont cu acest email. Intră în cont sau folosește „Am uitat parola”.',
+  });
+  const winner = passwords[answers.findIndex((a) => a.status === 201)];
+  expect((await signIn(email, winner)).status).toBe(200);
+});
