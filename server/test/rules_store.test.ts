@@ -94,6 +94,10 @@ const FAILING_READ = process.env.PELMORA_TEST_DATABASE_URL
 test.each(['get', 'all'] as const)(
   'a %s that fails as it runs is refused, not answered as nothing found',
   async (read) => {
-    await expect(db[read](FAILING_READ, ['nu este json'])).rejects.toThrow(/json/i);
+    // By its message: the driver's error class comes from the first test file of this worker.
+    await expect(db[read](FAILING_READ, ['nu este json'])).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(/json/i),
+    );
   },
 );
