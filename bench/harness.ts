@@ -70,9 +70,14 @@ export interface TableRow {
   goal?: number;
   /** The app's median may be at most this value. */
   limit?: number;
+  /** The app's median may be at most this much under the floor's (a score, higher is better). */
+  behind?: number;
 }
 
-const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(1));
+const fmt = (n: number) => {
+  const size = Math.abs(n);
+  return size >= 100 ? n.toFixed(0) : size >= 1 || n === 0 ? n.toFixed(1) : n.toFixed(3);
+};
 
 /**
  * Prints app and floor side by side: median (min–max) of each; the ratio of the medians between the
@@ -93,6 +98,9 @@ export function table(title: string, rows: TableRow[]): void {
     let goal = '';
     if (row.goal !== undefined) goal = `≤ ${row.goal}× ${ratio <= row.goal ? 'ok' : 'OVER'}`;
     if (row.limit !== undefined) goal = `≤ ${row.limit} ${a.median <= row.limit ? 'ok' : 'OVER'}`;
+    if (row.behind !== undefined) {
+      goal = `within ${row.behind} points of the floor's ${f.median - a.median <= row.behind ? 'ok' : 'OVER'}`;
+    }
     process.stdout.write(
       `${row.figure.padEnd(46)}${`${fmt(a.median)} (${fmt(a.min)}–${fmt(a.max)})`.padStart(24)}${`${fmt(f.median)} (${fmt(f.min)}–${fmt(f.max)})`.padStart(26)}${ratios.padStart(22)}  ${goal}\n`,
     );
