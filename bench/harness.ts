@@ -94,7 +94,10 @@ export function table(title: string, rows: TableRow[]): void {
     const ratio = f.median === 0 ? NaN : a.median / f.median;
     // Runs alternate, so run i of the app and run i of the floor shared the machine's state.
     const pairs = spread(row.app.map((v, i) => v / row.floor[i]));
-    const ratios = `${pairs.min.toFixed(2)} / ${ratio.toFixed(2)} / ${pairs.max.toFixed(2)}`;
+    // A floor of nothing (no layout shift at all) has no ratio to it.
+    const ratios = row.floor.some((v) => v === 0)
+      ? '—'
+      : `${pairs.min.toFixed(2)} / ${ratio.toFixed(2)} / ${pairs.max.toFixed(2)}`;
     let goal = '';
     if (row.goal !== undefined) goal = `≤ ${row.goal}× ${ratio <= row.goal ? 'ok' : 'OVER'}`;
     if (row.limit !== undefined) goal = `≤ ${row.limit} ${a.median <= row.limit ? 'ok' : 'OVER'}`;

@@ -21,3 +21,19 @@ test.each<[string, string, number[], number[]]>([
   const row = written.find((line) => line.startsWith('performance score'));
   expect(row?.trimEnd().endsWith(`within 5 points of the floor's ${mark}`)).toBe(true);
 });
+
+test('a figure whose floor is nothing (no layout shift) gets no ratio, rather than an infinite one', () => {
+  const written: string[] = [];
+  const write = jest.spyOn(process.stdout, 'write').mockImplementation((text) => {
+    written.push(String(text));
+    return true;
+  });
+  try {
+    table('shifts', [{ figure: 'cumulative layout shift', app: [0.015, 0.015], floor: [0, 0] }]);
+  } finally {
+    write.mockRestore();
+  }
+  const row = written.find((line) => line.startsWith('cumulative layout shift')) ?? '';
+  expect(row).not.toMatch(/Infinity|NaN/);
+  expect(row).toContain('—');
+});
