@@ -1,7 +1,7 @@
 import { main } from './src/app/main';
-import { listenInBackground } from './src/app/platform_start';
+import { backgroundPush, receiveInBackground } from './src/app/platform_start';
 
 // The push library asks for its background handler before the root component is registered: a
 // message may start the app with no screen at all, and then this handler is all that runs.
-listenInBackground();
+backgroundPush.setBackgroundMessageHandler(receiveInBackground);
 main();

@@ -6,12 +6,15 @@ import { bindNativeHost } from '../lib/channels';
 import { receiveBackgroundMessage } from '../notifications/background_message';
 import { nativeHost } from '../platform/host';
 import { pushMessaging } from '../platform/push_messaging';
+import type { PushMessage, PushMessaging } from '../platform/types';
 import { openClosingReports } from './navigation';
 
-/** Sets the push service's handler for a message that starts the app with no screen. */
-export function listenInBackground(): void {
-  pushMessaging.setBackgroundMessageHandler((message) => receiveBackgroundMessage(message, pushMessaging));
-}
+/** The push service the entry sets its background handler on, before the root component. */
+export const backgroundPush: Pick<PushMessaging, 'setBackgroundMessageHandler'> = pushMessaging;
+
+/** The handler for a message that starts the app with no screen. */
+export const receiveInBackground = (message: PushMessage): Promise<void> =>
+  receiveBackgroundMessage(message, pushMessaging);
 
 export function startPlatform(): void {
   bindNativeHost(nativeHost);

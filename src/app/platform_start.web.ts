@@ -4,11 +4,16 @@
 import { bindNativeHost, type NativeHost } from '../lib/channels';
 import { pushSetUpRuns } from '../notifications/push_services';
 import { afterFirstScreen } from '../lib/first_frame';
+import type { PushMessaging } from '../platform/types';
 import { keepOpeningAddress, opensWithMessage } from '../platform/opening_address';
 import { afterNextFrame, openClosingReports } from './navigation';
 
 /** Nothing to set: the service worker shows the messages for a page in the background. */
-export function listenInBackground(): void {}
+export const backgroundPush: Pick<PushMessaging, 'setBackgroundMessageHandler'> = {
+  setBackgroundMessageHandler: () => undefined,
+};
+
+export const receiveInBackground = (): Promise<void> => Promise.resolve();
 
 let host: NativeHost | undefined;
 const loadHost = async (): Promise<NativeHost> =>
