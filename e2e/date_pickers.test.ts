@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { holdRequests, signInInApp } from './helpers';
+import { holdRequests, openPickupDialog } from './helpers';
 
 const PICKERS = /\/date_pickers_paper-[^/]*\.js$/;
 
@@ -16,14 +16,7 @@ test('the pickers are fetched when first asked for and appear even when they arr
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
 
-  await signInInApp(page);
-  await page.getByRole('tab', { name: 'Acasă' }).click();
-  await page.getByText('Alege locația').click();
-  await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
-  await page.getByRole('button', { name: 'Adaugă în coș' }).first().click();
-  await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
-  await page.getByText(/^Vezi coșul/).click();
-  await page.getByRole('button', { name: 'Continuă comanda' }).click();
+  await openPickupDialog(page);
   await expect(page.getByText('Confirmă comanda cu ridicare')).toBeVisible();
   expect(fetched).toEqual([]);
 

@@ -128,3 +128,15 @@ export async function addPlainProduct(page: Page, title: string) {
   await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
   await expect(page.getByText(`Extra — ${title}`)).toBeHidden();
 }
+
+/** Signs the customer in and opens the pickup dialog for two products of the first store's menu. */
+export async function openPickupDialog(page: Page) {
+  await signInInApp(page);
+  await page.getByRole('tab', { name: 'Acasă' }).click();
+  await page.getByText('Alege locația').click();
+  await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
+  await page.getByRole('button', { name: 'Adaugă în coș' }).first().click();
+  await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
+  await page.getByText(/^Vezi coșul/).click();
+  await page.getByRole('button', { name: 'Continuă comanda' }).click();
+}

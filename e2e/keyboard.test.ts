@@ -1,6 +1,6 @@
 // The app driven by keyboard alone, as a customer without a mouse or with a screen reader uses it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { chooseBirthDate, CUSTOMER, orderEspresso, signIn, signInInApp } from './helpers';
+import { chooseBirthDate, CUSTOMER, openPickupDialog, orderEspresso, signIn, signInInApp } from './helpers';
 import { checkScreen } from './screen_check';
 
 /** The Espresso's "Adaugă în coș" in the menu, with the menu open on coffee. */
@@ -76,18 +76,6 @@ test('arrow keys walk a drop-down and Enter chooses', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Zi: 2' })).toBeVisible();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
 });
-
-/** Signs the customer in and opens the pickup dialog for one product. */
-async function openPickupDialog(page: Page) {
-  await signInInApp(page);
-  await page.getByRole('tab', { name: 'Acasă' }).click();
-  await page.getByText('Alege locația').click();
-  await page.getByRole('button', { name: 'Vezi meniul' }).first().click();
-  await page.getByRole('button', { name: 'Adaugă în coș' }).first().click();
-  await page.getByRole('button', { name: 'Adaugă în coș' }).last().click();
-  await page.getByText(/^Vezi coșul/).click();
-  await page.getByRole('button', { name: 'Continuă comanda' }).click();
-}
 
 test('in the pickup dialog arrows move between the choices and Space chooses', async ({ page }) => {
   await openPickupDialog(page);

@@ -6,13 +6,11 @@
 //   node scripts/lighthouse.mjs                 builds and serves the app itself (LIGHTHOUSE_PORT, default 8096)
 //   node scripts/lighthouse.mjs --url URL       audits a server that already runs
 //   node scripts/lighthouse.mjs --url URL --report-only   prints the scores, checks nothing
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { startGroup, temporaryFolder } from './cleanup.mjs';
+import { openAuditBrowser } from './lighthouse_browser.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -24,7 +22,6 @@ const reportOnly = args.includes('--report-only');
 const port = Number(process.env.LIGHTHOUSE_PORT ?? 8096);
 // The next port serves the staff pages.
 const debuggingPort = Number(process.env.LIGHTHOUSE_DEBUGGING_PORT ?? port + 2);
-const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const MIN_ACCESSIBILITY = 0.95;
 
 async function waitForServer(baseURL) {
@@ -69,22 +66,9 @@ async function installability(context, url) {
 }
 
 async function audit(url) {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-lighthouse-'));
-  // A persistent profile: Chromium refuses to install apps from an incognito window.
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chrome,
-    headless: true,
-    args: [
-      `--remote-debugging-port=${debuggingPort}`,
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await openAuditBrowser(debuggingPort);
   try {
-    const install = await installability(context, url);
+    const install = await installability(browser.context, url);
     const result = await lighthouse(url, {
       port: debuggingPort,
       output: 'json',
@@ -94,8 +78,7 @@ async function audit(url) {
     if (!result) throw new Error('Lighthouse gave no result');
     return { install, lhr: result.lhr };
   } finally {
-    await context.close();
-    fs.rmSync(profile, { recursive: true, force: true });
+    await browser.close();
   }
 }
 
